@@ -1,0 +1,51 @@
+import type { CostEntry } from '@vireka/contract'
+import { getFunctionCostList } from '@/common/api/api_page'
+import { log } from '@/common/log'
+import { STORAGE_KEYS, isSignedIn, readText } from '@/common/session'
+import { newCos } from '@/common/utils/cosUpload'
+import { badge } from '@/platform/badge'
+import { push } from '@/platform/push'
+import { hideSplash } from '@/platform/splash'
+import { storage } from '@/platform/storage'
+import { relaunchPage } from '@/router/navigation'
+import { LOGIN_PAGE } from '@/router/registry'
+
+function newDeviceId(): string {
+  return crypto.randomUUID()
+}
+
+/** The application object: what happens at start, in the foreground and in the background. */
+export const App = {
+  /** Once per start, before the first page is shown. The steps do not wait for one another. */
+  onLaunch(): void {
+    push.onMessage((message) => log.info('push message', message))
+    push
+      .getClientId()
+      .then((id) => storage.set(STORAGE_KEYS.pushClientId, id))
+      .catch((error: unknown) => log.info('no push client id:', String(error)))
+    if (!readText(STORAGE_KEYS.deviceId)) storage.set(STORAGE_KEYS.deviceId, newDeviceId())
+    if (isSignedIn()) {
+      newCos()
+      App.getFunctionCostList()
+      return
+    }
+    relaunchPage(LOGIN_PAGE)
+    void hideSplash().catch((error: unknown) => log.error('splash screen', error))
+  },
+
+  /** Each time the app comes to the foreground, the first start included. */
+  onShow(): void {
+    badge.set(0).catch((error: unknown) => log.error('icon badge refused', error))
+  },
+
+  onHide(): void {},
+
+  /** Fetches the price list and stores it; an earlier list stays when the call fails. */
+  getFunctionCostList(): void {
+    getFunctionCostList()
+      .then((reply) => {
+        if (reply.code === '00000') storage.set(STORAGE_KEYS.costList, reply.data as CostEntry[])
+      })
+      .catch(() => {})
+  },
+}

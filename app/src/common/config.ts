@@ -1,0 +1,27 @@
+// Build settings: every value comes from the build's environment (VITE_*), defaults point at the local stand-in.
+const env = import.meta.env
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback
+}
+
+/** Version constants of the build; the header version code is its own text, not derived. */
+export const APP_VERSION_NAME = '1.0.4'
+export const APP_VERSION_CODE = '1.0.4.1'
+export const REQUEST_TIMEOUT_MS = 60000
+
+export const hostUrl = setting(env.VITE_HOST_URL, 'http://127.0.0.1:8787')
+export const bucketName = setting(env.VITE_BUCKET_NAME, 'vireka-1250000000')
+export const bucketRegion = setting(env.VITE_BUCKET_REGION, 'ap-shanghai')
+export const bucketBaseUrl = setting(env.VITE_BUCKET_BASE_URL, 'http://127.0.0.1:8788/')
+export const storageDomain = setting(env.VITE_STORAGE_DOMAIN, '127.0.0.1:8788')
+export const imageCdnHost = setting(env.VITE_IMAGE_CDN_HOST, 'localhost:8788')
+export const policyBaseUrl = setting(env.VITE_POLICY_BASE_URL, 'http://127.0.0.1:8787/policy/')
+export const customerServiceUrl = setting(env.VITE_CUSTOMER_SERVICE_URL, 'http://127.0.0.1:8787/policy/customer-service.html')
+/** Distribution channel of the package; empty means the package reports none. */
+export const buildChannel = setting(env.VITE_CHANNEL, '')
+/** Browser build only: which phone system the web build behaves as ('ios', 'android' or 'web'). */
+export const buildDeviceOs = setting(env.VITE_DEVICE_OS, 'android')
+
+/** The bucket's own host, taken from its public address. */
+export const bucketHost = new URL(bucketBaseUrl).host

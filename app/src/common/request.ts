@@ -1,0 +1,111 @@
+import { POINTS_INSUFFICIENT_CODE, SESSION_END_CODES, type ResponseEnvelope } from '@vireka/contract'
+import { device } from '@/platform/device'
+import { http, type HttpMethod } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { openPage, relaunchPage } from '@/router/navigation'
+import { LOGIN_PAGE } from '@/router/registry'
+import { APP_VERSION_CODE, APP_VERSION_NAME, hostUrl, REQUEST_TIMEOUT_MS } from './config'
+import { log } from './log'
+import { msgToast } from './msgToast'
+import { readText, readToken, STORAGE_KEYS } from './session'
+
+export { hostUrl } from './config'
+export { msgToast } from './msgToast'
+export type { ResponseEnvelope } from '@vireka/contract'
+
+export interface RequestDescription {
+  url: string
+  method?: 'get' | 'post' | 'delete'
+  data?: object
+}
+
+/** Why a call failed: a non-200 reply, the points prompt, or a call that could not be carried out. */
+export type RequestFailure =
+  | { kind: 'http'; status: number; body: unknown }
+  | { kind: 'points'; envelope: ResponseEnvelope<unknown> }
+  | { kind: 'transport'; error: unknown }
+
+const TASK_LIST_URL = hostUrl + '/api/ai/image/taskList'
+const PURCHASE_PAGE = '/page_user/vip_recharge/vip_recharge'
+
+function channelHeader(): string {
+  const channel = device.channel()
+  if (channel) return channel
+  const os = device.osName()
+  return os === 'ios' ? 'AppStore' : os === 'android' ? 'official' : ''
+}
+
+function headersFor(): Record<string, string> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    deviceId: readText(STORAGE_KEYS.deviceId),
+    appVersionName: APP_VERSION_NAME,
+    appVersionCode: APP_VERSION_CODE,
+  }
+  const token = readToken()
+  if (token) headers.Authorization = 'Bearer ' + token.accessToken
+  headers.channel = channelHeader()
+  return headers
+}
+
+function isEnvelope(body: unknown): body is ResponseEnvelope<unknown> {
+  return typeof body === 'object' && body !== null && 'code' in body
+}
+
+function messageOf(body: unknown): string {
+  if (typeof body === 'object' && body !== null && 'message' in body) {
+    const { message } = body as { message: unknown }
+    return typeof message === 'string' ? message : ''
+  }
+  return ''
+}
+
+function endSession(url: string): void {
+  storage.remove(STORAGE_KEYS.userInfo)
+  if (url !== TASK_LIST_URL) msgToast('登陆过期，请回首页重新登陆')
+  setTimeout(() => relaunchPage(LOGIN_PAGE), 1000)
+}
+
+function promptPurchase(): void {
+  void ui
+    .showModal({ title: '提示', content: '算力值不足，请充值', cancelText: '取消', confirmText: '去充值' })
+    .then((confirmed) => {
+      if (confirmed) openPage(PURCHASE_PAGE)
+    })
+}
+
+/**
+ * Sends one call to the service. Resolves with the envelope whatever its code (callers test "00000");
+ * rejects with a `RequestFailure`; on a session end it settles never, since the calling screen is discarded.
+ */
+export function request<T = unknown>({ url, method = 'get', data }: RequestDescription): Promise<ResponseEnvelope<T>> {
+  return new Promise<ResponseEnvelope<T>>((resolve, reject) => {
+    http
+      .request({
+        url,
+        method: method.toUpperCase() as HttpMethod,
+        headers: headersFor(),
+        data: data as Record<string, unknown> | undefined,
+        timeout: REQUEST_TIMEOUT_MS,
+      })
+      .then(({ status, data: body }) => {
+        if (status !== 200) {
+          msgToast(messageOf(body))
+          return reject({ kind: 'http', status, body } satisfies RequestFailure)
+        }
+        if (!isEnvelope(body)) return reject({ kind: 'http', status, body } satisfies RequestFailure)
+        const code = String(body.code)
+        if (SESSION_END_CODES.includes(code)) return endSession(url)
+        if (code === POINTS_INSUFFICIENT_CODE) {
+          promptPurchase()
+          return reject({ kind: 'points', envelope: body } satisfies RequestFailure)
+        }
+        resolve(body as ResponseEnvelope<T>)
+      })
+      .catch((error: unknown) => {
+        log.error('service call failed', method, url.replace(hostUrl, ''), error)
+        reject({ kind: 'transport', error } satisfies RequestFailure)
+      })
+  })
+}

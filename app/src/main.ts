@@ -1,0 +1,31 @@
+import { IonicVue } from '@ionic/vue'
+import { createApp } from 'vue'
+import { App } from './app'
+import { msgToast } from './common/msgToast'
+import { hideSplash } from './platform/splash'
+import { onForegroundChange } from './platform/lifecycle'
+import { storage } from './platform/storage'
+import { router } from './router'
+import Root from './App.vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './theme/variables.css'
+import './theme/app.css'
+
+async function start(): Promise<void> {
+  // Storage reads are synchronous for the rest of the app's life, so the mirror is filled first.
+  await storage.load()
+  const vue = createApp(Root).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router)
+  vue.config.globalProperties.$toast = { msgToast }
+  App.onLaunch()
+  App.onShow()
+  onForegroundChange((foreground) => (foreground ? App.onShow() : App.onHide()))
+  await router.isReady()
+  vue.mount('#app')
+  void hideSplash().catch(() => {})
+}
+
+void start()

@@ -1,0 +1,8 @@
+import { isNative } from '../runtime'
+import type { PushPlatform } from './definitions'
+import { nativePush } from './native'
+import { webPush } from './web'
+
+export type { PushPlatform } from './definitions'
+
+export const push: PushPlatform = isNative ? nativePush : webPush

@@ -1,0 +1,76 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons'
+import { log } from '@/common/log'
+import type { LoadingOptions, ModalOptions, ToastOptions, UiPlatform } from './definitions'
+
+const ICONS: Partial<Record<NonNullable<ToastOptions['icon']>, string>> = {
+  error: alertCircleOutline,
+  success: checkmarkCircleOutline,
+}
+
+// One loading indicator at a time: a second show replaces the first, hide always closes the latest.
+let loading: HTMLIonLoadingElement | null = null
+let loadingRequest = 0
+
+export const ionicUi: UiPlatform = {
+  showToast({ title, duration = 1500, mask = false, icon = 'none' }: ToastOptions) {
+    void toastController
+      .create({
+        message: title,
+        duration,
+        position: 'middle',
+        cssClass: mask ? 'app-toast app-toast--mask' : 'app-toast',
+        icon: ICONS[icon],
+      })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => log.error('toast failed', error))
+  },
+
+  async showModal({ title = '提示', content, cancelText = '取消', confirmText = '确定', showCancel = true }: ModalOptions) {
+    const alert = await alertController.create({
+      header: title,
+      message: content,
+      cssClass: 'app-modal',
+      backdropDismiss: false,
+      buttons: [
+        ...(showCancel ? [{ text: cancelText, role: 'cancel' }] : []),
+        { text: confirmText, role: 'confirm' },
+      ],
+    })
+    await alert.present()
+    const { role } = await alert.onDidDismiss()
+    return role === 'confirm'
+  },
+
+  showLoading({ title, mask = true }: LoadingOptions) {
+    const request = ++loadingRequest
+    void loadingController
+      .create({ message: title, backdropDismiss: false, showBackdrop: mask, cssClass: 'app-loading' })
+      .then(async (element) => {
+        if (request !== loadingRequest) return // hidden (or replaced) before it was ready
+        await loading?.dismiss()
+        loading = element
+        await element.present()
+      })
+  },
+
+  hideLoading() {
+    loadingRequest++
+    const current = loading
+    loading = null
+    void current?.dismiss()
+  },
+
+  async showActionSheet(items: string[]) {
+    const sheet = await actionSheetController.create({
+      cssClass: 'app-action-sheet',
+      buttons: [
+        ...items.map((text, index) => ({ text, data: index })),
+        { text: '取消', role: 'cancel', data: -1 },
+      ],
+    })
+    await sheet.present()
+    const { data } = await sheet.onDidDismiss<number>()
+    return typeof data === 'number' ? data : -1
+  },
+}

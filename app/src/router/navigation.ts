@@ -1,0 +1,98 @@
+import type { UseIonRouterResult } from '@ionic/vue'
+import { shallowRef } from 'vue'
+import { START_LOCATION } from 'vue-router'
+import { log } from '@/common/log'
+import { buildAddress, parseAddress, type PageQuery } from './address'
+import { applyOperation, backDistance, isTabAddress, type StackOperation } from './pageStack'
+import { router } from './index'
+import { ENTRY_PAGE } from './registry'
+
+// The page stack as the app sees it; Ionic's outlet renders it, this model answers "how deep are we".
+const stack = shallowRef<string[]>([ENTRY_PAGE])
+let ionRouter: UseIonRouterResult | null = null
+let pending: StackOperation | null = null
+
+function commit(operation: StackOperation): void {
+  stack.value = applyOperation(stack.value, operation)
+}
+
+function isPending(operation: StackOperation | null, fullPath: string): operation is StackOperation {
+  if (!operation) return false
+  return operation.kind === 'back' || router.resolve(operation.address).fullPath === fullPath
+}
+
+router.afterEach((to, from, failure) => {
+  if (failure) return
+  if (from === START_LOCATION) {
+    stack.value = [to.fullPath]
+    return
+  }
+  const operation = pending
+  pending = null
+  if (isPending(operation, to.fullPath)) return commit(operation)
+  // A navigation the app did not ask for: the tab bar, or the system's back action.
+  const below = stack.value[stack.value.length - 2]
+  if (isTabAddress(to.fullPath)) commit({ kind: 'switchTab', address: to.fullPath })
+  else if (below === to.fullPath) commit({ kind: 'back', delta: 1 })
+  else commit({ kind: 'open', address: to.fullPath })
+})
+
+/** Hands the model Ionic's navigator, which animates the outlet; called once by the root component. */
+export function bindNavigation(navigator: UseIonRouterResult): void {
+  ionRouter = navigator
+}
+
+function go(operation: StackOperation, run: (nav: UseIonRouterResult) => void): void {
+  pending = operation
+  if (ionRouter) return run(ionRouter)
+  // Before the app is mounted (a relaunch at start) there is nothing to animate yet.
+  void router.replace(operation.kind === 'back' ? ENTRY_PAGE : operation.address)
+}
+
+/** Pushes a page on top of the current one. A tab page is switched to instead. */
+export function openPage(path: string, query?: PageQuery): void {
+  const address = buildAddress(path, query)
+  if (isTabAddress(address)) return switchTab(path)
+  go({ kind: 'open', address }, (nav) => nav.push(address))
+}
+
+/** Replaces the current page. */
+export function redirectPage(path: string, query?: PageQuery): void {
+  const address = buildAddress(path, query)
+  go({ kind: 'redirect', address }, (nav) => nav.navigate(address, 'forward', 'replace'))
+}
+
+/** Empties the stack and shows the page alone. */
+export function relaunchPage(path: string, query?: PageQuery): void {
+  const address = buildAddress(path, query)
+  go({ kind: 'relaunch', address }, (nav) => nav.navigate(address, 'root', 'replace'))
+}
+
+/** Shows a tab page and removes every page above the tab pages. */
+export function switchTab(path: string): void {
+  const address = buildAddress(path)
+  go({ kind: 'switchTab', address }, (nav) => nav.navigate(address, 'root', 'replace', undefined))
+}
+
+/** Pops n pages (1 by default); the bottom page always stays. */
+export function goBack(delta = 1): void {
+  const distance = backDistance(stack.value, delta)
+  if (distance === 0) return
+  go({ kind: 'back', delta: distance }, () => router.go(-distance))
+}
+
+/** Opens a page address given as text (e.g. by the service); refuses addresses outside the registry. */
+export function openAddress(address: string): boolean {
+  const parsed = parseAddress(address)
+  if (!parsed) {
+    log.error('refused to open an unregistered page address', address)
+    return false
+  }
+  openPage(parsed.path, parsed.query)
+  return true
+}
+
+/** The current page stack, bottom first. */
+export function pageStack(): readonly string[] {
+  return stack.value
+}

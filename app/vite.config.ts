@@ -1,0 +1,39 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vitest/config'
+
+// Page groups load on demand, one chunk per group, named after the first folder of the page path.
+const PAGE_GROUP = /\/src\/pages\/(page_login|page_creater|page_material|page_user|page_preview)\//
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: {
+    host: process.env.VIREKA_APP_HOST ?? '127.0.0.1',
+    port: Number(process.env.VIREKA_APP_PORT ?? 5173),
+    strictPort: true,
+  },
+  preview: {
+    host: process.env.VIREKA_APP_HOST ?? '127.0.0.1',
+    port: Number(process.env.VIREKA_APP_PORT ?? 5173),
+    strictPort: true,
+  },
+  build: {
+    target: 'es2020',
+    rollupOptions: {
+      output: {
+        manualChunks(id: string) {
+          const group = PAGE_GROUP.exec(id)
+          return group ? group[1] : undefined
+        },
+      },
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.spec.ts'],
+    restoreMocks: true,
+  },
+})
