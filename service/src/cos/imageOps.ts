@@ -1,0 +1,183 @@
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { isNotFound } from './objectStore'
+
+// Processing by address suffix, in the imageMogr2 syntax the app uses:
+//   imageMogr2/thumbnail/{w}x | x{h} | {w}x{h} | !{p}p, format/{webp|jpg|png}, quality/{n},
+//   interlace/{0|1}, ignore-error/1; operations chained with "|". Watermark operations are
+// accepted and passed over: the thumbnail after them still applies.
+
+// WebP cannot go beyond this on either side
+const MAX_SIDE = 16383
+
+export type OutputFormat = 'webp' | 'jpeg' | 'png'
+
+export interface Thumbnail { width?: number; height?: number; percent?: number }
+export interface ImagePlan { thumbnail?: Thumbnail; format?: OutputFormat; quality?: number; interlace?: boolean }
+export interface ParsedChain { plan: ImagePlan; ignoreError: boolean; problem: string | null }
+
+export function isProcessingQuery(item: string): boolean {
+  return /^(imageMogr2|watermark)\//.test(item)
+}
+
+function side(text: string | undefined): number | null {
+  if (!text || !/^\d{1,5}$/.test(text)) return null
+  const n = Number(text)
+  return n >= 1 && n <= MAX_SIDE ? n : null
+}
+
+function parseThumbnail(spec: string): Thumbnail | null {
+  let m = /^!(\d{1,3})p$/.exec(spec)
+  if (m) {
+    const percent = Number(m[1])
+    return percent >= 1 && percent <= 1000 ? { percent } : null
+  }
+  m = /^(\d*)x(\d*)$/.exec(spec)
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  const width = m[1] === '' ? undefined : side(m[1])
+  const height = m[2] === '' ? undefined : side(m[2])
+  if (width === null || height === null) return null
+  return { width, height }
+}
+
+const FORMATS: Record<string, OutputFormat> = { webp: 'webp', jpg: 'jpeg', jpeg: 'jpeg', png: 'png' }
+
+export function parseChain(chain: string): ParsedChain {
+  const plan: ImagePlan = {}
+  let ignoreError = false
+  let problem: string | null = null
+  const fail = (text: string) => {
+    problem ??= text
+  }
+  for (const op of chain.split('|')) {
+    const tokens = op.split('/')
+    const name = tokens.shift()
+    if (name === 'watermark') continue
+    if (name !== 'imageMogr2') {
+      fail(`Unsupported image operation "${name ?? ''}"`)
+      continue
+    }
+    while (tokens.length > 0) {
+      const param = tokens.shift() as string
+      const value = tokens.shift()
+      switch (param) {
+        case 'thumbnail': {
+          const t = parseThumbnail(value ?? '')
+          if (t) plan.thumbnail = t
+          else fail(`Invalid thumbnail size "${value ?? ''}"`)
+          break
+        }
+        case 'format': {
+          const f = FORMATS[(value ?? '').toLowerCase()]
+          if (f) plan.format = f
+          else fail(`Unsupported format "${value ?? ''}"`)
+          break
+        }
+        case 'quality': {
+          const q = /^\d{1,3}$/.test(value ?? '') ? Number(value) : NaN
+          if (q >= 1 && q <= 100) plan.quality = q
+          else fail(`Invalid quality "${value ?? ''}"`)
+          break
+        }
+        case 'interlace':
+          if (value === '0' || value === '1') plan.interlace = value === '1'
+          else fail(`Invalid interlace "${value ?? ''}"`)
+          break
+        case 'ignore-error':
+          ignoreError = value === '1'
+          break
+        default:
+          fail(`Unsupported imageMogr2 parameter "${param}"`)
+      }
+    }
+  }
+  return { plan, ignoreError, problem }
+}
+
+export function planKey(plan: ImagePlan): string {
+  return JSON.stringify([plan.thumbnail ?? null, plan.format ?? null, plan.quality ?? null, plan.interlace ?? null])
+}
+
+export function isIdentity(plan: ImagePlan): boolean {
+  return !plan.thumbnail && !plan.format && plan.quality === undefined && plan.interlace === undefined
+}
+
+const MIME: Record<OutputFormat, string> = { webp: 'image/webp', jpeg: 'image/jpeg', png: 'image/png' }
+
+export interface Derived { body: Buffer; contentType: string; etag: string }
+
+export class ImageProcessor {
+  private readonly dir: string
+
+  constructor(
+    rootDir: string,
+    private readonly maxPixels: number,
+  ) {
+    this.dir = path.join(rootDir, 'thumbs')
+    fs.mkdirSync(this.dir, { recursive: true })
+  }
+
+  // Derived pictures are cached by (key, etag, operation): a new version of the object
+  // gets fresh thumbnails without any invalidation step.
+  async derive(key: string, etag: string, plan: ImagePlan, original: () => Buffer | null): Promise<Derived | null> {
+    const id = createHash('sha256').update(`${key}\0${etag}\0${planKey(plan)}`).digest('hex')
+    const derivedEtag = `"${id.slice(0, 32)}"`
+    for (const format of ['webp', 'jpeg', 'png'] as OutputFormat[]) {
+      try {
+        return { body: fs.readFileSync(path.join(this.dir, `${id}.${format}`)), contentType: MIME[format], etag: derivedEtag }
+      } catch (err) {
+        if (!isNotFound(err)) throw err
+      }
+    }
+    const input = original()
+    if (!input) return null
+    const { body, format } = await this.process(input, plan)
+    const tmp = path.join(this.dir, `${id}.${randomBytes(6).toString('hex')}.tmp`)
+    fs.writeFileSync(tmp, body)
+    fs.renameSync(tmp, path.join(this.dir, `${id}.${format}`))
+    return { body, contentType: MIME[format], etag: derivedEtag }
+  }
+
+  async process(input: Buffer, plan: ImagePlan): Promise<{ body: Buffer; format: OutputFormat }> {
+    const meta = await sharp(input, { limitInputPixels: this.maxPixels }).metadata()
+    if (!meta.width || !meta.height) throw new Error('not an image')
+    // phone photos carry their orientation in EXIF; the output carries no EXIF, so turn first
+    const turned = (meta.orientation ?? 1) >= 5
+    const srcW = turned ? meta.height : meta.width
+    const srcH = turned ? meta.width : meta.height
+    const size = targetSize(srcW, srcH, plan.thumbnail)
+    if (size.width * size.height > this.maxPixels) throw new Error('result too large')
+    let img = sharp(input, { limitInputPixels: this.maxPixels }).rotate()
+    if (plan.thumbnail) img = img.resize(size.width, size.height, { fit: 'fill' })
+    const format: OutputFormat = plan.format ?? (meta.format === 'jpeg' || meta.format === 'webp' ? meta.format : 'png')
+    const quality = plan.quality ?? 85
+    if (format === 'webp') img = img.webp({ quality })
+    else if (format === 'jpeg') img = img.jpeg({ quality, progressive: plan.interlace ?? false })
+    else img = img.png({ progressive: plan.interlace ?? false })
+    return { body: await img.toBuffer(), format }
+  }
+}
+
+export function targetSize(srcW: number, srcH: number, t: Thumbnail | undefined): { width: number; height: number } {
+  if (!t) return { width: srcW, height: srcH }
+  let scale: number
+  if (t.percent !== undefined) scale = t.percent / 100
+  else if (t.width !== undefined && t.height !== undefined) scale = Math.min(t.width / srcW, t.height / srcH)
+  else if (t.width !== undefined) return { width: t.width, height: Math.max(1, Math.round((srcH * t.width) / srcW)) }
+  else return { width: Math.max(1, Math.round((srcW * (t.height as number)) / srcH)), height: t.height as number }
+  return { width: Math.max(1, Math.round(srcW * scale)), height: Math.max(1, Math.round(srcH * scale)) }
+}
+
+export async function imageProblem(file: string, maxPixels: number): Promise<string | null> {
+  let meta: sharp.Metadata
+  try {
+    meta = await sharp(file, { limitInputPixels: maxPixels }).metadata()
+  } catch {
+    return 'The uploaded object is not a readable image.'
+  }
+  if (!meta.width || !meta.height) return 'The uploaded object is not a readable image.'
+  if (meta.width * meta.height > maxPixels) return `The image has more than ${maxPixels} pixels.`
+  return null
+}
