@@ -1,0 +1,141 @@
+import crypto from 'node:crypto'
+import type { OrderRecord, PackageItem, PaymentRecord, ProductType } from '@vireka/contract'
+import type { ServiceOptions } from '../config'
+import type { Database } from '../db/index'
+import type { OrderRow } from '../db/repos/orders'
+import { isVipPackage } from '../catalog/packages'
+import { fromCents, toCents, TransactionTypes, type Points } from '../points/index'
+import { refuse } from '../http/envelope'
+
+const DAY_MS = 24 * 3600 * 1000
+
+function orderNumber(now: number): string {
+  const d = new Date(now)
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
+  return `VK${stamp}${pad(crypto.randomInt(0, 1_000_000), 6)}`
+}
+
+export function createOrder(db: Database, userId: number, pkg: PackageItem, now: number): OrderRow {
+  for (;;) {
+    const orderNo = orderNumber(now)
+    if (db.orders.byOrderNo(orderNo)) continue
+    return db.orders.insert({
+      order_no: orderNo,
+      user_id: userId,
+      package_id: pkg.id,
+      package_name: pkg.packageName,
+      package_code: pkg.packageCode,
+      product_type: pkg.productType,
+      price_cents: toCents(pkg.price),
+      points_cents: toCents(pkg.points),
+      duration_days: pkg.durationDays,
+      vip_name: isVipPackage(pkg.productType) ? pkg.packageName : '',
+      created_at: now,
+    })
+  }
+}
+
+/** Why a pending-only action cannot go on with this order, or undefined when it is pending. */
+export function notPendingReason(o: OrderRow): string | undefined {
+  switch (o.status) {
+    case 0:
+      return undefined
+    case 1:
+      return '订单已支付'
+    case 2:
+      return '订单已取消'
+    default:
+      return '订单已退款'
+  }
+}
+
+/**
+ * Marks a pending order paid and grants what it bought (points; days of membership), all in
+ * one transaction. False when the order was no longer pending, so a repeated notice credits nothing.
+ */
+export function fulfilOrder(db: Database, points: Points, opts: ServiceOptions, order: OrderRow, channel: string): boolean {
+  return db.sql.transaction(() => {
+    const now = opts.now()
+    if (!db.orders.settle(order.id, 1, now, channel)) return false
+    const uid = String(order.user_id)
+    if (order.points_cents > 0) {
+      const desc = isVipPackage(order.product_type) ? `开通${order.package_name}赠送` : `购买${order.package_name}`
+      points.grant(uid, fromCents(order.points_cents), TransactionTypes.PURCHASE, desc, order.order_no)
+    }
+    if (order.duration_days > 0) {
+      const user = db.users.byId(order.user_id)
+      if (user) {
+        const from = Math.max(now, user.vip_expire_at)
+        db.users.setVip(user.id, order.vip_name || order.package_name, from + order.duration_days * DAY_MS)
+      }
+    }
+    return true
+  })()
+}
+
+/** The provider's order information: deterministic and plainly fake, signed by nobody. */
+export function appPayParams(order: OrderRow, channel: 'alipay' | 'wxpay'): string {
+  const amount = fromCents(order.price_cents).toFixed(2)
+  const digest = crypto.createHash('sha256').update(`${channel}|${order.order_no}|${amount}|${order.created_at}`).digest('hex')
+  const timestamp = String(Math.floor(order.created_at / 1000))
+  if (channel === 'wxpay') {
+    return JSON.stringify({
+      appid: 'vireka-stand-in',
+      partnerid: 'stand-in',
+      prepayid: `dev_${order.order_no}`,
+      package: 'Sign=WXPay',
+      noncestr: digest.slice(0, 32),
+      timestamp,
+      sign: `dev-${digest.slice(32)}`,
+    })
+  }
+  const biz = JSON.stringify({
+    out_trade_no: order.order_no,
+    total_amount: amount,
+    subject: order.package_name,
+    product_code: 'QUICK_MSECURITY_PAY',
+  })
+  return [
+    'app_id=vireka-stand-in',
+    `biz_content=${encodeURIComponent(biz)}`,
+    'charset=utf-8',
+    'method=alipay.trade.app.pay',
+    'sign_type=RSA2',
+    `timestamp=${timestamp}`,
+    'version=1.0',
+    `sign=dev-${digest}`,
+  ].join('&')
+}
+
+export function orderRecordOf(o: OrderRow): OrderRecord {
+  return {
+    orderNo: o.order_no,
+    packageName: o.package_name,
+    packageCode: o.package_code,
+    productType: o.product_type as ProductType,
+    purchasePrice: fromCents(o.price_cents),
+    purchaseTime: o.created_at,
+    status: o.status,
+    payChannel: o.pay_channel,
+    payTime: o.paid_at ?? 0,
+  }
+}
+
+export function paymentRecordOf(o: OrderRow): PaymentRecord {
+  return {
+    orderNo: o.order_no,
+    payChannel: o.pay_channel,
+    amount: fromCents(o.price_cents),
+    payTime: o.paid_at ?? 0,
+    packageName: o.package_name,
+  }
+}
+
+export function pendingOrderOf(db: Database, userId: number, orderNo: string): OrderRow {
+  const order = db.orders.ofUser(userId, orderNo)
+  if (!order) throw refuse('订单不存在')
+  const reason = notPendingReason(order)
+  if (reason) throw refuse(reason)
+  return order
+}

@@ -1,0 +1,74 @@
+import crypto from 'node:crypto'
+import { Codes } from '@vireka/contract'
+import type { ServiceOptions } from '../config'
+import type { Database } from '../db/index'
+import { BizError, refuse } from '../http/envelope'
+import { safeEqual, sha256 } from '../auth/secrets'
+
+export const SMS_RESEND_MS = 60_000
+export const SMS_VALID_MS = 5 * 60_000
+export const SMS_MAX_ATTEMPTS = 5
+
+export type SmsPurpose = 'smsLogin' | 'resetPassword'
+
+export interface SentSms {
+  phone: string
+  purpose: SmsPurpose
+  code: string
+  sentAt: number
+}
+
+export interface SmsService {
+  /** Draws and "sends" a code; refuses a second one to the same phone within 60 s. */
+  send(phone: string, purpose: SmsPurpose): void
+  /** Checks a code and uses it up; throws a refusal naming what is wrong. */
+  verify(phone: string, purpose: SmsPurpose, code: string): void
+  /** What the SMS gateway would have delivered last to this phone (dev endpoint only). */
+  latest(phone: string): SentSms | undefined
+}
+
+const hashCode = (salt: string, phone: string, purpose: string, code: string) => sha256(`${salt}:${phone}:${purpose}:${code}`)
+
+export function createSmsService(db: Database, opts: ServiceOptions): SmsService {
+  // There is no SMS gateway: the delivered texts stay in memory for the dev endpoint and are never logged.
+  const outbox = new Map<string, SentSms>()
+
+  return {
+    send(phone, purpose) {
+      const now = opts.now()
+      const last = db.sms.lastSent(phone)
+      if (last && now - last.created_at < SMS_RESEND_MS) {
+        const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
+        throw new BizError(Codes.TOO_FREQUENT, `验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+      const salt = crypto.randomBytes(16).toString('hex')
+      db.sms.insert({
+        phone,
+        purpose,
+        code_salt: salt,
+        code_hash: hashCode(salt, phone, purpose, code),
+        created_at: now,
+        expires_at: now + SMS_VALID_MS,
+      })
+      outbox.set(phone, { phone, purpose, code, sentAt: now })
+    },
+
+    verify(phone, purpose, code) {
+      const now = opts.now()
+      const row = db.sms.current(phone, purpose)
+      if (!row) throw refuse('请先获取验证码')
+      if (row.used_at !== null) throw refuse('验证码已使用，请重新获取')
+      if (row.expires_at <= now) throw refuse('验证码已过期，请重新获取')
+      if (row.attempts >= SMS_MAX_ATTEMPTS) throw refuse('验证码错误次数过多，请重新获取')
+      if (!safeEqual(hashCode(row.code_salt, phone, purpose, code), row.code_hash)) {
+        db.sms.countAttempt(row.id)
+        const left = SMS_MAX_ATTEMPTS - row.attempts - 1
+        throw refuse(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
+      }
+      if (!db.sms.markUsed(row.id, now)) throw refuse('验证码已使用，请重新获取')
+    },
+
+    latest: (phone) => outbox.get(phone),
+  }
+}

@@ -1,0 +1,156 @@
+/**
+ * The stand-in service, built but not listening (server.ts listens; tests inject).
+ *
+ * Decorators of `api` that route files use:
+ *   app.db            Database: `sql` (better-sqlite3) and the repositories (users, sessions, sms,
+ *                     ledger, credentials, orders)
+ *   app.objects       ObjectStore of the bucket (objects under <dataDir>/objects)
+ *   app.opts          ServiceOptions (bucketBaseUrl, taskStepMs, now() ...)
+ *   app.points        balance / charge / refund / grant (see points/index.ts)
+ *   app.authenticate  preHandler that sets request.user = { uid, userId, sessionId }
+ *
+ * Every route needs a session unless it is declared with `config: { public: true }`: the
+ * check runs as an onRequest hook of the root, so plugins registered later get it too.
+ * Handlers return `ok(data)` or throw `BizError(code, message)` (http/envelope.ts).
+ */
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import cors from '@fastify/cors'
+import { Codes } from '@vireka/contract'
+import './types'
+import type { ServiceOptions } from './config'
+import { openDb, type Database } from './db/index'
+import { ObjectStore, cosStorePlugin, type StoreCredential } from './cos/index'
+import { createPoints } from './points/index'
+import { bearerToken, verifyAccessToken } from './auth/sessions'
+import { BizError, fail } from './http/envelope'
+import { validationMessage } from './http/validation'
+import { seedAccounts } from './seed/accounts'
+import apiRoutes from './routes/index'
+import imageRoutes from './routes/image/index'
+
+export interface Service {
+  api: FastifyInstance
+  store: FastifyInstance
+  db: Database
+  objects: ObjectStore
+  close(): Promise<void>
+}
+
+const ALLOWED_HEADERS = ['content-type', 'deviceId', 'appVersionName', 'appVersionCode', 'Authorization', 'channel']
+
+/** Answers every error as an envelope; only unexpected faults are logged, with their stack. */
+function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof BizError) {
+    return reply.code(error.statusCode).send(fail(error.code, error.message))
+  }
+  if (error.validation) {
+    return reply.code(200).send(fail(Codes.BAD_PARAMS, validationMessage(error.validation, error.validationContext ?? '')))
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return reply.code(200).send(fail(Codes.BAD_PARAMS, '请求体不是有效的 JSON'))
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return reply.code(200).send(fail(Codes.BAD_PARAMS, '请求体须为 application/json'))
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return reply.code(200).send(fail(Codes.BAD_PARAMS, '请求体过大'))
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return reply.code(200).send(fail(Codes.BAD_PARAMS, '请求长度不正确'))
+  }
+  if (error instanceof SyntaxError || (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500)) {
+    return reply.code(200).send(fail(Codes.BAD_PARAMS, '请求格式不正确'))
+  }
+  request.log.error({ err: error }, 'unexpected fault')
+  return reply.code(500).send(fail(Codes.SERVER_ERROR, '服务繁忙，请稍后再试'))
+}
+
+export async function buildService(opts: ServiceOptions): Promise<Service> {
+  const db = openDb(opts.dataDir)
+  const objects = new ObjectStore(path.join(opts.dataDir, 'objects'))
+  const points = createPoints(db, opts.now)
+  seedAccounts(db, points, opts)
+
+  const api = Fastify({
+    logger: { level: opts.logLevel },
+    // verbose errors carry the failing schema, whose title names the field in messages
+    ajv: { customOptions: { verbose: true } },
+    bodyLimit: 1024 * 1024,
+  })
+
+  api.decorate('db', db)
+  api.decorate('objects', objects)
+  api.decorate('opts', opts)
+  api.decorate('points', points)
+  api.decorateRequest('user', null as never)
+  api.decorate('authenticate', async function authenticate(request: FastifyRequest) {
+    if (request.user) return
+    const { auth } = verifyAccessToken(db, bearerToken(request.headers.authorization), opts.now())
+    request.user = auth
+  })
+
+  // The app sends "content-type: application/json" on body-less posts too: an empty body is {}.
+  const jsonParser = api.getDefaultJsonParser('error', 'error')
+  api.removeContentTypeParser('application/json')
+  api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    return jsonParser(req, text, done)
+  })
+
+  api.setErrorHandler(errorHandler)
+  api.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(fail(Codes.NO_ROUTE, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
+  })
+
+  await api.register(cors, {
+    origin: opts.appOrigins,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ALLOWED_HEADERS,
+    maxAge: 600,
+  })
+
+  // Default deny: a route is public only when it says so.
+  api.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' || request.is404) return
+    if (request.routeOptions.config.public === true) return
+    await api.authenticate.call(api, request, reply)
+  })
+
+  await api.register(apiRoutes)
+  await api.register(imageRoutes)
+
+  const store = Fastify({ logger: { level: opts.logLevel } })
+  await store.register(cosStorePlugin, {
+    objects,
+    lookupCredential: (secretId: string): StoreCredential | undefined => {
+      const row = db.credentials.byAccessKeyId(secretId)
+      if (!row) return undefined
+      return {
+        secretId: row.access_key_id,
+        secretKey: row.secret_key,
+        token: row.session_token,
+        uid: String(row.user_id),
+        startTime: row.start_time,
+        expiredTime: row.expired_time,
+      }
+    },
+  })
+
+  await api.ready()
+  await store.ready()
+
+  let closed = false
+  return {
+    api,
+    store,
+    db,
+    objects,
+    async close() {
+      if (closed) return
+      closed = true
+      await Promise.allSettled([api.close(), store.close()])
+      db.close()
+    },
+  }
+}

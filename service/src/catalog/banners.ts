@@ -1,0 +1,13 @@
+import type { BannerRecord } from '@vireka/contract'
+import type { ServiceOptions } from '../config'
+
+/** Banner pictures live in the bucket under these keys. */
+export const BANNER_KEYS = ['app/banner_1.png', 'app/banner_2.png', 'app/banner_3.png'] as const
+
+export function bannersOf(opts: Pick<ServiceOptions, 'bucketBaseUrl' | 'policyBaseUrl'>): BannerRecord[] {
+  return [
+    { id: 1, title: '服装上身，一键生成模特图', bannerUrl: opts.bucketBaseUrl + BANNER_KEYS[0], jumpType: 1, jumpUrl: '/page_creater/try-on/try-on' },
+    { id: 2, title: '开通会员，尊享更多算力', bannerUrl: opts.bucketBaseUrl + BANNER_KEYS[1], jumpType: 2, jumpUrl: opts.policyBaseUrl + 'appprotocol/member-policy.html' },
+    { id: 3, title: '创意文生图，灵感即刻成图', bannerUrl: opts.bucketBaseUrl + BANNER_KEYS[2], jumpType: 1, jumpUrl: '/page_creater/textToImage/textToImage' },
+  ]
+}

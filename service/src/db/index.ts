@@ -1,0 +1,104 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import { UserRepo } from './repos/users'
+import { SessionRepo } from './repos/sessions'
+import { SmsRepo } from './repos/sms'
+import { LedgerRepo } from './repos/ledger'
+import { CredentialRepo } from './repos/credentials'
+import { OrderRepo } from './repos/orders'
+
+export type Sql = BetterSqlite3.Database
+
+/**
+ * The database with its repositories. Route files of other areas may build their own
+ * repositories on `sql` (parameterised statements only).
+ */
+export interface Database {
+  sql: Sql
+  users: UserRepo
+  sessions: SessionRepo
+  sms: SmsRepo
+  ledger: LedgerRepo
+  credentials: CredentialRepo
+  orders: OrderRepo
+  close(): void
+}
+
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/
+
+export interface Migration {
+  version: number
+  name: string
+  file: string
+}
+
+export function listMigrations(dir = MIGRATIONS_DIR): Migration[] {
+  const found = fs
+    .readdirSync(dir)
+    .map((file) => {
+      const m = MIGRATION_FILE.exec(file)
+      return m ? { version: Number(m[1]), name: m[2]!, file: path.join(dir, file) } : null
+    })
+    .filter((m): m is Migration => m !== null)
+    .sort((a, b) => a.version - b.version)
+  for (let i = 1; i < found.length; i++) {
+    if (found[i]!.version === found[i - 1]!.version) {
+      throw new Error(`two migrations share the number ${found[i]!.version}`)
+    }
+  }
+  return found
+}
+
+/** Applies the migrations not yet recorded, each in its own transaction, in number order. */
+export function migrate(sql: Sql, migrations: Migration[] = listMigrations()): number[] {
+  sql.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
+  const done = new Set(
+    sql
+      .prepare('SELECT version FROM schema_migrations')
+      .all()
+      .map((r) => (r as { version: number }).version),
+  )
+  const record = sql.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const applied: number[] = []
+  for (const m of migrations) {
+    if (done.has(m.version)) continue
+    const body = fs.readFileSync(m.file, 'utf8')
+    sql.transaction(() => {
+      sql.exec(body)
+      record.run(m.version, m.name, Date.now())
+    })()
+    applied.push(m.version)
+  }
+  return applied
+}
+
+export function openDb(dataDir: string): Database {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const sql = new BetterSqlite3(path.join(dataDir, 'vireka.sqlite'))
+  sql.pragma('journal_mode = WAL')
+  sql.pragma('foreign_keys = ON')
+  sql.pragma('busy_timeout = 5000')
+  sql.pragma('synchronous = NORMAL')
+  try {
+    migrate(sql)
+  } catch (err) {
+    sql.close()
+    throw err
+  }
+  return {
+    sql,
+    users: new UserRepo(sql),
+    sessions: new SessionRepo(sql),
+    sms: new SmsRepo(sql),
+    ledger: new LedgerRepo(sql),
+    credentials: new CredentialRepo(sql),
+    orders: new OrderRepo(sql),
+    close: () => {
+      if (sql.open) sql.close()
+    },
+  }
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify'
+import {
+  DetailsByMonthQuery,
+  MonthlyStatisticsQuery,
+  type MonthlyStatistics,
+  type PointsPage,
+  type WalletInfo,
+} from '@vireka/contract'
+import { fromCents } from '../../points/index'
+import { ok } from '../../http/envelope'
+import { paging } from '../paging'
+import { pointsRecordOf } from '../points/index'
+
+/** A "YYYY-MM" month (the current one when absent) as a [from, to) range in the server's time zone. */
+function monthRange(month: string | undefined, now: number): { month: string; from: number; to: number } {
+  const d = new Date(now)
+  const [y, m] = month ? month.split('-').map(Number) as [number, number] : [d.getFullYear(), d.getMonth() + 1]
+  return { month: `${y}-${String(m).padStart(2, '0')}`, from: new Date(y, m - 1, 1).getTime(), to: new Date(y, m, 1).getTime() }
+}
+
+export default async function assetRoutes(app: FastifyInstance) {
+  const { db, opts } = app
+
+  app.post('/api/asset/info', async (req) => {
+    const { userId } = req.user
+    const totals = db.ledger.totals({ userId })
+    return ok<WalletInfo>({
+      availablePoints: fromCents(db.users.byId(userId)!.points_cents),
+      totalReceived: fromCents(totals.receivedCents),
+      totalUsed: fromCents(totals.usedCents),
+      totalPaid: fromCents(db.orders.paidTotalCents(userId)),
+    })
+  })
+
+  app.get<{ Querystring: MonthlyStatisticsQuery }>(
+    '/api/asset/monthlyStatistics',
+    { schema: { querystring: MonthlyStatisticsQuery } },
+    async (req) => {
+      const r = monthRange(req.query.month, opts.now())
+      const t = db.ledger.totals({ userId: req.user.userId, from: r.from, to: r.to })
+      return ok<MonthlyStatistics>({ month: r.month, received: fromCents(t.receivedCents), used: fromCents(t.usedCents), count: t.count })
+    },
+  )
+
+  app.get<{ Querystring: DetailsByMonthQuery }>(
+    '/api/asset/detailsByMonth',
+    { schema: { querystring: DetailsByMonthQuery } },
+    async (req) => {
+      const r = monthRange(req.query.month, opts.now())
+      const { page, pageSize } = paging(req.query)
+      const { rows, total } = db.ledger.page({ userId: req.user.userId, from: r.from, to: r.to }, page, pageSize)
+      return ok<PointsPage>({ list: rows.map(pointsRecordOf), total, page, pageSize })
+    },
+  )
+}

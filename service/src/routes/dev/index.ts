@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { Codes, Phone } from '@vireka/contract'
+import type { SmsService } from '../../accounts/sms'
+import { encodeDevToken } from '../../accounts/devForms'
+import { fulfilOrder } from '../../accounts/orders'
+import { TransactionTypes } from '../../points/index'
+import { BizError, ok, refuse } from '../../http/envelope'
+
+const PhoneQuery = Type.Object({ phone: Phone })
+const GrantBody = Type.Object({
+  uid: Type.String({ pattern: '^[0-9]{1,15}$', title: '用户ID' }),
+  amount: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000, title: '算力值' }),
+})
+const OrderBody = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64, title: '订单号' }) })
+const IdentityBody = Type.Object({ sub: Type.String({ pattern: '^[A-Za-z0-9._-]{1,128}$', title: 'sub' }) })
+const ReceiptBody = Type.Object({
+  transactionId: Type.String({ pattern: '^[A-Za-z0-9._-]{1,128}$', title: '交易ID' }),
+  productId: Type.String({ minLength: 1, maxLength: 128, title: '商品ID' }),
+})
+
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address
+  return a === '::1' || /^127(\.\d{1,3}){3}$/.test(a)
+}
+
+/**
+ * Helpers for development and tests: read the last SMS, grant points, mark an order paid,
+ * make Apple dev tokens. Public (no session), but only for callers on this machine.
+ */
+export default async function devRoutes(app: FastifyInstance, { sms }: { sms: SmsService }) {
+  const { db, points, opts } = app
+  const config = { public: true }
+
+  app.addHook('onRequest', async (req) => {
+    // the socket's own address: forwarded headers are not trusted
+    if (!isLoopback(req.socket.remoteAddress)) throw new BizError(Codes.REFUSED, '仅限本机访问', 403)
+  })
+
+  app.get<{ Querystring: Static<typeof PhoneQuery> }>('/dev/sms/latest', { schema: { querystring: PhoneQuery }, config }, async (req) => {
+    const sent = sms.latest(req.query.phone)
+    if (!sent) throw new BizError(Codes.NOT_FOUND, '该手机号没有发送记录')
+    return ok({ smsCode: sent.code, type: sent.purpose, sentAt: sent.sentAt })
+  })
+
+  app.post<{ Body: Static<typeof GrantBody> }>('/dev/points/grant', { schema: { body: GrantBody }, config }, async (req) => {
+    const { uid, amount } = req.body
+    if (!points.grant(uid, amount, TransactionTypes.GRANT, '系统赠送', `DEV${opts.now()}`)) throw refuse('用户不存在')
+    return ok({ availablePoints: points.balance(uid) })
+  })
+
+  app.post<{ Body: Static<typeof OrderBody> }>('/dev/payment/paid', { schema: { body: OrderBody }, config }, async (req) => {
+    const order = db.orders.byOrderNo(req.body.orderNo)
+    if (!order) throw refuse('订单不存在')
+    if (order.status !== 0) throw refuse('订单不是待支付状态')
+    fulfilOrder(db, points, opts, order, order.pay_channel || 'alipay')
+    return ok({ orderNo: order.order_no, status: 1 })
+  })
+
+  app.post<{ Body: Static<typeof IdentityBody> }>('/dev/apple/identity', { schema: { body: IdentityBody }, config }, async (req) =>
+    ok({ code: encodeDevToken({ sub: req.body.sub }) }),
+  )
+
+  app.post<{ Body: Static<typeof ReceiptBody> }>('/dev/apple/receipt', { schema: { body: ReceiptBody }, config }, async (req) =>
+    ok({ token: encodeDevToken({ transactionId: req.body.transactionId, productId: req.body.productId }) }),
+  )
+}

@@ -1,0 +1,16 @@
+import type { ServiceOptions } from '../config'
+import type { Database } from '../db/index'
+import type { Points } from '../points/index'
+import { hashPassword } from '../auth/secrets'
+import { registerUser } from '../accounts/users'
+
+/** The optional demo account of VIREKA_DEMO_PHONE / VIREKA_DEMO_PASSWORD; its password follows the setting. */
+export function seedAccounts(db: Database, points: Points, opts: ServiceOptions): void {
+  if (!opts.demoPhone || !opts.demoPassword) return
+  const existing = db.users.byPhone(opts.demoPhone)
+  if (existing) {
+    db.users.setPassword(existing.id, hashPassword(opts.demoPassword))
+    return
+  }
+  registerUser(db, points, opts, { phone: opts.demoPhone, passwordHash: hashPassword(opts.demoPassword), nickname: '演示账号' })
+}

@@ -1,0 +1,27 @@
+import type { preHandlerAsyncHookHandler } from 'fastify'
+import type { ObjectStore } from './cos/index'
+import type { ServiceOptions } from './config'
+import type { Database } from './db/index'
+import type { Points } from './points/index'
+import type { AuthUser } from './auth/sessions'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    objects: ObjectStore
+    opts: ServiceOptions
+    points: Points
+    /** Sets `request.user` or answers a session-end code. Runs by itself on every non-public route. */
+    authenticate: preHandlerAsyncHookHandler
+  }
+  interface FastifyRequest {
+    /** The caller; set on every route that is not marked `config: { public: true }`. */
+    user: AuthUser
+  }
+  interface FastifyContextConfig {
+    /** the route answers without a session (sign-in, SMS, app config, policy pages, dev) */
+    public?: boolean
+  }
+}
+
+export {}
