@@ -173,7 +173,8 @@ export function targetSize(srcW: number, srcH: number, t: Thumbnail | undefined)
 export async function imageProblem(file: string, maxPixels: number): Promise<string | null> {
   let meta: sharp.Metadata
   try {
-    meta = await sharp(file, { limitInputPixels: maxPixels }).metadata()
+    // only the header is read here, so no limit is needed to tell the size
+    meta = await sharp(file, { limitInputPixels: false }).metadata()
   } catch {
     return 'The uploaded object is not a readable image.'
   }
