@@ -66,7 +66,8 @@ export async function startStack(settings, { app = 'dev', outDir, serviceEnv = {
     VIREKA_APP_ORIGINS: `${settings.appUrl},http://localhost:${settings.appPort},capacitor://localhost,http://localhost`,
     ...serviceEnv,
   })
-  const viteArgs = app === 'dev' ? ['vite'] : ['vite', 'preview', '--outDir', outDir]
+  // Several test runs may serve builds side by side, each on its own port.
+  const viteArgs = app === 'dev' ? ['vite'] : ['vite', 'preview', '--outDir', outDir, '--bypass-lock']
   const web = child('app', 'npx', viteArgs, { ...settings.appEnv, VIREKA_APP_PORT: String(settings.appPort) }, join(ROOT, 'app'))
   const stop = () => {
     for (const proc of [web, service]) {

@@ -1,24 +1,44 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { E2E } from './env'
 
 const APP_DIR = fileURLToPath(new URL('../..', import.meta.url))
-const OUT_DIR = join(APP_DIR, 'dist-e2e')
 
-/** Builds the app for the test ports, then starts the stand-in (fast tasks, empty data) and serves the build. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+/**
+ * Builds the app for this run's ports, then starts the stand-in (fast tasks, empty data) and serves the build.
+ * Every run gets its own ports and folders, so runs can go side by side; the workers read the ports from the environment.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const { startStack, stackSettings } = (await import('../../../scripts/stack.mjs')) as typeof import('../../../scripts/stack.mjs')
-  const dataDir = mkdtempSync(join(tmpdir(), 'vireka-e2e-'))
+  const runDir = mkdtempSync(join(tmpdir(), 'vireka-e2e-'))
+  const ports = {
+    VIREKA_E2E_SERVICE_PORT: String(process.env.VIREKA_E2E_SERVICE_PORT ?? (await freePort())),
+    VIREKA_E2E_STORE_PORT: String(process.env.VIREKA_E2E_STORE_PORT ?? (await freePort())),
+    VIREKA_E2E_APP_PORT: String(process.env.VIREKA_E2E_APP_PORT ?? (await freePort())),
+  }
+  Object.assign(process.env, ports, { VIREKA_E2E_APP_URL: `http://127.0.0.1:${ports.VIREKA_E2E_APP_PORT}` })
   const settings = stackSettings({
-    VIREKA_SERVICE_PORT: String(E2E.servicePort),
-    VIREKA_STORE_PORT: String(E2E.storePort),
-    VIREKA_APP_PORT: String(E2E.appPort),
-    VIREKA_DATA_DIR: dataDir,
+    VIREKA_SERVICE_PORT: ports.VIREKA_E2E_SERVICE_PORT,
+    VIREKA_STORE_PORT: ports.VIREKA_E2E_STORE_PORT,
+    VIREKA_APP_PORT: ports.VIREKA_E2E_APP_PORT,
+    VIREKA_DATA_DIR: join(runDir, 'data'),
   })
-  execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+  const outDir = join(runDir, 'app')
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: APP_DIR,
     env: { ...process.env, ...settings.appEnv },
     stdio: 'inherit',
@@ -26,11 +46,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.VIREKA_QUIET = '1'
   const stop = await startStack(settings, {
     app: 'preview',
-    outDir: OUT_DIR,
+    outDir,
     serviceEnv: { VIREKA_TASK_STEP_MS: process.env.VIREKA_E2E_TASK_STEP_MS ?? '150' },
   })
   return async () => {
     stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    rmSync(runDir, { recursive: true, force: true })
   }
 }

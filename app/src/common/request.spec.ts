@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpRequest, HttpResponse } from '@/platform/http'
+
+const calls: HttpRequest[] = []
+let reply: () => Promise<HttpResponse>
+const store = new Map<string, unknown>()
+const toasts: string[] = []
+let modalAnswer = false
+const opened: string[] = []
+const relaunched: string[] = []
+let channel = ''
+let os: 'ios' | 'android' | 'web' = 'android'
+
+vi.mock('@/platform/http', () => ({ http: { request: (call: HttpRequest) => (calls.push(call), reply()) } }))
+vi.mock('@/platform/storage', () => ({
+  storage: {
+    get: (key: string) => (store.has(key) ? store.get(key) : ''),
+    set: (key: string, value: unknown) => store.set(key, value),
+    remove: (key: string) => store.delete(key),
+  },
+}))
+vi.mock('@/platform/ui', () => ({
+  ui: {
+    showToast: ({ title }: { title: string }) => toasts.push(title),
+    showModal: vi.fn(async () => modalAnswer),
+  },
+}))
+vi.mock('@/platform/device', () => ({ device: { channel: () => channel, osName: () => os } }))
+vi.mock('@/router/navigation', () => ({
+  openPage: (path: string) => opened.push(path),
+  relaunchPage: (path: string) => relaunched.push(path),
+}))
+
+const { request, hostUrl } = await import('./request')
+const { ui } = await import('@/platform/ui')
+
+const ok = (body: unknown, status = 200) => () => Promise.resolve({ status, data: body })
+
+beforeEach(() => {
+  calls.length = toasts.length = opened.length = relaunched.length = 0
+  store.clear()
+  channel = ''
+  os = 'android'
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+async function settle<T>(promise: Promise<T>): Promise<{ state: 'resolved' | 'rejected' | 'pending'; value?: unknown }> {
+  let outcome: { state: 'resolved' | 'rejected' | 'pending'; value?: unknown } = { state: 'pending' }
+  promise.then(
+    (value) => (outcome = { state: 'resolved', value }),
+    (value) => (outcome = { state: 'rejected', value }),
+  )
+  await vi.advanceTimersByTimeAsync(0)
+  return outcome
+}
+
+describe('request headers', () => {
+  it('sends the headers in order, without Authorization when no token is stored', async () => {
+    store.set('deviceId', 'dev-1')
+    reply = ok({ code: '00000', message: '', data: null })
+    await request({ url: hostUrl + '/api/points/balance' })
+    expect(Object.entries(calls[0].headers)).toEqual([
+      ['content-type', 'application/json'],
+      ['deviceId', 'dev-1'],
+      ['appVersionName', '1.0.4'],
+      ['appVersionCode', '1.0.4.1'],
+      ['channel', 'official'],
+    ])
+    expect(calls[0]).toMatchObject({ method: 'GET', timeout: 60000 })
+  })
+
+  it('adds the bearer token when one is stored', async () => {
+    store.set('authorization', { accessToken: 'tok', refreshToken: 'r' })
+    reply = ok({ code: '00000', message: '', data: null })
+    await request({ url: hostUrl + '/x', method: 'post', data: { a: 1 } })
+    expect(calls[0].headers.Authorization).toBe('Bearer tok')
+    expect(calls[0]).toMatchObject({ method: 'POST', data: { a: 1 } })
+  })
+
+  it.each([
+    ['huawei', 'android', 'huawei'],
+    ['', 'ios', 'AppStore'],
+    ['', 'android', 'official'],
+    ['', 'web', ''],
+  ] as const)('channel %j on %s sends %j', async (reported, system, expected) => {
+    channel = reported
+    os = system
+    reply = ok({ code: '00000', message: '', data: null })
+    await request({ url: hostUrl + '/x' })
+    expect(calls[0].headers.channel).toBe(expected)
+  })
+})
+
+describe('request outcomes', () => {
+  it('hands any envelope but the special codes to the caller, data or not', async () => {
+    reply = ok({ code: '00000', message: 'ok' })
+    expect(await request({ url: hostUrl + '/x' })).toEqual({ code: '00000', message: 'ok' })
+    reply = ok({ code: '10001', message: '参数错误', data: null })
+    expect((await request({ url: hostUrl + '/x' })).message).toBe('参数错误')
+    expect(toasts).toEqual([])
+  })
+
+  it.each(['40001', '40007', '40008'])('session end %s: toast, user removed, relaunch after 1000 ms, caller never settles', async (code) => {
+    store.set('userInfo', { uid: 1 })
+    store.set('authorization', { accessToken: 't' })
+    reply = ok({ code, message: 'expired', data: null })
+    const outcome = await settle(request({ url: hostUrl + '/api/profile/info' }))
+    expect(outcome.state).toBe('pending')
+    expect(toasts).toEqual(['登陆过期，请回首页重新登陆'])
+    expect(store.has('userInfo')).toBe(false)
+    expect(store.has('authorization')).toBe(true)
+    expect(relaunched).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(relaunched).toEqual(['/page_login/login/login'])
+  })
+
+  it('session end from the task list relaunches without a toast', async () => {
+    store.set('userInfo', { uid: 1 })
+    reply = ok({ code: 40001, message: 'expired', data: null })
+    await settle(request({ url: hostUrl + '/api/ai/image/taskList', method: 'post' }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts).toEqual([])
+    expect(relaunched).toEqual(['/page_login/login/login'])
+  })
+
+  it('61003 fails at once with the envelope and offers the purchase page', async () => {
+    modalAnswer = true
+    const envelope = { code: '61003', message: '算力值不足', data: null }
+    reply = ok(envelope)
+    const outcome = await settle(request({ url: hostUrl + '/x', method: 'post' }))
+    expect(outcome).toEqual({ state: 'rejected', value: { kind: 'points', envelope } })
+    expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '算力值不足，请充值', cancelText: '取消', confirmText: '去充值' })
+    expect(opened).toEqual(['/page_user/vip_recharge/vip_recharge'])
+  })
+
+  it('61003 then cancel opens nothing', async () => {
+    modalAnswer = false
+    reply = ok({ code: '61003', message: '', data: null })
+    await settle(request({ url: hostUrl + '/x' }))
+    expect(opened).toEqual([])
+  })
+
+  it.each([
+    ['500 with a message toasts it', 500, { message: '服务繁忙' }, ['服务繁忙']],
+    ['502 that is not JSON shows nothing', 502, '<html>bad gateway</html>', []],
+    ['404 without a message shows nothing', 404, { error: 'x' }, []],
+  ])('%s and fails with the body', async (_name, status, body, shown) => {
+    reply = ok(body, status)
+    const outcome = await settle(request({ url: hostUrl + '/x' }))
+    expect(outcome).toEqual({ state: 'rejected', value: { kind: 'http', status, body } })
+    expect(toasts).toEqual(shown)
+  })
+
+  it('a transport failure fails quietly with the error', async () => {
+    const error = new TypeError('Failed to fetch')
+    reply = () => Promise.reject(error)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const outcome = await settle(request({ url: hostUrl + '/x' }))
+    expect(outcome).toEqual({ state: 'rejected', value: { kind: 'transport', error } })
+    expect(toasts).toEqual([])
+  })
+
+  it('never writes the token to the log', async () => {
+    store.set('authorization', { accessToken: 'secret-token-value' })
+    const logged: unknown[] = []
+    vi.spyOn(console, 'error').mockImplementation((...parts) => logged.push(...parts))
+    reply = () => Promise.reject(new Error('offline'))
+    await settle(request({ url: hostUrl + '/x', data: { a: 1 } }))
+    expect(JSON.stringify(logged.map(String))).not.toContain('secret-token-value')
+  })
+})

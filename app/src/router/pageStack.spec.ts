@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { applyOperation, backDistance, type StackOperation } from './pageStack'
+
+const HOME = '/pages/home/home'
+const CENTER = '/pages/center/createCenter'
+const deep = [HOME, '/page_creater/try-on/try-on', '/page_creater/reference_list/reference_list', '/page_creater/create_result/create_result?taskNo=T1']
+
+describe('page stack operations', () => {
+  it.each<[string, readonly string[], StackOperation, string[]]>([
+    ['open pushes', [HOME], { kind: 'open', address: '/page_user/aboutUs/aboutUs' }, [HOME, '/page_user/aboutUs/aboutUs']],
+    ['redirect replaces the top only', deep, { kind: 'redirect', address: '/page_creater/try-on/try-on?taskNo=T1' }, [...deep.slice(0, 3), '/page_creater/try-on/try-on?taskNo=T1']],
+    ['relaunch leaves the page alone', deep, { kind: 'relaunch', address: '/page_login/login/login' }, ['/page_login/login/login']],
+    ['switch to tab from a deep stack leaves only the tab', deep, { kind: 'switchTab', address: CENTER }, [CENTER]],
+    ['back pops one by default', deep, { kind: 'back', delta: 1 }, deep.slice(0, 3)],
+    ['back n pops n', deep, { kind: 'back', delta: 2 }, deep.slice(0, 2)],
+    ['back never pops the bottom page', deep, { kind: 'back', delta: 10 }, [HOME]],
+    ['back 0 still pops one', deep, { kind: 'back', delta: 0 }, deep.slice(0, 3)],
+  ])('%s', (_name, stack, operation, expected) => {
+    expect(applyOperation(stack, operation)).toEqual(expected)
+  })
+
+  it('back to the first page of the stack is a pop of all but one', () => {
+    expect(backDistance(deep, deep.length - 1)).toBe(3)
+    expect(backDistance([HOME], 1)).toBe(0)
+  })
+})
