@@ -1,6 +1,6 @@
 // The price a creation page shows on its create button, from the cost list kept in storage.
 // Prices are information only: the service does the charging and refuses what the balance cannot pay.
-import type { CostEntry } from '@vireka/contract'
+import type { CostEntry, CostTier } from '@vireka/contract'
 import { storage } from '@/platform/storage'
 import { sameCode, type Code } from './format'
 
@@ -35,7 +35,7 @@ export function costPerPicture(
   const entry = costList.find((item: CostEntry | null | undefined) => sameCode(item?.operationCode, operationCode))
   if (!entry) return 0
   const base = priceOf(entry.costPoints) ?? 0
-  const tiers = Array.isArray(entry.sharpnessCostArray) ? entry.sharpnessCostArray : []
+  const tiers: readonly (CostTier | null | undefined)[] = Array.isArray(entry.sharpnessCostArray) ? entry.sharpnessCostArray : []
   const tier = tiers.find((item) => sameCode(item?.definition, definition))
   if (!tier) return base
   const cost = priceOf(tier.cost)
