@@ -50,7 +50,7 @@ export type PackageList = Static<typeof PackageList>
 
 /** POST /api/package/purchase */
 export const PurchaseBody = Type.Object({
-  packageId: Type.Integer({ minimum: 1, title: '套餐' }),
+  packageId: Type.Integer({ minimum: 1, title: '套餐ID' }),
 })
 export type PurchaseBody = Static<typeof PurchaseBody>
 

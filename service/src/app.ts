@@ -65,6 +65,22 @@ function errorHandler(error: FastifyError, request: FastifyRequest, reply: Fasti
   return reply.code(500).send(fail(Codes.SERVER_ERROR, '服务繁忙，请稍后再试'))
 }
 
+/** The store's view of the credentials issued by GET /api/app/webPolicy (owner still a live account). */
+export function storeCredentialLookup(db: Database): (secretId: string) => StoreCredential | undefined {
+  return (secretId) => {
+    const row = db.credentials.byAccessKeyId(secretId)
+    if (!row) return undefined
+    return {
+      secretId: row.access_key_id,
+      secretKey: row.secret_key,
+      token: row.session_token,
+      uid: String(row.user_id),
+      startTime: row.start_time,
+      expiredTime: row.expired_time,
+    }
+  }
+}
+
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const db = openDb(opts.dataDir)
   const objects = new ObjectStore(path.join(opts.dataDir, 'objects'))
@@ -123,18 +139,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   const store = Fastify({ logger: { level: opts.logLevel } })
   await store.register(cosStorePlugin, {
     objects,
-    lookupCredential: (secretId: string): StoreCredential | undefined => {
-      const row = db.credentials.byAccessKeyId(secretId)
-      if (!row) return undefined
-      return {
-        secretId: row.access_key_id,
-        secretKey: row.secret_key,
-        token: row.session_token,
-        uid: String(row.user_id),
-        startTime: row.start_time,
-        expiredTime: row.expired_time,
-      }
-    },
+    cdnHosts: opts.cdnHosts,
+    lookupCredential: storeCredentialLookup(db),
   })
 
   await api.ready()

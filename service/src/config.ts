@@ -24,6 +24,8 @@ export interface ServiceOptions {
   stsSeconds: number
   /** lifetime of an access token, s */
   tokenSeconds: number
+  /** read-only aliases of the bucket (the app's image CDN host), host:port */
+  cdnHosts: string[]
   /** CORS allow list */
   appOrigins: string[]
   /** the dev-only endpoints under /dev/ and the dev forms of Apple tokens and receipts */
@@ -105,12 +107,22 @@ export function loadOptions(env: NodeJS.ProcessEnv = process.env): ServiceOption
     throw new ConfigError('VIREKA_DEMO_PASSWORD must have 6 to 16 characters')
   }
 
+  const storePort = int(env, 'VIREKA_STORE_PORT', 8788, 0, 65535)
+  const bucketBaseUrl = baseUrl(env, 'VIREKA_BUCKET_BASE_URL', 'http://127.0.0.1:8788/')
+  const bucketHost = new URL(bucketBaseUrl).host.toLowerCase()
+  // the CDN alias serves reads only, so it must never be the bucket's own host
+  const cdnHosts = text(env, 'VIREKA_IMAGE_CDN_HOSTS', `localhost:${storePort}`)
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '' && h !== bucketHost)
+
   return {
     host,
     port: int(env, 'VIREKA_SERVICE_PORT', 8787, 0, 65535),
-    storePort: int(env, 'VIREKA_STORE_PORT', 8788, 0, 65535),
+    storePort,
     dataDir: path.resolve(text(env, 'VIREKA_DATA_DIR', path.join(serviceRoot, '.data'))),
-    bucketBaseUrl: baseUrl(env, 'VIREKA_BUCKET_BASE_URL', 'http://127.0.0.1:8788/'),
+    bucketBaseUrl,
+    cdnHosts,
     policyBaseUrl: baseUrl(env, 'VIREKA_POLICY_BASE_URL', 'http://127.0.0.1:8787/policy/'),
     taskStepMs: int(env, 'VIREKA_TASK_STEP_MS', 1000, 1, 600_000),
     demoPhone,

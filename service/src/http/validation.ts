@@ -48,7 +48,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'exclusiveMaximum':
       return parent?.maximum !== undefined ? `${name}不能大于${parent.maximum}` : `${name}超出范围`
     case 'type':
-      return `${name}类型不正确`
+      return `${name}格式不正确`
     case 'pattern':
     case 'format':
       return `${name}格式不正确`
