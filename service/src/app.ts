@@ -11,7 +11,9 @@
  *
  * Every route needs a session unless it is declared with `config: { public: true }`: the
  * check runs as an onRequest hook of the root, so plugins registered later get it too.
- * Handlers return `ok(data)` or throw `BizError(code, message)` (http/envelope.ts).
+ * Handlers return `ok(data)` or throw `BizError(code, message)` (http/envelope.ts); a task the
+ * balance cannot pay: `if (!app.points.charge(uid, taskCost(...), name, taskNo)) throw pointsInsufficient()`
+ * (taskCost/priceOf in points/index.ts follow the price the app shows on its create button).
  */
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'

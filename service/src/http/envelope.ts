@@ -24,3 +24,6 @@ export class BizError extends Error {
 export const refuse = (message: string) => new BizError(Codes.REFUSED, message)
 export const badParams = (message: string) => new BizError(Codes.BAD_PARAMS, message)
 export const notFound = (message: string) => new BizError(Codes.NOT_FOUND, message)
+
+/** The refusal of a task the balance cannot pay for; the app turns it into the purchase prompt. */
+export const pointsInsufficient = () => new BizError(Codes.POINTS_INSUFFICIENT, '算力值不足，请充值')
