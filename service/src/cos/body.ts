@@ -13,7 +13,7 @@ class Limiter extends Transform {
   size = 0
   private readonly hash = createHash('md5')
   constructor(private readonly limit: number) {
-    super()
+    super({ highWaterMark: 1 << 20 })
   }
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void): void {
     this.size += chunk.length
@@ -51,7 +51,7 @@ export async function receiveToFile(
   checkDeclaredLength(headers, limit)
   const limiter = new Limiter(limit)
   try {
-    if (body) await pipeline(body, limiter, fs.createWriteStream(file))
+    if (body) await pipeline(body, limiter, fs.createWriteStream(file, { highWaterMark: 1 << 20 }))
     else fs.writeFileSync(file, Buffer.alloc(0))
   } catch (err) {
     fs.rmSync(file, { force: true })

@@ -170,15 +170,17 @@ export function targetSize(srcW: number, srcH: number, t: Thumbnail | undefined)
   return { width: Math.max(1, Math.round(srcW * scale)), height: Math.max(1, Math.round(srcH * scale)) }
 }
 
-export async function imageProblem(file: string, maxPixels: number): Promise<string | null> {
+export const NOT_AN_IMAGE = 'The uploaded object is not a readable image.'
+
+// Reads only the header: a file name or the first bytes of the data are enough.
+export async function imageProblem(input: string | Buffer, maxPixels: number): Promise<string | null> {
   let meta: sharp.Metadata
   try {
-    // only the header is read here, so no limit is needed to tell the size
-    meta = await sharp(file, { limitInputPixels: false }).metadata()
+    meta = await sharp(input, { limitInputPixels: false }).metadata()
   } catch {
-    return 'The uploaded object is not a readable image.'
+    return NOT_AN_IMAGE
   }
-  if (!meta.width || !meta.height) return 'The uploaded object is not a readable image.'
+  if (!meta.width || !meta.height) return NOT_AN_IMAGE
   if (meta.width * meta.height > maxPixels) return `The image has more than ${maxPixels} pixels.`
   return null
 }

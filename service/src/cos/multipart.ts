@@ -7,7 +7,7 @@ import { isNotFound } from './objectStore'
 // resumed after a restart of the store.
 
 export interface UploadMeta { uploadId: string; key: string; contentType: string; uid: string; initiated: number }
-export interface PartMeta { partNumber: number; etag: string; size: number; lastModified: number }
+export interface PartMeta { partNumber: number; etag: string; size: number; lastModified: number; file: string }
 
 const UPLOAD_ID = /^[0-9a-f]{40}$/
 
@@ -32,12 +32,7 @@ export class MultipartUploads {
   // Ids come from URLs: anything not shaped like ours is simply unknown.
   get(uploadId: string): UploadMeta | null {
     if (!UPLOAD_ID.test(uploadId)) return null
-    try {
-      return JSON.parse(fs.readFileSync(path.join(this.dir, uploadId, 'upload.json'), 'utf8')) as UploadMeta
-    } catch (err) {
-      if (isNotFound(err)) return null
-      throw err
-    }
+    return readJson<UploadMeta>(path.join(this.dir, uploadId, 'upload.json'))
   }
 
   list(): UploadMeta[] {
@@ -49,8 +44,8 @@ export class MultipartUploads {
     return found
   }
 
-  partFile(uploadId: string, partNumber: number): string {
-    return path.join(this.dir, uploadId, `${partNumber}.part`)
+  partFile(uploadId: string, part: PartMeta): string {
+    return path.join(this.dir, uploadId, part.file)
   }
 
   // A temporary file in the upload's own folder, so the final rename stays on one device.
@@ -58,9 +53,21 @@ export class MultipartUploads {
     return path.join(this.dir, uploadId, `${randomBytes(8).toString('hex')}.tmp`)
   }
 
-  savePart(uploadId: string, tmp: string, part: PartMeta): void {
-    fs.renameSync(tmp, this.partFile(uploadId, part.partNumber))
-    writeAtomic(path.join(this.dir, uploadId, `${part.partNumber}.json`), JSON.stringify(part))
+  // The data file is named by its MD5, taken while it was received, so whoever later reads
+  // it through the part's metadata gets exactly the content that ETag promises; the
+  // metadata rename is the commit point, as for objects.
+  savePart(uploadId: string, tmp: string, part: Omit<PartMeta, 'file'>): void {
+    const folder = path.join(this.dir, uploadId)
+    const file = `${part.partNumber}.${part.etag.replace(/"/g, '')}.part`
+    const metaFile = path.join(folder, `${part.partNumber}.json`)
+    const previous = readJson<PartMeta>(metaFile)
+    fs.renameSync(tmp, path.join(folder, file))
+    writeAtomic(metaFile, JSON.stringify({ ...part, file }))
+    if (previous && previous.file !== file) fs.rmSync(path.join(folder, previous.file), { force: true })
+  }
+
+  part(uploadId: string, partNumber: number): PartMeta | null {
+    return readJson<PartMeta>(path.join(this.dir, uploadId, `${partNumber}.json`))
   }
 
   parts(uploadId: string): PartMeta[] {
@@ -68,11 +75,8 @@ export class MultipartUploads {
     const parts: PartMeta[] = []
     for (const name of fs.readdirSync(folder)) {
       if (!/^\d+\.json$/.test(name)) continue
-      try {
-        parts.push(JSON.parse(fs.readFileSync(path.join(folder, name), 'utf8')) as PartMeta)
-      } catch (err) {
-        if (!isNotFound(err)) throw err
-      }
+      const part = readJson<PartMeta>(path.join(folder, name))
+      if (part) parts.push(part)
     }
     return parts.sort((a, b) => a.partNumber - b.partNumber)
   }
@@ -87,4 +91,13 @@ function writeAtomic(file: string, text: string): void {
   const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
   fs.writeFileSync(tmp, text)
   fs.renameSync(tmp, file)
+}
+
+function readJson<T>(file: string): T | null {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as T
+  } catch (err) {
+    if (isNotFound(err)) return null
+    throw err
+  }
 }

@@ -1,14 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import type { Readable } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { XMLParser } from 'fast-xml-parser'
 import { receiveSmall, receiveToFile } from './body'
-import { ImageProcessor, imageProblem, isIdentity, isProcessingQuery, parseChain } from './imageOps'
+import { ImageProcessor, NOT_AN_IMAGE, imageProblem, isIdentity, isProcessingQuery, parseChain } from './imageOps'
 import { contentTypeFor, isImageKey, keyProblem } from './keys'
-import { MultipartUploads, type UploadMeta } from './multipart'
-import { InvalidKeyError, isNotFound, type ObjectMeta, type ObjectStore } from './objectStore'
+import { MultipartUploads, type PartMeta, type UploadMeta } from './multipart'
+import { InvalidKeyError, isNotFound, readHead, type ObjectMeta, type ObjectStore } from './objectStore'
 import { camSafeUrlEncode, expectedSignature, parseAuthorization, parseTimeRange, sameSecret } from './signature'
 import { CosError, errors, xmlDocument, type XmlNode } from './xml'
 
@@ -28,6 +27,8 @@ const MAX_OBJECT_BYTES = 5 * 1024 ** 3
 const MAX_PART_BYTES = 512 * 1024 ** 2
 const MAX_COMPLETE_XML_BYTES = 2 * 1024 ** 2
 const MAX_PART_NUMBER = 10_000
+const HEADER_BYTES = 512 * 1024
+const MAX_FULL_CHECK_BYTES = 256 * 1024 ** 2
 // tolerated difference between the issuer's clock and ours at the start of a validity window
 const CLOCK_LEEWAY_SECONDS = 5
 const READ_CACHE_CONTROL = 'public, max-age=86400'
@@ -105,6 +106,12 @@ function requireKey(key: string): void {
   if (key === '') throw errors.invalidArgument('The request needs an object key.')
   const problem = keyProblem(key)
   if (problem) throw errors.invalidArgument(problem)
+}
+
+// "<MD5 of the parts' binary MD5s>-<number of parts>", as the store answers for assembled objects
+function multipartEtag(partEtags: string[]): string {
+  const digests = partEtags.map((e) => Buffer.from(e.replace(/"/g, ''), 'hex'))
+  return `"${createHash('md5').update(Buffer.concat(digests)).digest('hex')}-${partEtags.length}"`
 }
 
 function quoted(etag: string): string {
@@ -210,13 +217,15 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     return upload
   }
 
-  async function refuseBadImage(key: string, file: string): Promise<void> {
+  // Pictures are checked before they become visible; the header tells the size. A header
+  // spread past the first bytes (WebP wants its whole RIFF) is read in full, within reason.
+  async function refuseBadImage(key: string, files: string[], size: number): Promise<void> {
     if (!isImageKey(key)) return
-    const problem = await imageProblem(file, maxPixels)
-    if (problem) {
-      fs.rmSync(file, { force: true })
-      throw errors.invalidArgument(problem)
+    let problem = await imageProblem(files.length === 1 ? (files[0] as string) : readHead(files, HEADER_BYTES), maxPixels)
+    if (problem === NOT_AN_IMAGE && files.length > 1 && size > HEADER_BYTES && size <= MAX_FULL_CHECK_BYTES) {
+      problem = await imageProblem(Buffer.concat(files.map((f) => fs.readFileSync(f))), maxPixels)
     }
+    if (problem) throw errors.invalidArgument(problem)
   }
 
   // ---- writes
@@ -225,7 +234,12 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     authorizeWrite(req, url, url.key)
     const tmp = objects.tempFile()
     const got = await receiveToFile(req.body as Readable | undefined, req.headers, tmp, MAX_OBJECT_BYTES)
-    await refuseBadImage(url.key, tmp)
+    try {
+      await refuseBadImage(url.key, [tmp], got.size)
+    } catch (err) {
+      fs.rmSync(tmp, { force: true })
+      throw err
+    }
     const etag = `"${got.md5}"`
     objects.commitFile(url.key, tmp, { etag, size: got.size, contentType: contentTypeFor(url.key, req.headers['content-type']) })
     return reply.code(200).header('ETag', etag).send()
@@ -297,51 +311,39 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
         throw errors.invalidPartOrder()
       }
     }
-    const stored = new Map(uploads.parts(upload.uploadId).map((p) => [p.partNumber, p]))
+    const chosen: PartMeta[] = []
     let total = 0
     for (const part of wanted) {
-      const have = stored.get(part.partNumber)
+      const have = uploads.part(upload.uploadId, part.partNumber)
       if (!have || have.etag !== part.etag) {
         throw errors.invalidPart(`Part ${part.partNumber} was not uploaded or its ETag does not match.`)
       }
+      chosen.push(have)
       total += have.size
     }
     if (total > MAX_OBJECT_BYTES) throw errors.entityTooLarge(`The object would exceed ${MAX_OBJECT_BYTES} bytes.`)
 
-    // Assemble while checking each part's content against the ETag it was listed with, so a
-    // part replaced during completion cannot slip in unnoticed.
-    const tmp = objects.tempFile()
-    const whole = createHash('md5')
-    const out = fs.createWriteStream(tmp)
+    // Part files are named by their content's MD5, so the listed ETags hold without reading
+    // the data again, and the object takes the part files over without copying them.
+    const files = chosen.map((p) => uploads.partFile(upload.uploadId, p))
+    // a part replaced, or the upload aborted, while this runs
+    const vanished = () =>
+      uploads.get(upload.uploadId) ? errors.invalidPart('A part changed while the upload was being completed.') : errors.noSuchUpload()
     try {
-      for (const part of wanted) {
-        const partHash = createHash('md5')
-        const source = fs.createReadStream(uploads.partFile(upload.uploadId, part.partNumber))
-        source.on('data', (chunk) => {
-          partHash.update(chunk)
-          whole.update(chunk)
-        })
-        await pipeline(source, out, { end: false })
-        if (`"${partHash.digest('hex')}"` !== part.etag) {
-          throw errors.invalidPart(`Part ${part.partNumber} changed while the upload was being completed.`)
-        }
-      }
-      await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())))
+      await refuseBadImage(url.key, files, total)
     } catch (err) {
-      out.destroy()
-      fs.rmSync(tmp, { force: true })
-      if (isNotFound(err)) throw errors.noSuchUpload()
-      throw err
-    }
-    try {
-      await refuseBadImage(url.key, tmp)
-    } catch (err) {
+      if (isNotFound(err)) throw vanished()
       // the parts can't make a valid object either way
-      uploads.remove(upload.uploadId)
+      if (err instanceof CosError) uploads.remove(upload.uploadId)
       throw err
     }
-    const etag = `"${whole.digest('hex')}"`
-    objects.commitFile(url.key, tmp, { etag, size: total, contentType: upload.contentType })
+    const etag = multipartEtag(chosen.map((p) => p.etag))
+    try {
+      objects.commitParts(url.key, files, { etag, size: total, contentType: upload.contentType })
+    } catch (err) {
+      if (isNotFound(err)) throw vanished()
+      throw err
+    }
     uploads.remove(upload.uploadId)
     const host = hostOf(req)
     return sendXml(reply, 200, 'CompleteMultipartUploadResult', {
@@ -502,10 +504,12 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`)
     reply.header('Content-Length', String(Math.max(0, end - start + 1)))
     if (req.method === 'HEAD' || size === 0) {
-      await opened.handle.close()
+      await opened.close()
       return reply.send()
     }
-    return reply.send(opened.handle.createReadStream({ start, end, autoClose: true }))
+    const stream = opened.stream(start, end)
+    stream.on('close', () => void opened.close())
+    return reply.send(stream)
   }
 
   async function readObject(req: FastifyRequest, reply: FastifyReply, url: ParsedUrl): Promise<FastifyReply> {

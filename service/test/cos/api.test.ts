@@ -168,7 +168,10 @@ describe('multipart API', () => {
     expect(done.text).toContain(`<Key>${key}</Key>`)
     const whole = Buffer.concat([a, b])
     expect(store.objects.get(key)?.body.equals(whole)).toBe(true)
-    expect(store.objects.get(key)?.etag).toBe(md5(whole))
+    // the multipart form: MD5 over the parts' binary MD5s, then the number of parts
+    const partDigests = Buffer.concat([a, b].map((p) => createHash('md5').update(p).digest()))
+    expect(store.objects.get(key)?.etag).toBe(`"${createHash('md5').update(partDigests).digest('hex')}-2"`)
+    expect(done.text).toContain(`<ETag>&quot;${createHash('md5').update(partDigests).digest('hex')}-2&quot;</ETag>`)
 
     const gone = await signedRequest(store, cred, { method: 'GET', key, query: { uploadId: id } })
     expect(gone.status).toBe(404)

@@ -84,9 +84,9 @@ export function signedRequest(store: TestStore, cred: StoreCredential, call: Sig
 // A real picture of the given size; noisy content keeps PNGs from compressing to nothing.
 export async function picture(width: number, height: number, format: 'png' | 'jpeg' = 'png', seed = 1): Promise<Buffer> {
   const raw = Buffer.alloc(width * height * 3)
-  let x = seed * 2654435761
+  let x = Math.imul(seed, 2654435761) >>> 0
   for (let i = 0; i < raw.length; i++) {
-    x = (x * 1103515245 + 12345) >>> 0
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0
     raw[i] = x >>> 24
   }
   const img = sharp(raw, { raw: { width, height, channels: 3 } })

@@ -96,6 +96,8 @@ export interface SdkPage {
   origin: string
   serve(name: string, body: Buffer): void
   upload(req: SdkUploadRequest): Promise<SdkUploadResult>
+  // one signed XHR PUT of the fixture from the same page, without the SDK
+  rawPut(req: Omit<SdkUploadRequest, 'mode' | 'sliceSize'>): Promise<SdkUploadResult>
   close(): Promise<void>
 }
 
@@ -137,6 +139,9 @@ export async function openSdkPage(): Promise<SdkPage> {
       upload(req) {
         return page.evaluate('window.runUpload(' + JSON.stringify(req) + ')') as Promise<SdkUploadResult>
       },
+      rawPut(req) {
+        return page.evaluate('window.rawPut(' + JSON.stringify(req) + ')') as Promise<SdkUploadResult>
+      },
       async close() {
         await opened.close()
         await new Promise<void>((resolve) => server.close(() => resolve()))
@@ -175,6 +180,26 @@ window.runUpload = async function (req) {
     }
     if (req.mode === 'slice') cos.sliceUploadFile(params, done);
     else cos.putObject(params, done);
+  });
+};
+// One signed PUT of the whole file without the SDK's request machinery, for comparison.
+window.rawPut = async function (req) {
+  var blob = await (await fetch('/fixture/' + req.fixture)).blob();
+  var c = req.credential;
+  var auth = COS.getAuthorization({
+    SecretId: c.secretId, SecretKey: c.secretKey, Method: 'put', Key: req.key,
+    Headers: { Host: req.storeHost, 'Content-Length': blob.size }, KeyTime: c.startTime + ';' + c.expiredTime,
+  });
+  var path = '/' + encodeURIComponent(req.key).replace(/%2F/g, '/');
+  var started = performance.now();
+  return new Promise(function (resolve) {
+    var xhr = new XMLHttpRequest();
+    xhr.open('PUT', 'http://' + req.storeHost + path);
+    xhr.setRequestHeader('Authorization', auth);
+    xhr.setRequestHeader('x-cos-security-token', c.token);
+    xhr.onload = function () { resolve({ ok: xhr.status === 200, ms: performance.now() - started, data: { ETag: xhr.getResponseHeader('ETag'), statusCode: xhr.status }, requests: ['PUT ' + path] }); };
+    xhr.onerror = function () { resolve({ ok: false, ms: performance.now() - started, error: { message: 'network error' }, requests: [] }); };
+    xhr.send(blob);
   });
 };
 `
