@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 
 // Page groups load on demand, one chunk per group, named after the first folder of the page path.
+const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/
 const PAGE_GROUP = /\/src\/pages\/(page_login|page_creater|page_material|page_user|page_preview)\//
 
 export default defineConfig({
@@ -23,6 +24,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     rollupOptions: {
+      // Ionic's component modules register nothing until their define function is called, but are not marked
+      // side-effect free, so without this every component ships. Only the ones the app calls stay.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
       output: {
         manualChunks(id: string) {
           const group = PAGE_GROUP.exec(id)
