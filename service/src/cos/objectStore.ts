@@ -28,6 +28,20 @@ export class ObjectStore {
     this.tmpDir = path.join(this.rootDir, 'tmp')
     fs.mkdirSync(this.objectsDir, { recursive: true })
     fs.mkdirSync(this.tmpDir, { recursive: true })
+    this.sweepTemp()
+  }
+
+  // Leftovers of writes cut off by a crash; anything recent may belong to a running write.
+  private sweepTemp(): void {
+    const cutoff = Date.now() - 3600_000
+    for (const name of fs.readdirSync(this.tmpDir)) {
+      const file = path.join(this.tmpDir, name)
+      try {
+        if (fs.statSync(file).mtimeMs < cutoff) fs.rmSync(file, { force: true })
+      } catch (err) {
+        if (!isNotFound(err)) throw err
+      }
+    }
   }
 
   put(key: string, body: Buffer, contentType = 'application/octet-stream'): { etag: string } {

@@ -27,6 +27,7 @@ const MAX_OBJECT_BYTES = 5 * 1024 ** 3
 const MAX_PART_BYTES = 512 * 1024 ** 2
 const MAX_COMPLETE_XML_BYTES = 2 * 1024 ** 2
 const MAX_PART_NUMBER = 10_000
+const DRAIN_LIMIT_BYTES = 8 * 1024 ** 2
 const HEADER_BYTES = 512 * 1024
 const MAX_FULL_CHECK_BYTES = 256 * 1024 ** 2
 // tolerated difference between the issuer's clock and ours at the start of a validity window
@@ -149,6 +150,12 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     } else {
       req.log.error({ err }, 'object store request failed')
       cos = new CosError(500, 'InternalError', 'We encountered an internal error. Please try again.')
+    }
+    // A refused upload may still be on its way; a small rest is read and dropped so the
+    // client sees the answer, a large one is cut off with the connection.
+    if (!req.raw.complete) {
+      const declared = Number(req.headers['content-length'] ?? NaN)
+      if (!(declared <= DRAIN_LIMIT_BYTES)) reply.header('Connection', 'close')
     }
     const requestId = String(reply.getHeader('x-cos-request-id') ?? '')
     const body: XmlNode = {
@@ -588,6 +595,10 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
         throw errors.methodNotAllowed()
     }
   }
+
+  app.setNotFoundHandler(async () => {
+    throw errors.methodNotAllowed()
+  })
 
   const methods = ['GET', 'HEAD', 'PUT', 'POST', 'DELETE', 'OPTIONS'] as const
   app.route({ method: [...methods], url: '/', handler: handle })

@@ -77,6 +77,25 @@ describe('signed writes', () => {
     expect(res.code).toBe('AccessDenied')
   })
 
+  it('takes a 20 MB body in one put', async () => {
+    const body = Buffer.alloc(20 * 1024 * 1024, 0x5a)
+    const res = await signedRequest(store, cred, { method: 'PUT', key: 'user/7/d/large.bin', body })
+    expect(res.status).toBe(200)
+    expect(store.objects.stat('user/7/d/large.bin')?.size).toBe(body.length)
+  })
+
+  it('refuses a declared length over the part limit before reading the body', async () => {
+    const id = await initiate(store, cred, 'user/7/d/huge.bin')
+    const res = await signedRequest(store, cred, {
+      method: 'PUT',
+      key: 'user/7/d/huge.bin',
+      query: { partNumber: 1, uploadId: id },
+      headers: { 'Content-Length': String(600 * 1024 * 1024) },
+    })
+    expect(res.status).toBe(400)
+    expect(res.code).toBe('EntityTooLarge')
+  })
+
   it('refuses a body whose Content-MD5 does not match', async () => {
     const res = await signedRequest(store, cred, {
       method: 'PUT',
@@ -156,6 +175,12 @@ describe('multipart API', () => {
     const parts = await signedRequest(store, cred, { method: 'GET', key, query: { uploadId: id } })
     expect(parts.text).toMatch(new RegExp(`<Part><PartNumber>1</PartNumber><LastModified>[^<]+</LastModified><ETag>&quot;${md5(a).slice(1, -1)}&quot;</ETag><Size>${a.length}</Size></Part>`))
     expect(parts.text).toContain('<IsTruncated>false</IsTruncated>')
+    const page1 = await signedRequest(store, cred, { method: 'GET', key, query: { uploadId: id, 'max-parts': 1 } })
+    expect(page1.text).toContain('<IsTruncated>true</IsTruncated>')
+    expect(page1.text).toContain('<NextPartNumberMarker>1</NextPartNumberMarker>')
+    const page2 = await signedRequest(store, cred, { method: 'GET', key, query: { uploadId: id, 'part-number-marker': 1 } })
+    expect(page2.text).toMatch(/<Part><PartNumber>2<\/PartNumber>/)
+    expect(page2.text).not.toMatch(/<Part><PartNumber>1<\/PartNumber>/)
 
     const done = await signedRequest(store, cred, {
       method: 'POST',
