@@ -184,11 +184,6 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     if (!signTime || !keyTime) throw errors.accessDenied('The Authorization header is malformed.')
     const credential = opts.lookupCredential(auth.accessKey)
     if (!credential) throw errors.invalidAccessKey()
-    const token = req.headers['x-cos-security-token']
-    if (typeof token !== 'string' || !sameSecret(token, credential.token)) throw errors.invalidToken()
-    const now = Math.floor(Date.now() / 1000)
-    if (now + CLOCK_LEEWAY_SECONDS < credential.startTime || now > credential.expiredTime) throw errors.expiredToken()
-    if (now + CLOCK_LEEWAY_SECONDS < signTime.start || now > signTime.end) throw errors.requestExpired()
     // every query parameter must be covered, or a signature could be reused for another operation
     const signedParams = new Set(auth.paramList)
     for (const name of url.query.keys()) {
@@ -201,6 +196,11 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
       headers: req.headers,
     })
     if (!sameSecret(expected, auth.signature.toLowerCase())) throw errors.signatureMismatch()
+    const token = req.headers['x-cos-security-token']
+    if (typeof token !== 'string' || !sameSecret(token, credential.token)) throw errors.invalidToken()
+    const now = Math.floor(Date.now() / 1000)
+    if (now + CLOCK_LEEWAY_SECONDS < credential.startTime || now > credential.expiredTime) throw errors.expiredToken()
+    if (now + CLOCK_LEEWAY_SECONDS < signTime.start || now > signTime.end) throw errors.requestExpired()
     return credential
   }
 
@@ -292,9 +292,12 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
   }
 
   function parseCompleteBody(xml: Buffer): { partNumber: number; etag: string }[] {
+    const text = xml.toString('utf8')
+    // no document types: nothing here needs entities of its own
+    if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw errors.malformedXml()
     let doc: unknown
     try {
-      doc = xmlParser.parse(xml.toString('utf8'), true)
+      doc = xmlParser.parse(text, true)
     } catch {
       throw errors.malformedXml()
     }
