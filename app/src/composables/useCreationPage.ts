@@ -1,0 +1,375 @@
+/**
+ * The frame every creation page stands on: the page state, the upload of the input picture, the
+ * definition and count chips, the price on the create button, the create flow with its guard and the
+ * hand-over to the result screen, the re-fill from an earlier task ("taskNo"), the examples ("index")
+ * and the one-time return event registered on every show.
+ *
+ * A page says only what it adds. Its composable (or `<script setup>`) reads like:
+ *
+ *   const maskImageInfo = ref<UploadedImage | null>(null)          // the page's own state first
+ *   const page = useCreationPage({
+ *     operationCode: 'BODY_REPAIR',
+ *     settings: { definition: 0, createNum: 4 },
+ *     definitionList: DEFINITION_THREE_LEVELS,
+ *     checks: [requirePicture('请上传待修复的模特图'), { fails: () => !maskImageInfo.value, text: '请涂抹替换区域' }],
+ *     body: (p) => ({ originImages: [{ type: '', url: p.originImageInfo.value!.path, maskUrl: maskImageInfo.value!.path }],
+ *                     taskNo: '', definition: p.settings.definition, createNum: p.settings.createNum }),
+ *     create: createBodyRepairTask,
+ *     refill: (inputs) => { maskImageInfo.value = refillImage(firstOrigin(inputs)?.maskUrl) },
+ *     onUploaded: () => openMaskPainter(),
+ *     returnEvent: { name: 'updateMaskImageUrl', receive: (payload) => { maskImageInfo.value = payload as UploadedImage } },
+ *   })
+ *
+ * and its view is `<CreationLayout :page="page" title="手脚修复" description="…" upload-hint="…">` with the
+ * page's own sections in the default slot (see components/creation/CreationLayout.vue).
+ *
+ * `useCreationPage` must run in the page's setup: it reads the query once (re-fill, then example),
+ * registers the show hook and cleans up on unmount. `createCreationPage` is the same frame without any
+ * lifecycle wiring, for tests and for pages that want to call `onLoad`/`onShow` themselves.
+ *
+ * Defaults, each overridable: the picture is re-filled from `inputParamsInfo.originImages[0].url`
+ * (`refillPicture`), `definition` and `createNum` are copied from the task (`refillSettings`), a
+ * finished upload ends the overlay (`uploadSetup` 0) before `onUploaded` runs, the multiplier is 1,
+ * the cost rule 'standard' and the priced definition `settings.definition` (`costDefinition`).
+ */
+import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
+import { computed, onUnmounted, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { costPerPicture, displayPrice, readCostList, type CostRule } from '@/common/cost'
+import { sameCode, type Code } from '@/common/format'
+import { log } from '@/common/log'
+import { msgToast } from '@/common/msgToast'
+import { getTaskDetail as fetchTaskDetail } from '@/common/api/api_image'
+import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/utils/cosUpload'
+import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
+import { events } from '@/platform/events'
+import { picker } from '@/platform/picker'
+import { openPage } from '@/router/navigation'
+import { onPageShow, usePageQuery } from './usePage'
+
+export type { UploadedImage } from '@/common/utils/cosUpload'
+
+/** A chip: the value stored in the settings and sent, and the label it shows. */
+export interface CreationOption {
+  value: number
+  label: string
+}
+
+/** Definition chips of most pages: 0 "普通", 1 "高清", 2 "超清". */
+export const DEFINITION_THREE_LEVELS: readonly CreationOption[] = [
+  { value: 0, label: '普通' },
+  { value: 1, label: '高清' },
+  { value: 2, label: '超清' },
+]
+
+/** Definition chips of the dressing pages and HD restoration: 0 "高清", 1 "超清". */
+export const DEFINITION_TWO_LEVELS: readonly CreationOption[] = [
+  { value: 0, label: '高清' },
+  { value: 1, label: '超清' },
+]
+
+/** Count chips, the same on every page that shows them. */
+export const IMAGE_NUM_OPTIONS: readonly CreationOption[] = [
+  { value: 1, label: '1张' },
+  { value: 2, label: '2张' },
+  { value: 3, label: '3张' },
+  { value: 4, label: '4张' },
+]
+
+export const RESULT_PAGE = '/page_creater/create_result/create_result'
+
+/** 0 idle, 1 the input picture is uploading, 2 the garment is being cut out of it (matting). */
+export type UploadSetup = 0 | 1 | 2
+
+/** The settings every creation page sends; pages add their own fields. */
+export interface CreationSettings {
+  definition: number
+  createNum: number
+}
+
+/** A task's stored inputs: the body it was created with, under the same field names. */
+export type TaskInputs = Record<string, unknown>
+
+/** One check of the create flow: when `fails` says so, `text` is shown and nothing is sent. */
+export interface CreationCheck<S extends CreationSettings = CreationSettings> {
+  fails: (page: CreationPage<S>) => boolean
+  text: string
+}
+
+/** The first check of (almost) every page: an input picture is there. */
+export function requirePicture(text: string): { fails: (page: Pick<CreationPage, 'originImageInfo'>) => boolean; text: string } {
+  return { fails: (page) => !page.originImageInfo.value, text }
+}
+
+/** Where a page's examples come from and what applying one copies besides the input picture. */
+export interface CreationExamples<E, S extends CreationSettings> {
+  list: readonly E[]
+  /** The example's input picture, a full address in the bucket. */
+  input: (example: E) => string
+  /** Further inputs the page copies (references, cut-out, garment kind…). Never settings. */
+  apply?: (example: E, page: CreationPage<S>) => void
+}
+
+export interface CreationPageOptions<S extends CreationSettings, B, E = unknown> {
+  operationCode: OperationCode
+  /** Initial settings: always `definition` and `createNum`, plus the page's own fields. */
+  settings: S
+  /** Definition chips; [] for a page that shows none. */
+  definitionList?: readonly CreationOption[]
+  /** Count chips; the standard 1 to 4 unless a page needs otherwise. */
+  imageNumOptions?: readonly CreationOption[]
+  /** In order; the first that fails shows its text and ends the attempt. */
+  checks: readonly CreationCheck<S>[]
+  /** The create body, built after the checks passed. */
+  body: (page: CreationPage<S>) => B
+  /** The page's create endpoint. */
+  create: (body: B) => Promise<ResponseEnvelope<CreateTaskResult>>
+  /** Examples shown under the upload box and applied by "index" or a tap; pages without leave it out. */
+  examples?: CreationExamples<E, S>
+  /** Where the task's input picture is (a key or an address); default `originImages[0].url`. */
+  refillPicture?: (inputs: TaskInputs) => unknown
+  /** Settings copied from the task by the same name; default `definition` and `createNum`. */
+  refillSettings?: readonly (keyof S & string)[]
+  /** What else the page reads back from an earlier task, after the frame's own steps. */
+  refill?: (inputs: TaskInputs, page: CreationPage<S>) => void
+  /** The page's next step after an upload (matting, opening an editor); `uploadSetup` is 0 by then. */
+  onUploaded?: (image: UploadedImage, page: CreationPage<S>) => void
+  /** Reference or model count the price is multiplied by; below 1 counts as 1. */
+  multiplier?: (page: CreationPage<S>) => number
+  costRule?: CostRule
+  /** The definition the price is looked up for; default `settings.definition`. */
+  costDefinition?: (page: CreationPage<S>) => Code
+  /** The event a picker or editor page answers on; a one-time listener is registered on every show. */
+  returnEvent?: { name: string; receive: (payload: unknown, page: CreationPage<S>) => void }
+}
+
+export interface CreationPage<S extends CreationSettings = CreationSettings> {
+  readonly operationCode: OperationCode
+  originImageInfo: Ref<UploadedImage | null>
+  uploadSetup: Ref<UploadSetup>
+  isLoading: Ref<boolean>
+  settings: S
+  definitionList: readonly CreationOption[]
+  imageNumOptions: readonly CreationOption[]
+  /** Price of one picture at the chosen definition. */
+  needCostNum: ComputedRef<number>
+  /** The number on the create button: price × pictures × multiplier, two decimals. */
+  displayedPrice: ComputedRef<number>
+  /** Thumbnail addresses of the examples, in list order (500 px high). */
+  exampleThumbs: readonly string[]
+
+  aspectClick(option: CreationOption): void
+  imageNumClick(option: CreationOption): void
+  uploadImageClick(): Promise<void>
+  uploadFileToCos(images: readonly LocalImage[]): void
+  createClothImage(): Promise<void>
+  getTaskDetail(taskNo: string): Promise<void>
+  exampleClick(index: number | string): void
+  onLoad(query: Record<string, string | undefined>): void
+  onShow(): void
+  /** Drops the listeners this page still has waiting; called on unmount. */
+  dispose(): void
+}
+
+/** A code from the service or the query as a whole number; anything else is none. */
+export function readInteger(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
+  if (typeof value !== 'string' || value.trim() === '') return undefined
+  const n = Number(value)
+  return Number.isInteger(n) ? n : undefined
+}
+
+/** The first input picture record of a task (`originImages[0]`), if the task has one. */
+export function firstOrigin(inputs: TaskInputs): Record<string, unknown> | undefined {
+  const list = inputs.originImages
+  if (!Array.isArray(list)) return undefined
+  const first: unknown = list[0]
+  return typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : undefined
+}
+
+/** A stored key or address as a picture the page holds; empty or not a text gives none. */
+export function refillImage(value: unknown): UploadedImage | null {
+  if (typeof value !== 'string' || value === '') return null
+  return uploadedImageOf(value)
+}
+
+/** An example's picture: its address as it is, its key with the bucket removed. */
+export function exampleImage(url: string): UploadedImage {
+  return { url, path: imageKeyOf(url) }
+}
+
+/** Whether a chip is the chosen one; codes compare by value. */
+export function isChosen(option: CreationOption, value: Code): boolean {
+  return sameCode(option.value, value)
+}
+
+export function createCreationPage<S extends CreationSettings, B, E = unknown>(
+  options: CreationPageOptions<S, B, E>,
+): CreationPage<S> {
+  const originImageInfo = ref<UploadedImage | null>(null)
+  const uploadSetup = ref<UploadSetup>(0)
+  const isLoading = ref(false)
+  const settings = reactive({ ...options.settings }) as S
+  // The stored price list is not reactive; each show re-reads it.
+  const costList = shallowRef(readCostList())
+  const examples = options.examples
+  let latestUpload = 0
+  const waiting = new Set<(payload: unknown) => void>()
+
+  const needCostNum = computed(() =>
+    costPerPicture(
+      costList.value,
+      options.operationCode,
+      options.costDefinition ? options.costDefinition(page) : settings.definition,
+      options.costRule ?? 'standard',
+    ),
+  )
+  const displayedPrice = computed(() =>
+    displayPrice(needCostNum.value, readInteger(settings.createNum) ?? 1, options.multiplier ? options.multiplier(page) : 1),
+  )
+
+  function aspectClick(option: CreationOption): void {
+    settings.definition = option.value
+  }
+
+  function imageNumClick(option: CreationOption): void {
+    settings.createNum = option.value
+  }
+
+  async function uploadImageClick(): Promise<void> {
+    const result = await picker.pickImage({ sizeType: ['original', 'compressed'] })
+    if (result.status === 'picked') return uploadFileToCos([result.image])
+    if (result.status === 'denied') msgToast('请在系统设置中允许访问相册')
+  }
+
+  function uploadFileToCos(images: readonly LocalImage[]): void {
+    for (const image of images) {
+      // The latest pick wins: an older upload that ends later must not replace the newer picture.
+      const ticket = ++latestUpload
+      uploadSetup.value = 1
+      commonUploadPNG2(
+        image,
+        (uploaded) => {
+          if (ticket !== latestUpload) return
+          originImageInfo.value = uploaded
+          uploadSetup.value = 0
+          options.onUploaded?.(uploaded, page)
+        },
+        () => {
+          if (ticket !== latestUpload) return
+          uploadSetup.value = 0
+        },
+      )
+    }
+  }
+
+  async function createClothImage(): Promise<void> {
+    if (isLoading.value) return
+    const failed = options.checks.find((check) => check.fails(page))
+    if (failed) return msgToast(failed.text)
+    const body = options.body(page)
+    isLoading.value = true
+    try {
+      const reply = await options.create(body)
+      if (String(reply.code) !== '00000') return msgToast(reply.message)
+      const taskNo = reply.data?.taskNo
+      if (!taskNo) {
+        log.error('create answered without a task number', options.operationCode)
+        return msgToast(reply.message || '任务创建失败，请稍后重试')
+      }
+      openPage(RESULT_PAGE, { taskNo, from: options.operationCode })
+    } catch {
+      // The request layer has shown what it shows (a toast, the points dialog).
+    } finally {
+      isLoading.value = false
+    }
+  }
+
+  async function getTaskDetail(taskNo: string): Promise<void> {
+    let inputs: TaskInputs
+    try {
+      const reply = await fetchTaskDetail(taskNo)
+      if (String(reply.code) !== '00000') return
+      const stored: unknown = reply.data?.inputParamsInfo
+      if (typeof stored !== 'object' || stored === null) return
+      inputs = stored as TaskInputs
+    } catch {
+      return
+    }
+    const picture = refillImage(options.refillPicture ? options.refillPicture(inputs) : firstOrigin(inputs)?.url)
+    if (picture) originImageInfo.value = picture
+    const target = settings as Record<string, unknown>
+    for (const field of options.refillSettings ?? ['definition', 'createNum']) {
+      const value = readInteger(inputs[field])
+      if (value !== undefined) target[field] = value
+    }
+    options.refill?.(inputs, page)
+  }
+
+  function exampleClick(index: number | string): void {
+    if (!examples) return
+    const position = readInteger(index)
+    if (position === undefined || position < 0) return
+    const example = examples.list[position]
+    if (example === undefined) return
+    originImageInfo.value = exampleImage(examples.input(example))
+    examples.apply?.(example, page)
+  }
+
+  function onLoad(query: Record<string, string | undefined>): void {
+    if (query.taskNo) void getTaskDetail(query.taskNo)
+    if (examples && query.index !== undefined) exampleClick(query.index)
+  }
+
+  function onShow(): void {
+    costList.value = readCostList()
+    const returnEvent = options.returnEvent
+    if (!returnEvent) return
+    const handler = (payload: unknown) => {
+      waiting.delete(handler)
+      returnEvent.receive(payload, page)
+    }
+    waiting.add(handler)
+    events.once(returnEvent.name, handler)
+  }
+
+  function dispose(): void {
+    if (!options.returnEvent) return
+    for (const handler of waiting) events.off(options.returnEvent.name, handler)
+    waiting.clear()
+  }
+
+  const page: CreationPage<S> = {
+    operationCode: options.operationCode,
+    originImageInfo,
+    uploadSetup,
+    isLoading,
+    settings,
+    definitionList: options.definitionList ?? DEFINITION_THREE_LEVELS,
+    imageNumOptions: options.imageNumOptions ?? IMAGE_NUM_OPTIONS,
+    needCostNum,
+    displayedPrice,
+    exampleThumbs: examples ? examples.list.map((example) => fixedHeightThumb(examples.input(example), 500)) : [],
+    aspectClick,
+    imageNumClick,
+    uploadImageClick,
+    uploadFileToCos,
+    createClothImage,
+    getTaskDetail,
+    exampleClick,
+    onLoad,
+    onShow,
+    dispose,
+  }
+  return page
+}
+
+/** The frame inside a page's setup: loads from the query once, registers the show hook, cleans up. */
+export function useCreationPage<S extends CreationSettings, B, E = unknown>(
+  options: CreationPageOptions<S, B, E>,
+): CreationPage<S> {
+  const page = createCreationPage(options)
+  page.onLoad(usePageQuery())
+  onPageShow(() => page.onShow())
+  onUnmounted(() => page.dispose())
+  return page
+}

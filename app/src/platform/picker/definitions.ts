@@ -1,0 +1,29 @@
+import type { LocalImage } from '@/common/utils/cosUpload'
+
+export type { LocalImage } from '@/common/utils/cosUpload'
+
+/**
+ * What a pick ended with. `denied`: the system refused access to the album; `failed`: anything else
+ * went wrong (logged by the module). A cancelled pick is not an error.
+ */
+export type PickResult =
+  | { status: 'picked'; image: LocalImage }
+  | { status: 'cancelled' }
+  | { status: 'denied' }
+  | { status: 'failed'; error: unknown }
+
+export interface PickOptions {
+  /**
+   * 'original' asks for the picture as stored; 'compressed' lets the system hand a smaller copy.
+   * With both (the default) the platform chooses what it offers.
+   */
+  sizeType?: readonly ('original' | 'compressed')[]
+}
+
+/** The photo album: one picture per pick, never the camera. */
+export interface PickerPlatform {
+  pickImage(options?: PickOptions): Promise<PickResult>
+}
+
+/** Picture types the creation pages accept. */
+export const ACCEPTED_IMAGE_TYPES = ['image/jpeg', 'image/png'] as const
