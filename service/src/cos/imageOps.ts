@@ -121,23 +121,31 @@ export class ImageProcessor {
 
   // Derived pictures are cached by (key, etag, operation): a new version of the object
   // gets fresh thumbnails without any invalidation step.
-  async derive(key: string, etag: string, plan: ImagePlan, original: () => Buffer | null): Promise<Derived | null> {
-    const id = createHash('sha256').update(`${key}\0${etag}\0${planKey(plan)}`).digest('hex')
-    const derivedEtag = `"${id.slice(0, 32)}"`
+  async derive(
+    key: string,
+    etag: string,
+    plan: ImagePlan,
+    original: () => { body: Buffer; etag: string } | null,
+  ): Promise<Derived | null> {
+    const idOf = (version: string) => createHash('sha256').update(`${key}\0${version}\0${planKey(plan)}`).digest('hex')
+    const cachedId = idOf(etag)
     for (const format of ['webp', 'jpeg', 'png'] as OutputFormat[]) {
       try {
-        return { body: fs.readFileSync(path.join(this.dir, `${id}.${format}`)), contentType: MIME[format], etag: derivedEtag }
+        const body = fs.readFileSync(path.join(this.dir, `${cachedId}.${format}`))
+        return { body, contentType: MIME[format], etag: `"${cachedId.slice(0, 32)}"` }
       } catch (err) {
         if (!isNotFound(err)) throw err
       }
     }
     const input = original()
     if (!input) return null
-    const { body, format } = await this.process(input, plan)
+    // the object may have been replaced since its metadata was read: file under what was read
+    const id = input.etag === etag ? cachedId : idOf(input.etag)
+    const { body, format } = await this.process(input.body, plan)
     const tmp = path.join(this.dir, `${id}.${randomBytes(6).toString('hex')}.tmp`)
     fs.writeFileSync(tmp, body)
     fs.renameSync(tmp, path.join(this.dir, `${id}.${format}`))
-    return { body, contentType: MIME[format], etag: derivedEtag }
+    return { body, contentType: MIME[format], etag: `"${id.slice(0, 32)}"` }
   }
 
   async process(input: Buffer, plan: ImagePlan): Promise<{ body: Buffer; format: OutputFormat }> {

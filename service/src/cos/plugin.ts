@@ -535,7 +535,7 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     if (isIdentity(chain.plan)) return sendOriginal(req, reply, url, meta)
     let derived
     try {
-      derived = await images.derive(url.key, meta.etag, chain.plan, () => objects.get(url.key)?.body ?? null)
+      derived = await images.derive(url.key, meta.etag, chain.plan, () => objects.get(url.key))
     } catch (err) {
       if (chain.ignoreError) return sendOriginal(req, reply, url, meta)
       req.log.info({ err, key: url.key }, 'image processing failed')

@@ -203,6 +203,29 @@ describe('multipart API', () => {
     expect(gone.code).toBe('NoSuchUpload')
   })
 
+  it('serves an assembled object whole and by ranges across part boundaries', async () => {
+    const k = 'user/7/d/assembled.bin'
+    const parts = [Buffer.alloc(1000, 1), Buffer.alloc(1000, 2), Buffer.from('end')]
+    const id = await initiate(store, cred, k)
+    for (const [i, p] of parts.entries()) await putPart(id, i + 1, p, k)
+    const done = await signedRequest(store, cred, {
+      method: 'POST',
+      key: k,
+      query: { uploadId: id },
+      body: completeXml(parts.map((p, i) => ({ n: i + 1, etag: md5(p) }))),
+    })
+    expect(done.status).toBe(200)
+    const whole = Buffer.concat(parts)
+    expect((await rawRequest(store.port, 'GET', `/${k}`)).body.equals(whole)).toBe(true)
+    for (const [from, to] of [[995, 1004], [990, 2001], [1999, 2002], [0, 0]] as const) {
+      const res = await rawRequest(store.port, 'GET', `/${k}`, { Range: `bytes=${from}-${to}` })
+      expect(res.status).toBe(206)
+      expect(res.body.equals(whole.subarray(from, to + 1))).toBe(true)
+    }
+    const tail = await rawRequest(store.port, 'GET', `/${k}`, { Range: 'bytes=-5' })
+    expect(tail.body.equals(whole.subarray(whole.length - 5))).toBe(true)
+  })
+
   it('lists only uploads under the asked prefix and refuses a prefix outside the user folder', async () => {
     const mine = await initiate(store, cred, 'user/7/d/listed.bin')
     const c8 = makeCredential('8')
