@@ -1,0 +1,144 @@
+import type { StrokePoint } from './geometry'
+import { createPngWriter, type ZlibFactory } from './png'
+import { applyBrush, MASK_COLOUR, replayPath } from './strokes'
+import { defaultZlib } from './zlib'
+
+/** What a mask is made of: the picture at its own size and every recorded point. */
+export interface MaskSource {
+  image: CanvasImageSource
+  width: number
+  height: number
+  drawPath: readonly StrokePoint[]
+  lineWidth: number
+}
+
+/** What the phone's canvases can take (see the limits of WebViews). */
+export interface CanvasLimits {
+  /** Largest canvas area that draws and exports reliably. */
+  maxArea: number
+}
+
+/** Widest picture we paint on: a band is a full row of pixels and must stay a drawable canvas. */
+export const MAX_PICTURE_SIDE = 16384
+/** Beyond this the decoded picture alone would not fit a phone's memory. */
+export const MAX_PICTURE_AREA = 100_000_000
+/** Pixels of one band (16 MB of RGBA). */
+export const BAND_AREA = 4_194_304
+
+export type ExportPlan = { kind: 'single' } | { kind: 'banded'; bandHeight: number } | { kind: 'tooLarge' }
+
+export class MaskExportError extends Error {
+  constructor(
+    readonly kind: 'tooLarge' | 'failed',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'MaskExportError'
+  }
+}
+
+/** Whether the picture can be painted at all on this phone. */
+export function isPaintable(width: number, height: number): boolean {
+  return width <= MAX_PICTURE_SIDE && width * height <= MAX_PICTURE_AREA
+}
+
+/** One canvas when the picture fits the phone's limit; otherwise full-width bands under it. */
+export function planExport(width: number, height: number, limits: CanvasLimits): ExportPlan {
+  if (!isPaintable(width, height)) return { kind: 'tooLarge' }
+  if (width * height <= limits.maxArea) return { kind: 'single' }
+  const bandArea = Math.min(BAND_AREA, limits.maxArea)
+  return { kind: 'banded', bandHeight: Math.max(1, Math.floor(bandArea / width)) }
+}
+
+/** The mask drawn into a canvas whose top row is picture row `top`: the picture, then one black path. */
+export function drawMask(ctx: CanvasRenderingContext2D, source: MaskSource, top: number): void {
+  ctx.setTransform(1, 0, 0, 1, 0, -top)
+  ctx.clearRect(0, top, source.width, ctx.canvas.height)
+  ctx.drawImage(source.image, 0, 0, source.width, source.height)
+  applyBrush(ctx, MASK_COLOUR, source.lineWidth)
+  replayPath(ctx, source.drawPath)
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+}
+
+function newCanvas(width: number, height: number, readBack: boolean): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const ctx = canvas.getContext('2d', { willReadFrequently: readBack })
+  // A phone out of canvas memory hands back no context, or quietly a smaller canvas.
+  if (!ctx || canvas.width !== width || canvas.height !== height) {
+    release(canvas)
+    throw new MaskExportError('tooLarge', `no ${width}x${height} canvas available`)
+  }
+  return { canvas, ctx }
+}
+
+/** Finished canvases give their memory back at once (WebViews cap the total). */
+export function release(canvas: HTMLCanvasElement): void {
+  canvas.width = 1
+  canvas.height = 1
+}
+
+export async function exportSingle(source: MaskSource): Promise<Blob> {
+  const { canvas, ctx } = newCanvas(source.width, source.height, false)
+  try {
+    drawMask(ctx, source, 0)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+    if (!blob) throw new MaskExportError('failed', 'the canvas produced no PNG')
+    return blob
+  } finally {
+    release(canvas)
+  }
+}
+
+/** Rows `top` .. `top + rows` of the mask as RGBA. */
+export type BandRenderer = (top: number, rows: number) => Uint8Array | Uint8ClampedArray
+
+/** Streams the bands of a mask into one PNG of the full size. */
+export async function encodeBands(
+  width: number,
+  height: number,
+  bandHeight: number,
+  renderBand: BandRenderer,
+  zlib: ZlibFactory = defaultZlib,
+): Promise<Blob> {
+  const writer = createPngWriter(width, height, zlib)
+  for (let top = 0; top < height; top += bandHeight) {
+    const rows = Math.min(bandHeight, height - top)
+    await writer.writeRows(renderBand(top, rows), rows)
+  }
+  return writer.finish()
+}
+
+export async function exportBanded(source: MaskSource, bandHeight: number, zlib: ZlibFactory = defaultZlib): Promise<Blob> {
+  const { canvas, ctx } = newCanvas(source.width, bandHeight, true)
+  try {
+    return await encodeBands(
+      source.width,
+      source.height,
+      bandHeight,
+      (top, rows) => {
+        drawMask(ctx, source, top)
+        return ctx.getImageData(0, 0, source.width, rows).data
+      },
+      zlib,
+    )
+  } finally {
+    release(canvas)
+  }
+}
+
+/** The mask as a PNG of exactly the picture's size, whatever the phone's canvas limit. */
+export async function exportMask(source: MaskSource, limits: CanvasLimits): Promise<Blob> {
+  const plan = planExport(source.width, source.height, limits)
+  if (plan.kind === 'tooLarge') throw new MaskExportError('tooLarge', `${source.width}x${source.height} is beyond what the phone can paint`)
+  if (plan.kind === 'banded') return exportBanded(source, plan.bandHeight)
+  try {
+    return await exportSingle(source)
+  } catch (error) {
+    // A canvas that should have fitted but did not: bands still give the exact mask.
+    console.warn('single-canvas mask export failed, using bands', error)
+    const bandHeight = Math.max(1, Math.floor(Math.min(BAND_AREA, limits.maxArea) / source.width))
+    return exportBanded(source, Math.min(bandHeight, source.height))
+  }
+}
