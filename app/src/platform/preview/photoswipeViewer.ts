@@ -1,0 +1,151 @@
+import type PhotoSwipe from 'photoswipe'
+import type { SlideData } from 'photoswipe'
+import { useBackButton } from '@ionic/vue'
+import { log } from '@/common/log'
+import { ui } from '../ui'
+import type { PreviewOptions, PreviewPlatform } from './definitions'
+import { createLongPress } from './longPress'
+
+import 'photoswipe/style.css'
+// Above the pages, below Ionic's overlays: the menu, the "保存中..." indicator and toasts show over the viewer.
+import './preview.css'
+
+/** Above Ionic's pages and the app's dialogs: the hardware back button closes the viewer first. */
+const BACK_BUTTON_PRIORITY = 160
+/** How long the first picture may take to report its size before the viewer opens anyway. */
+const SIZE_WAIT_MS = 3000
+
+type Slide = SlideData & { src: string; width: number; height: number; sizeKnown: boolean }
+
+let viewer: PhotoSwipe | null = null
+let opening = 0
+
+function naturalSize(url: string): Promise<{ width: number; height: number } | null> {
+  return new Promise((resolve) => {
+    const image = new Image()
+    const timer = setTimeout(() => resolve(null), SIZE_WAIT_MS)
+    const done = (size: { width: number; height: number } | null) => {
+      clearTimeout(timer)
+      resolve(size)
+    }
+    image.onload = () => done(image.naturalWidth > 0 ? { width: image.naturalWidth, height: image.naturalHeight } : null)
+    image.onerror = () => done(null)
+    image.src = url
+  })
+}
+
+function slideOf(url: string): Slide {
+  // Until a picture has loaded its size is unknown; the screen's size keeps it fitted meanwhile.
+  return { src: url, width: window.innerWidth, height: window.innerHeight, sizeKnown: false, alt: '' }
+}
+
+function safeAreaInset(side: 'top' | 'bottom'): number {
+  const value = getComputedStyle(document.documentElement).getPropertyValue(`--ion-safe-area-${side}`)
+  return Number.parseFloat(value) || 0
+}
+
+function clampIndex(index: number | undefined, length: number): number {
+  return index !== undefined && Number.isInteger(index) && index >= 0 && index < length ? index : 0
+}
+
+async function openViewer({ urls, current, indicator, loop = false, longPressMenu }: PreviewOptions): Promise<void> {
+  const request = ++opening
+  closeViewer()
+  const pictures = urls.filter((url) => typeof url === 'string' && url !== '')
+  if (pictures.length === 0) return
+  const index = clampIndex(current, pictures.length)
+  const slides = pictures.map(slideOf)
+
+  const [{ default: PhotoSwipeCore }, firstSize] = await Promise.all([import('photoswipe'), naturalSize(pictures[index])])
+  if (request !== opening) return // closed or replaced while loading
+  if (firstSize) Object.assign(slides[index], firstSize, { sizeKnown: true })
+
+  const pswp = new PhotoSwipeCore({
+    dataSource: slides,
+    index,
+    mainClass: 'app-preview',
+    bgOpacity: 1,
+    showHideAnimationType: 'fade',
+    loop,
+    counter: indicator ?? pictures.length > 1,
+    tapAction: 'close',
+    imageClickAction: 'zoom-or-close',
+    doubleTapAction: 'zoom',
+    wheelToZoom: true,
+    closeOnVerticalDrag: true,
+    pinchToClose: true,
+    preload: [1, 1],
+    errorMsg: '图片加载失败',
+    closeTitle: '关闭',
+    zoomTitle: '缩放',
+    arrowPrevTitle: '上一张',
+    arrowNextTitle: '下一张',
+    indexIndicatorSep: ' / ',
+    paddingFn: () => ({ top: safeAreaInset('top'), bottom: safeAreaInset('bottom'), left: 0, right: 0 }),
+  })
+
+  pswp.on('loadComplete', ({ content, isError }) => {
+    const data = content.data as Slide
+    const element = content.element
+    if (isError || data.sizeKnown || !(element instanceof HTMLImageElement) || element.naturalWidth === 0) return
+    Object.assign(data, { width: element.naturalWidth, height: element.naturalHeight, sizeKnown: true })
+    pswp.refreshSlideContent(content.index)
+  })
+
+  if (longPressMenu && longPressMenu.items.length > 0) {
+    let menuOpen = false
+    const openMenu = () => {
+      if (menuOpen) return
+      menuOpen = true
+      const url = pictures[pswp.currIndex] ?? ''
+      void ui
+        .showActionSheet(longPressMenu.items)
+        .then((chosen) => {
+          if (chosen >= 0 && url) longPressMenu.onSelect(chosen, url)
+        })
+        .catch((error: unknown) => log.error('preview menu failed', error))
+        .finally(() => (menuOpen = false))
+    }
+    const press = createLongPress(openMenu)
+    pswp.on('pointerDown', ({ originalEvent: e }) => press.down(e.pointerId ?? 0, e.clientX, e.clientY))
+    pswp.on('pointerMove', ({ originalEvent: e }) => press.move(e.pointerId ?? 0, e.clientX, e.clientY))
+    pswp.on('pointerUp', (event) => {
+      const e = event.originalEvent
+      // A release that ends a long press is no tap: the viewer must not close under the menu.
+      if (press.up(e.pointerId ?? 0) && !pswp.gestures.isDragging) event.preventDefault()
+    })
+    const onContextMenu = (event: Event) => {
+      event.preventDefault()
+      press.trigger()
+    }
+    pswp.on('afterInit', () => {
+      if (pswp.element) pswp.events.add(pswp.element, 'contextmenu', onContextMenu)
+    })
+    pswp.on('destroy', () => press.dispose())
+  }
+
+  const backButton = useBackButton(BACK_BUTTON_PRIORITY, () => pswp.close())
+  pswp.on('destroy', () => {
+    backButton.unregister()
+    if (viewer === pswp) viewer = null
+  })
+  viewer = pswp
+  pswp.init()
+}
+
+function closeViewer(): void {
+  const current = viewer
+  viewer = null
+  current?.close()
+}
+
+export const photoswipePreview: PreviewPlatform = {
+  previewImage: openViewer,
+  close() {
+    opening++
+    closeViewer()
+  },
+  isOpen() {
+    return viewer !== null
+  },
+}
