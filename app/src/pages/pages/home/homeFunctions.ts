@@ -1,0 +1,66 @@
+import backgroundIcon from '@/static/home/fn_background.svg'
+import cleanupIcon from '@/static/home/fn_cleanup.svg'
+import colorIcon from '@/static/home/fn_color.svg'
+import expandIcon from '@/static/home/fn_expand.svg'
+import extractIcon from '@/static/home/fn_extract.svg'
+import handFootIcon from '@/static/home/fn_hand_foot.svg'
+import hdIcon from '@/static/home/fn_hd.svg'
+import headlessIcon from '@/static/home/fn_headless.svg'
+import innerwearIcon from '@/static/home/fn_innerwear.svg'
+import printIcon from '@/static/home/fn_print.svg'
+import text2imgIcon from '@/static/home/fn_text2img.svg'
+import tileBackground from '@/static/home/tile_background.svg'
+import tileFace from '@/static/home/tile_face.svg'
+import tileTryOn from '@/static/home/tile_tryon.svg'
+
+export interface HomeFunction {
+  id: number
+  name: string
+  icon: string
+  page: string
+}
+
+export const BACKGROUND_PAGE = '/page_creater/change_background/change_background'
+
+/** The grid under "AI修图", in display order. */
+export const FUNCTION_LIST: readonly HomeFunction[] = [
+  { id: 0, name: 'AI换背景', icon: backgroundIcon, page: BACKGROUND_PAGE },
+  { id: 1, name: '手脚修复', icon: handFootIcon, page: '/page_creater/handAndFootRepair/handAndFootRepair' },
+  { id: 2, name: '印花修复', icon: printIcon, page: '/page_creater/printingRepair/printingRepair' },
+  { id: 3, name: 'AI扩图', icon: expandIcon, page: '/page_creater/imageExpand/imageExpand' },
+  { id: 4, name: '高清修复', icon: hdIcon, page: '/page_creater/HDRestoration/HDRestoration' },
+  { id: 5, name: 'AI换色', icon: colorIcon, page: '/page_creater/AIChangeColor/AIChangeColor' },
+  { id: 6, name: '背景净化', icon: cleanupIcon, page: '/page_creater/backgroundCleanup/backgroundCleanup' },
+  { id: 7, name: '服饰提取', icon: extractIcon, page: '/page_creater/clothingExtraction/clothingExtraction' },
+  { id: 8, name: '内搭更换', icon: innerwearIcon, page: '/page_creater/changeInnerwear/changeInnerwear' },
+  { id: 9, name: '无头智扩', icon: headlessIcon, page: '/page_creater/faceExpand/faceExpand' },
+  { id: 10, name: '创意文生图', icon: text2imgIcon, page: '/page_creater/textToImage/textToImage' },
+]
+
+export interface HomeTile {
+  name: string
+  desc: string
+  art: string
+  page: string
+}
+
+export const TRY_ON_TILE: HomeTile = {
+  name: '服装上身',
+  desc: '平铺服装一键上身',
+  art: tileTryOn,
+  page: '/page_creater/try-on/try-on',
+}
+
+export const FACE_TILE: HomeTile = {
+  name: 'AI换脸',
+  desc: '自然换脸，风格百变',
+  art: tileFace,
+  page: '/page_creater/face_repaint/face_repaint',
+}
+
+export const BACKGROUND_TILE: HomeTile = {
+  name: 'AI换背景',
+  desc: '模特场景随心换',
+  art: tileBackground,
+  page: BACKGROUND_PAGE,
+}

@@ -1,0 +1,157 @@
+import type { BannerRecord, TaskListBody, TaskSummary } from '@vireka/contract'
+import { computed, shallowRef } from 'vue'
+import { getAppConfig, getBannerList } from '@/common/api/api_page'
+import { getSuccessTaskList } from '@/common/api/api_record'
+import { bucketBaseUrl } from '@/common/config'
+import { sameCode } from '@/common/format'
+import { log } from '@/common/log'
+import { readText, STORAGE_KEYS } from '@/common/session'
+import { fixedHeightThumb, imageFullUrl } from '@/common/utils/imageUrl'
+import { device } from '@/platform/device'
+import { isWebAddress } from '@/platform/urlOpener'
+import { storage } from '@/platform/storage'
+import { openAddress, openPage, switchTab } from '@/router/navigation'
+import { BACKGROUND_TILE, FACE_TILE, FUNCTION_LIST, TRY_ON_TILE, type HomeFunction, type HomeTile } from './homeFunctions'
+
+export const DEFAULT_BANNER_IMAGE = bucketBaseUrl + 'app/home_top_hero_image.png'
+export const RESULT_PAGE = '/page_creater/create_result/create_result'
+export const PURCHASE_PAGE = '/page_user/vip_recharge/vip_recharge'
+export const WEBVIEW_PAGE = '/pages/webview/webview'
+export const CENTER_TAB = '/pages/center/createCenter'
+const HUAWEI = 'huawei'
+
+/** The latest successful tasks; the service's own order, one page of 20. */
+export const RECENT_BODY: TaskListBody = {
+  taskNo: '',
+  taskType: '',
+  taskCategory: '',
+  startTime: '',
+  endTime: '',
+  pageNum: 1,
+  pageSize: 20,
+  status: 2,
+}
+
+/** One channel offers a reduced set of functions, decided by the version its configuration stored. */
+export function versionCodeOf(channel: string, storedVersion: string): string {
+  if (channel !== HUAWEI) return '1.0'
+  return storedVersion || '2.0'
+}
+
+/** Tasks worth showing among the recent creations: those with at least one picture. */
+export function recentOf(list: readonly TaskSummary[]): TaskSummary[] {
+  return list.filter((task) => Array.isArray(task.showImages) && task.showImages.some((url) => typeof url === 'string' && url !== ''))
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+const records = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value) ? value.filter((v): v is Record<string, unknown> => typeof v === 'object' && v !== null) : []
+
+/** The small input pictures of a recent card: the source picture, the origin pictures, then the references. */
+export function inputThumbsOf(task: Pick<TaskSummary, 'inputParamsInfo'>): string[] {
+  const inputs = task.inputParamsInfo ?? {}
+  const keys = [text(inputs.imageUrl), ...records(inputs.originImages).map((o) => text(o.url)), ...records(inputs.referenceImages).map((r) => text(r.imageUrl))]
+  return keys.filter((key) => key !== '').map((key) => fixedHeightThumb(imageFullUrl(key), 100))
+}
+
+export function coverOf(task: Pick<TaskSummary, 'showImages'>): string {
+  const first = task.showImages.find((url) => typeof url === 'string' && url !== '') ?? ''
+  return fixedHeightThumb(first, 500)
+}
+
+export function useHome() {
+  // Worked out once: a version stored while the screen is open counts from the next screen on.
+  const versionCode = versionCodeOf(device.channel(), readText(STORAGE_KEYS.version))
+
+  const bannerList = shallowRef<BannerRecord[]>([])
+  const bannerImageList = shallowRef<string[]>([DEFAULT_BANNER_IMAGE])
+  const recentList = shallowRef<TaskSummary[]>([])
+  const recentState = shallowRef<'loading' | 'done'>('loading')
+
+  const functionList = computed<HomeFunction[]>(() => FUNCTION_LIST.filter((entry) => !(versionCode === '2.0' && entry.id === 0)))
+  const tiles = computed<HomeTile[]>(() => [TRY_ON_TILE, versionCode === '2.0' ? BACKGROUND_TILE : FACE_TILE])
+
+  async function loadBanners(): Promise<void> {
+    try {
+      const reply = await getBannerList()
+      if (reply.code !== '00000' || !Array.isArray(reply.data)) return
+      const banners = reply.data.filter((banner) => typeof banner?.bannerUrl === 'string' && banner.bannerUrl !== '')
+      // An empty list keeps the default picture: the carousel never goes blank.
+      if (banners.length === 0) return
+      bannerList.value = banners
+      bannerImageList.value = banners.map((banner) => banner.bannerUrl)
+    } catch {
+      // the request layer has said what there was to say
+    }
+  }
+
+  async function loadRecent(): Promise<void> {
+    try {
+      const reply = await getSuccessTaskList(RECENT_BODY)
+      if (reply.code === '00000') recentList.value = recentOf(reply.data?.list ?? [])
+    } catch {
+      // keeps the empty state
+    } finally {
+      recentState.value = 'done'
+    }
+  }
+
+  async function loadVersion(): Promise<void> {
+    if (device.channel() !== HUAWEI) return
+    try {
+      const reply = await getAppConfig()
+      if (reply.code === '00000' && typeof reply.data?.version === 'string') storage.set(STORAGE_KEYS.version, reply.data.version)
+    } catch {
+      // the stored value stays
+    }
+  }
+
+  function load(): Promise<void> {
+    return Promise.all([loadBanners(), loadRecent(), loadVersion()]).then(() => undefined)
+  }
+
+  /** A tap on the carousel picture at `index`; the default picture (no banners) does nothing. */
+  function swiperClick(index: number): void {
+    const banner = bannerList.value[index]
+    if (!banner) return
+    if (sameCode(banner.jumpType, 1)) {
+      openAddress(banner.jumpUrl)
+    } else if (sameCode(banner.jumpType, 2)) {
+      // Only web pages go to the web view; a script or file address from the service is never loaded.
+      if (!isWebAddress(banner.jumpUrl)) return log.error('refused a banner address that is not a web page', banner.jumpUrl)
+      openPage(WEBVIEW_PAGE, { url: banner.jumpUrl })
+    }
+  }
+
+  function onBuyPackageTap(): void {
+    openPage(PURCHASE_PAGE)
+  }
+
+  function onPageTap(page: string): void {
+    openPage(page)
+  }
+
+  function onRecentTap(task: TaskSummary): void {
+    openPage(RESULT_PAGE, { taskNo: task.taskNo })
+  }
+
+  function onGoCreateTap(): void {
+    switchTab(CENTER_TAB)
+  }
+
+  return {
+    versionCode,
+    bannerList,
+    bannerImageList,
+    recentList,
+    recentState,
+    functionList,
+    tiles,
+    load,
+    swiperClick,
+    onBuyPackageTap,
+    onPageTap,
+    onRecentTap,
+    onGoCreateTap,
+  }
+}
