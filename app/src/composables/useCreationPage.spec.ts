@@ -1,0 +1,322 @@
+import type { CostEntry, ResponseEnvelope, CreateTaskResult } from '@vireka/contract'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { bucketBaseUrl } from '@/common/config'
+import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+
+const stored: Record<string, unknown> = {}
+vi.mock('@/platform/storage', () => ({
+  storage: {
+    get: (key: string) => stored[key] ?? '',
+    set: (key: string, value: unknown) => void (stored[key] = value),
+    remove: (key: string) => void delete stored[key],
+  },
+}))
+
+type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
+const uploads: Finish[] = []
+vi.mock('@/common/utils/cosUpload', () => ({
+  commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
+}))
+
+const getTaskDetail = vi.fn()
+vi.mock('@/common/api/api_image', () => ({ getTaskDetail: (taskNo: string) => getTaskDetail(taskNo) }))
+
+const pickImage = vi.fn()
+vi.mock('@/platform/picker', () => ({ picker: { pickImage: () => pickImage() } }))
+
+const openPage = vi.fn()
+vi.mock('@/router/navigation', () => ({ openPage: (...args: unknown[]) => openPage(...args) }))
+
+const msgToast = vi.fn()
+vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
+
+const { createCreationPage, requirePicture, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./useCreationPage')
+const { events } = await import('@/platform/events')
+type Options = Parameters<typeof createCreationPage>[0]
+
+const ok = (data: unknown) => ({ code: '00000', message: '', data })
+const picture = (name: string): UploadedImage => ({ path: `user/7/20250305/${name}.png`, url: `${bucketBaseUrl}user/7/20250305/${name}.png` })
+const local = (name: string): LocalImage => ({ path: `blob:${name}`, file: new Blob(['x']) })
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function priceList(entries: CostEntry[]): void {
+  stored.costList = entries
+}
+
+interface Example {
+  input: string
+  extra: string
+}
+const examples: Example[] = [
+  { input: `${bucketBaseUrl}sample/hd/01_origin.png`, extra: 'first' },
+  { input: `${bucketBaseUrl}sample/hd/02_origin.png`, extra: 'second' },
+]
+
+function frame(overrides: Partial<Options> = {}) {
+  const create = vi.fn<(body: unknown) => Promise<ResponseEnvelope<CreateTaskResult>>>(async () => ok({ taskNo: 'T1' }))
+  const applied: string[] = []
+  const page = createCreationPage({
+    operationCode: 'HD_ENHANCE',
+    settings: { definition: 0, createNum: 4 },
+    checks: [requirePicture('请上传待修复图')],
+    body: (p) => ({ imageUrl: p.originImageInfo.value?.path, definition: p.settings.definition, createNum: p.settings.createNum }),
+    create,
+    examples: { list: examples, input: (e: Example) => e.input, apply: (e: Example) => void applied.push(e.extra) },
+    ...overrides,
+  } as Options)
+  return { page, create, applied }
+}
+
+beforeEach(() => {
+  for (const key of Object.keys(stored)) delete stored[key]
+  uploads.length = 0
+  getTaskDetail.mockReset()
+  pickImage.mockReset()
+  openPage.mockReset()
+  msgToast.mockReset()
+})
+
+describe('price on the create button', () => {
+  it.each([
+    { name: 'tier member price × pictures', tier: { definition: 0, cost: 5, vipCost: 1.2 }, createNum: 3, multiplier: undefined, shown: 3.6 },
+    { name: 'halves and float noise round to two decimals', tier: { definition: 0, cost: 0.35 }, createNum: 3, multiplier: 2, shown: 2.1 },
+    { name: 'no trailing zeros', tier: { definition: 0, cost: 0.5 }, createNum: 4, multiplier: undefined, shown: 2 },
+    { name: 'no reference selected counts as one', tier: { definition: 0, cost: 2 }, createNum: 4, multiplier: 0, shown: 8 },
+    { name: 'three references', tier: { definition: 0, cost: 2 }, createNum: 4, multiplier: 3, shown: 24 },
+  ])('$name', ({ tier, createNum, multiplier, shown }) => {
+    priceList([{ operationCode: 'HD_ENHANCE', costPoints: 9, sharpnessCostArray: [tier] }])
+    const { page } = frame({ settings: { definition: 0, createNum }, multiplier: multiplier === undefined ? undefined : () => multiplier })
+    expect(page.displayedPrice.value).toBe(shown)
+  })
+
+  it('follows the chosen definition and count, and re-reads the stored list when shown', () => {
+    const { page } = frame()
+    expect(page.displayedPrice.value).toBe(0) // no list stored yet
+    priceList([{ operationCode: 'HD_ENHANCE', costPoints: 0.5, sharpnessCostArray: [{ definition: 1, cost: 0.8 }] }])
+    page.onShow()
+    expect(page.needCostNum.value).toBe(0.5)
+    page.aspectClick(DEFINITION_TWO_LEVELS[1]!)
+    page.imageNumClick(IMAGE_NUM_OPTIONS[2]!)
+    expect(page.settings).toMatchObject({ definition: 1, createNum: 3 })
+    expect(page.displayedPrice.value).toBe(2.4)
+  })
+})
+
+describe('re-fill from an earlier task', () => {
+  it.each([
+    { name: 'a key', stored: 'user/7/a.png', path: 'user/7/a.png', url: `${bucketBaseUrl}user/7/a.png` },
+    { name: 'a bucket address', stored: `${bucketBaseUrl}user/7/a.png`, path: 'user/7/a.png', url: `${bucketBaseUrl}user/7/a.png` },
+    { name: 'another host', stored: 'https://elsewhere.example/a.png', path: 'https://elsewhere.example/a.png', url: 'https://elsewhere.example/a.png' },
+  ])('turns $name into the picture and copies definition and count', async ({ stored: value, path, url }) => {
+    getTaskDetail.mockResolvedValue(ok({ inputParamsInfo: { originImages: [{ url: value, maskUrl: '' }], definition: '2', createNum: 1 } }))
+    const { page } = frame()
+    await page.getTaskDetail('T9')
+    expect(getTaskDetail).toHaveBeenCalledWith('T9')
+    expect(page.originImageInfo.value).toEqual({ path, url })
+    expect(page.settings).toMatchObject({ definition: 2, createNum: 1 })
+  })
+
+  it.each([
+    { name: 'a refusal', reply: () => Promise.resolve({ code: '10001', message: 'no', data: null }) },
+    { name: 'no stored inputs', reply: () => Promise.resolve(ok({ taskNo: 'T9' })) },
+    { name: 'a failed call', reply: () => Promise.reject({ kind: 'transport' }) },
+  ])('changes and shows nothing after $name', async ({ reply }) => {
+    getTaskDetail.mockImplementation(reply)
+    const { page } = frame()
+    page.originImageInfo.value = picture('kept')
+    await page.getTaskDetail('T9')
+    expect(page.originImageInfo.value).toEqual(picture('kept'))
+    expect(page.settings).toMatchObject({ definition: 0, createNum: 4 })
+    expect(msgToast).not.toHaveBeenCalled()
+  })
+
+  it('copies the settings even without a picture, and lets the page read its own fields', async () => {
+    getTaskDetail.mockResolvedValue(ok({ inputParamsInfo: { imageUrl: 'user/7/b.png', definition: 1, createNum: 4, keepInnerLayer: 1 } }))
+    const refill = vi.fn()
+    const { page } = frame({ refillSettings: ['definition'], refillPicture: (inputs) => inputs.imageUrl, refill })
+    page.originImageInfo.value = picture('before')
+    await page.getTaskDetail('T9')
+    expect(page.originImageInfo.value).toEqual({ path: 'user/7/b.png', url: `${bucketBaseUrl}user/7/b.png` })
+    // createNum is not among this page's re-filled settings
+    expect(page.settings).toMatchObject({ definition: 1, createNum: 4 })
+    expect(refill).toHaveBeenCalledWith(expect.objectContaining({ keepInnerLayer: 1 }), page)
+  })
+})
+
+describe('examples', () => {
+  it.each([
+    { index: 0, applied: 'first' },
+    { index: '1', applied: 'second' },
+  ])('index $index applies that example without touching the settings', ({ index, applied }) => {
+    const { page, applied: log } = frame()
+    page.aspectClick(DEFINITION_TWO_LEVELS[1]!)
+    page.exampleClick(index)
+    const input = examples.find((e) => e.extra === applied)!.input
+    expect(page.originImageInfo.value).toEqual({ url: input, path: input.replace(bucketBaseUrl, '') })
+    expect(log).toEqual([applied])
+    expect(page.settings).toMatchObject({ definition: 1, createNum: 4 })
+  })
+
+  it.each(['2', '11', '-1', 'x', '', '1.5', ' '])('index %j applies nothing', (index) => {
+    const { page, applied } = frame()
+    page.onLoad({ index })
+    expect(page.originImageInfo.value).toBeNull()
+    expect(applied).toEqual([])
+  })
+
+  it('a tap on thumbnail i applies the same example as loading with index i', () => {
+    const { page } = frame()
+    expect(page.exampleThumbs).toEqual(examples.map((e) => `${e.input}?imageMogr2/thumbnail/x500`))
+    page.exampleClick(1)
+    const byTap = page.originImageInfo.value
+    const { page: loaded } = frame()
+    loaded.onLoad({ index: '1' })
+    expect(loaded.originImageInfo.value).toEqual(byTap)
+  })
+
+  it('with taskNo and index, the example shows at once and the task replaces it when it arrives', async () => {
+    let answer!: (reply: unknown) => void
+    getTaskDetail.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const { page } = frame()
+    page.onLoad({ taskNo: 'T5', index: '0' })
+    expect(page.originImageInfo.value?.url).toBe(examples[0]!.input)
+    answer(ok({ inputParamsInfo: { originImages: [{ url: 'user/7/task.png' }], definition: 1, createNum: 2 } }))
+    await flush()
+    expect(page.originImageInfo.value).toEqual({ path: 'user/7/task.png', url: `${bucketBaseUrl}user/7/task.png` })
+    expect(page.settings).toMatchObject({ definition: 1, createNum: 2 })
+  })
+
+  it('a page without examples ignores index', () => {
+    const { page } = frame({ examples: undefined })
+    page.onLoad({ index: '0' })
+    expect(page.originImageInfo.value).toBeNull()
+    expect(page.exampleThumbs).toEqual([])
+  })
+})
+
+describe('creating the task', () => {
+  it('stops at the first failing check, in order, and sends nothing', async () => {
+    const second = vi.fn(() => true)
+    const { page, create } = frame({ checks: [requirePicture('请上传待修复图'), { fails: second, text: '请涂抹替换区域' }] })
+    await page.createClothImage()
+    expect(msgToast).toHaveBeenLastCalledWith('请上传待修复图')
+    expect(second).not.toHaveBeenCalled()
+    page.originImageInfo.value = picture('a')
+    await page.createClothImage()
+    expect(msgToast).toHaveBeenLastCalledWith('请涂抹替换区域')
+    expect(create).not.toHaveBeenCalled()
+  })
+
+  it('sends the body and opens the result screen with the task and the operation code', async () => {
+    const { page, create } = frame()
+    page.originImageInfo.value = picture('a')
+    await page.createClothImage()
+    expect(create).toHaveBeenCalledWith({ imageUrl: picture('a').path, definition: 0, createNum: 4 })
+    expect(openPage).toHaveBeenCalledWith('/page_creater/create_result/create_result', { taskNo: 'T1', from: 'HD_ENHANCE' })
+    expect(page.isLoading.value).toBe(false)
+  })
+
+  it('two quick taps send one request', async () => {
+    const { page, create } = frame()
+    page.originImageInfo.value = picture('a')
+    const first = page.createClothImage()
+    expect(page.isLoading.value).toBe(true)
+    await page.createClothImage()
+    await first
+    expect(create).toHaveBeenCalledTimes(1)
+    expect(msgToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { name: 'a refusal shows its message', reply: () => Promise.resolve({ code: '10001', message: '待修复图不存在', data: null }), toast: '待修复图不存在' },
+    { name: 'a refusal without message shows nothing', reply: () => Promise.resolve({ code: '10001', message: '', data: null }), toast: undefined },
+    { name: 'a failed call shows nothing of its own', reply: () => Promise.reject({ kind: 'points' }), toast: undefined },
+    { name: 'a success without task number is not a success', reply: () => Promise.resolve(ok({})), toast: '任务创建失败，请稍后重试' },
+  ])('$name and leaves the button ready', async ({ reply, toast }) => {
+    const create = vi.fn(reply)
+    const { page } = frame({ create } as Partial<Options>)
+    page.originImageInfo.value = picture('a')
+    await page.createClothImage()
+    expect(openPage).not.toHaveBeenCalled()
+    expect(page.isLoading.value).toBe(false)
+    if (toast) expect(msgToast).toHaveBeenCalledWith(toast)
+    else expect(msgToast.mock.calls.filter(([text]) => text)).toEqual([])
+    expect(page.originImageInfo.value).toEqual(picture('a'))
+  })
+})
+
+describe('upload', () => {
+  it('holds the uploaded picture and then runs the page step', async () => {
+    const steps: string[] = []
+    const { page } = frame({ onUploaded: (image, p) => void steps.push(`${image.path}@${p.uploadSetup.value}`) })
+    pickImage.mockResolvedValue({ status: 'picked', image: local('a') })
+    await page.uploadImageClick()
+    expect(page.uploadSetup.value).toBe(1)
+    uploads[0]!.ok(picture('a'))
+    expect(page.originImageInfo.value).toEqual(picture('a'))
+    expect(steps).toEqual([`${picture('a').path}@0`])
+  })
+
+  it('a failed upload keeps the picture held before; the first failure leaves the box empty', () => {
+    const { page } = frame()
+    page.uploadFileToCos([local('a')])
+    uploads[0]!.fail(new Error('refused'))
+    expect(page.uploadSetup.value).toBe(0)
+    expect(page.originImageInfo.value).toBeNull()
+    page.uploadFileToCos([local('b')])
+    uploads[1]!.ok(picture('b'))
+    page.uploadFileToCos([local('c')])
+    uploads[2]!.fail(new Error('refused'))
+    expect(page.originImageInfo.value).toEqual(picture('b'))
+    expect(msgToast).not.toHaveBeenCalled()
+  })
+
+  it('the latest pick wins even when an older upload ends after it', () => {
+    const onUploaded = vi.fn()
+    const { page } = frame({ onUploaded })
+    page.uploadFileToCos([local('old')])
+    page.uploadFileToCos([local('new')])
+    uploads[1]!.ok(picture('new'))
+    uploads[0]!.ok(picture('old'))
+    expect(page.originImageInfo.value).toEqual(picture('new'))
+    expect(onUploaded).toHaveBeenCalledTimes(1)
+    // and an older failure does not end the newer upload's overlay
+    page.uploadFileToCos([local('x')])
+    page.uploadFileToCos([local('y')])
+    uploads[2]!.fail(new Error('late'))
+    expect(page.uploadSetup.value).toBe(1)
+  })
+
+  it.each([
+    { status: 'cancelled', toast: undefined },
+    { status: 'failed', toast: undefined },
+    { status: 'denied', toast: '请在系统设置中允许访问相册' },
+  ])('a $status pick changes nothing', async ({ status, toast }) => {
+    const { page } = frame()
+    page.originImageInfo.value = picture('kept')
+    pickImage.mockResolvedValue({ status, error: new Error('x') })
+    await page.uploadImageClick()
+    expect(uploads).toEqual([])
+    expect(page.uploadSetup.value).toBe(0)
+    expect(page.originImageInfo.value).toEqual(picture('kept'))
+    if (toast) expect(msgToast).toHaveBeenCalledWith(toast)
+    else expect(msgToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('return event', () => {
+  it('each show waits once more; every waiting listener stores the payload; closing the page drops them', () => {
+    const received: unknown[] = []
+    const { page } = frame({ returnEvent: { name: 'updateMaskImageUrl', receive: (payload) => void received.push(payload) } })
+    page.onShow()
+    page.onShow()
+    events.emit('updateMaskImageUrl', 'mask-1')
+    expect(received).toEqual(['mask-1', 'mask-1'])
+    events.emit('updateMaskImageUrl', 'mask-2')
+    expect(received).toHaveLength(2) // one-time listeners
+    page.onShow()
+    page.dispose()
+    events.emit('updateMaskImageUrl', 'mask-3')
+    expect(received).toHaveLength(2)
+  })
+})
