@@ -1,0 +1,118 @@
+import type { TaskCategory, TaskListBody, TaskSummary } from '@vireka/contract'
+import { shallowRef } from 'vue'
+import { delectTaskById, getSuccessTaskList } from '@/common/api/api_record'
+import { sameCode } from '@/common/format'
+import { msgToast } from '@/common/msgToast'
+import { fixedHeightThumb } from '@/common/utils/imageUrl'
+import { pageFailed, pageFromEnvelope, type PageReply } from '@/composables/usePagedList'
+import { ui } from '@/platform/ui'
+import { openPage } from '@/router/navigation'
+
+export const RESULT_PAGE = '/page_creater/create_result/create_result'
+export const PAGE_SIZE = 24
+/** The video tab has no service behind it yet: after this pause its page counts as failed. */
+export const VIDEO_TAB_DELAY_MS = 300
+
+export interface RecordTab {
+  name: string
+  category: TaskCategory | null
+}
+
+export const RECORD_TABS: readonly RecordTab[] = [
+  { name: '生图作品', category: 'GENERATION' },
+  { name: '修图作品', category: 'REPAIR' },
+  { name: '视频作品', category: null },
+]
+
+export function recordBody(category: TaskCategory, pageNum: number, pageSize: number): TaskListBody {
+  return { taskNo: '', taskType: '', taskCategory: category, startTime: '', endTime: '', pageNum, pageSize }
+}
+
+export type RecordCardState = 'picture' | 'processing' | 'failed' | 'unfinished'
+
+/** What a card shows: its first picture, or the task's state when it has none. */
+export function cardStateOf(item: Pick<TaskSummary, 'showImages' | 'status'>): RecordCardState {
+  if (coverOf(item) !== '') return 'picture'
+  if (sameCode(item.status, 0) || sameCode(item.status, 1)) return 'processing'
+  if (sameCode(item.status, 3)) return 'failed'
+  return 'unfinished'
+}
+
+export const CARD_STATE_TEXT: Record<Exclude<RecordCardState, 'picture'>, string> = {
+  processing: '任务处理中...',
+  failed: '生成失败',
+  unfinished: '任务未完成',
+}
+
+export function coverOf(item: Pick<TaskSummary, 'showImages'>): string {
+  const first = Array.isArray(item.showImages) ? item.showImages.find((url) => typeof url === 'string' && url !== '') : undefined
+  return first ? fixedHeightThumb(first, 800) : ''
+}
+
+export function pictureCountOf(item: Pick<TaskSummary, 'showImages'>): number {
+  return Array.isArray(item.showImages) ? item.showImages.filter((url) => typeof url === 'string' && url !== '').length : 0
+}
+
+/** What the screen's view offers the composable: the list to reload and the dialog to open. */
+export interface RecordView {
+  reloadList(): void
+  askToDelete(): void
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+export function useCreationRecord(view: RecordView) {
+  const curNow = shallowRef(0)
+  const showSheet = shallowRef(false)
+  const selectItem = shallowRef<TaskSummary | null>(null)
+  let deleting = false
+
+  /** Called by the paged list for each page of the selected tab. */
+  async function getRecord(pageNum: number, pageSize: number): Promise<PageReply<TaskSummary>> {
+    const { category } = RECORD_TABS[curNow.value]
+    if (!category) {
+      await wait(VIDEO_TAB_DELAY_MS)
+      return pageFailed()
+    }
+    return pageFromEnvelope(getSuccessTaskList(recordBody(category, pageNum, pageSize)))
+  }
+
+  function clickTab(index: number): void {
+    if (index === curNow.value || !RECORD_TABS[index]) return
+    curNow.value = index
+    view.reloadList()
+  }
+
+  function onCardTap(item: TaskSummary): void {
+    openPage(RESULT_PAGE, { taskNo: item.taskNo })
+  }
+
+  async function onMoreTap(item: TaskSummary): Promise<void> {
+    selectItem.value = item
+    showSheet.value = true
+    const chosen = await ui.showActionSheet(['删除'])
+    showSheet.value = false
+    if (chosen === 0) view.askToDelete()
+  }
+
+  async function onConfirmDelete(): Promise<void> {
+    const item = selectItem.value
+    if (!item || deleting) return
+    deleting = true
+    try {
+      const reply = await delectTaskById(item.taskNo)
+      if (reply.code === '00000') {
+        msgToast('删除成功')
+        view.reloadList()
+      } else {
+        msgToast(reply.message)
+      }
+    } catch {
+      // the request layer has shown what there was to show
+    } finally {
+      deleting = false
+    }
+  }
+
+  return { curNow, showSheet, selectItem, getRecord, clickTab, onCardTap, onMoreTap, onConfirmDelete }
+}
