@@ -8,10 +8,10 @@ import { ui } from '@/platform/ui'
 import { goBack } from '@/router/navigation'
 import { exportMask, isPaintable, MaskExportError, release } from './exportMask'
 import { displayCanvasSize, fitScale, getRealCoordinates, type Size, type StrokePoint } from './geometry'
+import { MASK_EVENT } from './maskLink'
 import { isStorePicture } from './source'
 import { applyBrush, BRUSH_WIDTH, lastSegment, PREVIEW_COLOUR, replayPath } from './strokes'
 
-export const MASK_EVENT = 'updateMaskImageUrl'
 /** The on-screen canvases never hold more pixels than this, whatever the picture's size. */
 export const DISPLAY_MAX_AREA = 4_194_304
 const RETURN_DELAY_MS = 1000

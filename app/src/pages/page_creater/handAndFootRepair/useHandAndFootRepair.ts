@@ -1,0 +1,70 @@
+// Hand and foot repair: a model picture, the hands or feet painted over it in the mask painter, quality and count.
+import type { BodyRepairBody } from '@vireka/contract'
+import { createBodyRepairTask } from '@/common/api/api_image'
+import {
+  createCreationPage,
+  DEFINITION_THREE_LEVELS,
+  firstOrigin,
+  refillImage,
+  requirePicture,
+  useCreationPage,
+  type CreationPage,
+  type CreationPageOptions,
+  type CreationSettings,
+} from '@/composables/useCreationPage'
+import { onPageHide, onPageShow } from '@/composables/usePage'
+import { createMaskLink } from '../components/image_mask/maskLink'
+
+export function handAndFootRepairOptions(
+  link: ReturnType<typeof createMaskLink>,
+  isShown: () => boolean,
+): CreationPageOptions<CreationSettings, BodyRepairBody> {
+  const { maskImageInfo } = link
+  return {
+    operationCode: 'BODY_REPAIR',
+    settings: { definition: 0, createNum: 4 },
+    definitionList: DEFINITION_THREE_LEVELS,
+    checks: [requirePicture('请上传待修复的模特图'), { fails: () => !maskImageInfo.value, text: '请涂抹替换区域' }],
+    body: (page) => ({
+      originImages: [{ type: '', url: page.originImageInfo.value!.path, maskUrl: maskImageInfo.value!.path }],
+      taskNo: '',
+      definition: page.settings.definition,
+      createNum: page.settings.createNum,
+    }),
+    create: createBodyRepairTask,
+    refill: (inputs) => {
+      const mask = refillImage(firstOrigin(inputs)?.maskUrl)
+      if (mask) maskImageInfo.value = mask
+    },
+    onUploaded: () => {
+      // The old mask was painted on the old picture; it must never travel with the new one.
+      link.forgetMask()
+      // Straight on to painting, unless another page has come on top meanwhile.
+      if (isShown()) link.imageMaskEdit()
+    },
+    returnEvent: link.returnEvent,
+  }
+}
+
+export interface HandAndFootRepair {
+  page: CreationPage
+  maskImageInfo: ReturnType<typeof createMaskLink>['maskImageInfo']
+  imageMaskEdit: () => void
+}
+
+/** The page's state without lifecycle wiring (tests drive `page.onLoad` / `page.onShow` themselves). */
+export function createHandAndFootRepair(isShown: () => boolean = () => true): HandAndFootRepair {
+  // The getter runs only after the page exists.
+  const link = createMaskLink(() => page.originImageInfo.value)
+  const page: CreationPage = createCreationPage(handAndFootRepairOptions(link, isShown))
+  return { page, maskImageInfo: link.maskImageInfo, imageMaskEdit: link.imageMaskEdit }
+}
+
+export function useHandAndFootRepair(): HandAndFootRepair {
+  let shown = false
+  onPageShow(() => (shown = true))
+  onPageHide(() => (shown = false))
+  const link = createMaskLink(() => page.originImageInfo.value)
+  const page: CreationPage = useCreationPage(handAndFootRepairOptions(link, () => shown))
+  return { page, maskImageInfo: link.maskImageInfo, imageMaskEdit: link.imageMaskEdit }
+}
