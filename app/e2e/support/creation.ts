@@ -1,7 +1,7 @@
 // Helpers of the creation-page flows: pictures to pick, a stored price list, draining a balance.
 import { deflateSync } from 'node:zlib'
 import { expect, type Page, type Request } from '@playwright/test'
-import { call, storeSession, type TestUser } from './fixtures'
+import { call, storeSession, uploadPicture, type TestUser } from './fixtures'
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -81,11 +81,11 @@ async function balanceOf(user: TestUser): Promise<number> {
 export async function drainPoints(user: TestUser): Promise<void> {
   const token = user.token.accessToken
   const spend = (path: string, body: object) => call('POST', '/api/ai/image/task/' + path, { token, body })
-  const origin = (key: string) => [{ type: '', url: key, maskUrl: '' }]
+  const key = await uploadPicture(user, gradientPng(64, 64))
   const steps = [
-    () => spend('backgroundCleansing', { originImages: origin('sample/hd/01_origin.png'), taskNo: '', definition: 3, createNum: 4 }),
-    () => spend('HDEnhance', { imageUrl: 'sample/hd/01_origin.png', definition: 3, createNum: 1, taskNo: '' }),
-    () => spend('HDEnhance', { imageUrl: 'sample/hd/01_origin.png', definition: 0, createNum: 1, taskNo: '' }),
+    () => spend('backgroundCleansing', { originImages: [{ type: '', url: key, maskUrl: '' }], taskNo: '', definition: 3, createNum: 4 }),
+    () => spend('HDEnhance', { imageUrl: key, definition: 3, createNum: 1, taskNo: '' }),
+    () => spend('HDEnhance', { imageUrl: key, definition: 0, createNum: 1, taskNo: '' }),
   ]
   for (const step of steps) {
     for (let i = 0; i < 200; i++) {

@@ -1,0 +1,101 @@
+import { bucketBaseUrl, expect, test } from './support/fixtures'
+import { gradientPng, pickPicture, storeSessionWithPrices } from './support/creation'
+
+// The thumbnail rule the screens use: the bucket's host swapped for the CDN host and the store's WebP suffix.
+function thumbnailOf(url: string, width: number): string {
+  const bucket = new URL(bucketBaseUrl)
+  const cdn = url.replace(bucket.host, `localhost:${bucket.port}`)
+  return `${cdn}?imageMogr2/thumbnail/${width}x/format/webp/quality/85/interlace/1/ignore-error/1`
+}
+
+/** Width of a WebP picture from its header (lossy, lossless or extended). */
+function webpWidth(bytes: Buffer): number {
+  const kind = bytes.toString('ascii', 12, 16)
+  if (kind === 'VP8 ') return bytes.readUInt16LE(26) & 0x3fff
+  if (kind === 'VP8L') return 1 + (((bytes[22]! & 0x3f) << 8) | bytes[21]!)
+  if (kind === 'VP8X') return 1 + bytes.readUIntLE(24, 3)
+  throw new Error('not a WebP picture: ' + kind)
+}
+
+test.describe('picking and uploading a picture', () => {
+  test('goes to the bucket under the user folder with temporary credentials, and its thumbnail is a WebP of the asked width', async ({ page, user }) => {
+    await storeSessionWithPrices(page, user)
+    await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
+    const box = page.getByTestId('upload-box')
+    await expect(box).toHaveAttribute('data-state', 'empty')
+
+    // Hold the store's answers until the overlay has been seen.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const storeCalls: { url: string; token: string | undefined; signed: boolean }[] = []
+    await page.route(`${bucketBaseUrl}**`, async (route) => {
+      const request = route.request()
+      if (request.method() !== 'GET') {
+        storeCalls.push({ url: request.url(), token: request.headers()['x-cos-security-token'], signed: /q-signature=/.test(request.headers()['authorization'] ?? '') })
+        await held
+      }
+      await route.continue()
+    })
+    const credentials = page.waitForResponse((response) => response.url().endsWith('/api/app/webPolicy'))
+    await pickPicture(page, gradientPng(480, 640))
+    await expect(box).toHaveAttribute('data-state', 'uploading')
+    await expect(box.getByText('图片上传中...')).toBeVisible()
+    const sts = (await (await credentials).json()) as { code: string; data: { stsToken: string } }
+    expect(sts.code).toBe('00000')
+    release()
+
+    await expect(box).toHaveAttribute('data-state', 'picture')
+    const src = (await box.locator('img').getAttribute('src')) ?? ''
+    expect(src).toMatch(new RegExp(`^${bucketBaseUrl.replace(/[.]/g, '\\.')}user/${user.uid}/\\d{6,8}/[0-9a-f]{32}\\.png$`))
+    expect(storeCalls.length).toBeGreaterThan(0)
+    for (const call of storeCalls) {
+      expect(call.url.startsWith(src.split('?')[0]!)).toBe(true)
+      expect(call.token).toBe(sts.data.stsToken)
+      expect(call.signed).toBe(true)
+    }
+
+    const original = await page.request.get(src)
+    expect(original.status()).toBe(200)
+    const thumb = await page.request.get(thumbnailOf(src, 200))
+    expect(thumb.status()).toBe(200)
+    expect(thumb.headers()['content-type']).toContain('image/webp')
+    expect(webpWidth(await thumb.body())).toBe(200)
+  })
+
+  test('a cancelled pick leaves the box as it was, and the box stays tappable with a picture', async ({ page, user }) => {
+    await storeSessionWithPrices(page, user)
+    await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
+    const box = page.getByTestId('upload-box')
+    const chooser = page.waitForEvent('filechooser')
+    await box.click()
+    await (await chooser).setFiles([])
+    await expect(box).toHaveAttribute('data-state', 'empty')
+
+    await pickPicture(page, gradientPng(300, 300, 40), 'first.png')
+    await expect(box).toHaveAttribute('data-state', 'picture')
+    const first = await box.locator('img').getAttribute('src')
+    await pickPicture(page, gradientPng(300, 400, 90), 'second.JPG', 'image/png')
+    await expect.poll(() => box.locator('img').getAttribute('src')).not.toBe(first)
+    await expect(box).toHaveAttribute('data-state', 'picture')
+  })
+
+  test('a refused upload keeps the picture shown before, without a message', async ({ page, user, allowConsoleErrors }) => {
+    allowConsoleErrors(/upload failed|Failed to load resource|status of 403/)
+    await storeSessionWithPrices(page, user)
+    await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
+    const box = page.getByTestId('upload-box')
+    await pickPicture(page, gradientPng(300, 300))
+    await expect(box).toHaveAttribute('data-state', 'picture')
+    const before = await box.locator('img').getAttribute('src')
+
+    await page.route(`${bucketBaseUrl}**`, (route) =>
+      route.request().method() === 'GET'
+        ? route.continue()
+        : route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' }),
+    )
+    await pickPicture(page, gradientPng(300, 300, 60))
+    await expect(box).toHaveAttribute('data-state', 'picture')
+    await expect(box.locator('img')).toHaveAttribute('src', before ?? '')
+    await expect(page.locator('ion-toast')).toHaveCount(0)
+  })
+})
