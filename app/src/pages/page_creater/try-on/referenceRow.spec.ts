@@ -5,6 +5,7 @@ import {
   libraryAddress,
   loadedRow,
   selectionFromExample,
+  selectionFromPayload,
   selectionFromTask,
   taskReferencesOf,
   toggleRowReference,
@@ -103,5 +104,35 @@ describe('selection forms', () => {
   it('opens the library with the picture only when there is one', () => {
     expect(libraryAddress(undefined)).toEqual({ path: '/page_creater/reference_list/reference_list' })
     expect(libraryAddress(`${BUCKET}user/1/a.png`).query).toEqual({ url: `${BUCKET}user/1/a.png` })
+  })
+})
+
+describe('set pictures without an id', () => {
+  const picture = (n: number): ReferenceImage => ({ imageUrl: `${BUCKET}library/set/1/${n}.png`, selected: true, imageType: 'set', type: 0 })
+
+  it('each stays in the row and releases only itself', () => {
+    const selection = [picture(1), picture(2)]
+    const row = updateReferenceImageData(loadedTen(), selection)
+    expect(row.slice(0, 2).map((r) => r.imageUrl)).toEqual([picture(2).imageUrl, picture(1).imageUrl])
+    expect(row).toHaveLength(12)
+    toggleRowReference(selection, row[1])
+    expect(selection.map((r) => r.imageUrl)).toEqual([picture(2).imageUrl])
+  })
+})
+
+describe('selectionFromPayload', () => {
+  it('keeps reference records with a picture, in order, and drops anything else', () => {
+    expect(
+      selectionFromPayload([
+        { id: 4, imageUrl: 'a', imageType: 'set', type: 0, title: 't', selected: true },
+        { imageUrl: 'b', imageType: 'single', type: 1 },
+        { id: 5 },
+        'x',
+      ]),
+    ).toEqual([
+      { id: 4, imageUrl: 'a', imageType: 'set', type: 0, title: 't', selected: true },
+      { imageUrl: 'b', imageType: 'single', type: 1, selected: true },
+    ])
+    expect(selectionFromPayload(null)).toEqual([])
   })
 })

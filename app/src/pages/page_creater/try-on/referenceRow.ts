@@ -38,7 +38,8 @@ export function loadedRow(list: readonly Partial<ReferenceImage>[]): ReferenceIm
 export function updateReferenceImageData(origin: readonly ReferenceImage[], selection: readonly ReferenceImage[]): ReferenceImage[] {
   const row = origin.map((reference) => ({ ...copyOf(reference), selected: false }))
   for (const chosen of selection) {
-    const at = row.findIndex((reference) => reference.id === chosen.id)
+    // A set's picture may have no id; it never stands for another reference.
+    const at = chosen.id === undefined ? -1 : row.findIndex((reference) => reference.id === chosen.id)
     const item = at >= 0 ? row.splice(at, 1)[0] : copyOf(chosen)
     item.selected = true
     row.unshift(item)
@@ -53,7 +54,10 @@ export function toggleRowReference(selection: ReferenceImage[], reference: Refer
     selection.push(reference)
     return
   }
-  const at = selection.findIndex((item) => item.id === reference.id)
+  // The row holds copies, so a reference is found by id, or by its picture when it has none.
+  const at = selection.findIndex((item) =>
+    reference.id === undefined ? item.id === undefined && item.imageUrl === reference.imageUrl : item.id === reference.id,
+  )
   if (at >= 0) selection.splice(at, 1)
 }
 
@@ -118,4 +122,27 @@ export function taskReferencesOf(selection: readonly ReferenceImage[]): TaskRefe
 /** The library's address, with the page's picture when it has one. */
 export function libraryAddress(pictureUrl: string | undefined): { path: string; query?: { url: string } } {
   return pictureUrl ? { path: REFERENCE_LIBRARY_PATH, query: { url: pictureUrl } } : { path: REFERENCE_LIBRARY_PATH }
+}
+
+/**
+ * The library's payload as the new selection. It arrives on the app-wide channel as unknown data,
+ * so anything that is not a reference record with a picture is dropped.
+ */
+export function selectionFromPayload(payload: unknown): ReferenceImage[] {
+  if (!Array.isArray(payload)) return []
+  return payload
+    .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null && typeof item.imageUrl === 'string')
+    .map((item) => {
+      const reference: ReferenceImage = {
+        id: idOf(item.id),
+        imageUrl: item.imageUrl as string,
+        title: typeof item.title === 'string' ? item.title : undefined,
+        imageType: item.imageType === 'set' ? 'set' : 'single',
+        type: idOf(item.type) === 1 ? 1 : 0,
+        selected: true,
+      }
+      if (reference.id === undefined) delete reference.id
+      if (reference.title === undefined) delete reference.title
+      return reference
+    })
 }
