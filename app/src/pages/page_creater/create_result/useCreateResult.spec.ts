@@ -1,0 +1,326 @@
+import type { TaskDetail } from '@vireka/contract'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/common/api/api_image', () => ({ getTaskDetail: vi.fn(), delectTaskById: vi.fn() }))
+vi.mock('@/common/msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('@/router/navigation', () => ({ goBack: vi.fn(), pageStack: vi.fn(), redirectPage: vi.fn(), relaunchPage: vi.fn() }))
+vi.mock('@/platform/preview', () => ({ preview: { previewImage: vi.fn(async () => {}), close: vi.fn(), isOpen: vi.fn() } }))
+vi.mock('./albumSave', () => ({ saveImage: vi.fn(async () => 'saved'), downloadQuietly: vi.fn(async () => true) }))
+
+import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
+import { msgToast } from '@/common/msgToast'
+import { preview } from '@/platform/preview'
+import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
+import { downloadQuietly, saveImage } from './albumSave'
+import { BACK_AFTER_ERROR_MS, POLL_INTERVAL_MS, useCreateResult } from './useCreateResult'
+
+type Envelope = { code: string; message: string; data: unknown }
+
+/** A reply the test settles when it wants to. */
+function deferred() {
+  let resolve!: (value: Envelope) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<Envelope>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+function task(status: number, pictures: Array<{ id: number; status: number; imageUrl?: string; progress?: number }> = [], overrides: Partial<TaskDetail> = {}): TaskDetail {
+  return {
+    taskNo: 'T100',
+    taskType: 'CLOTHING_TRYON',
+    status: status as TaskDetail['status'],
+    createTime: 0,
+    costPoints: 0,
+    inputParamsInfo: {},
+    subTasks: [
+      {
+        id: 1,
+        subTaskNo: 'S1',
+        status: status as TaskDetail['status'],
+        inputParamsInfo: { taskType: 'CLOTHING_TRYON', definition: 1 },
+        images: pictures.map((p) => ({ progress: 0, imageUrl: '', ...p, status: p.status as TaskDetail['status'] })),
+      },
+    ],
+    ...overrides,
+  }
+}
+
+const ok = (data: unknown): Envelope => ({ code: '00000', message: '', data })
+
+const detailMock = vi.mocked(getTaskDetail)
+const deleteMock = vi.mocked(delectTaskById)
+const toast = vi.mocked(msgToast)
+
+/** Every detail call answers from the queue; an empty queue answers with a running task. */
+let replies: Array<ReturnType<typeof deferred>>
+function queueReply(): ReturnType<typeof deferred> {
+  const reply = deferred()
+  replies.push(reply)
+  return reply
+}
+
+function open(query: Record<string, string> = { taskNo: 'T100' }) {
+  const openDeleteConfirm = vi.fn()
+  const page = useCreateResult(query, { openDeleteConfirm })
+  page.onLoad()
+  return { page, openDeleteConfirm }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  replies = []
+  detailMock.mockImplementation(() => (replies.shift() ?? deferred()).promise as ReturnType<typeof getTaskDetail>)
+  vi.mocked(pageStack).mockReturnValue(['/pages/home/home', '/page_creater/try-on/try-on', '/page_creater/create_result/create_result?taskNo=T100'])
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
+
+describe('loading', () => {
+  it('without a task number says so and never polls', async () => {
+    const { page } = open({})
+    expect(toast).toHaveBeenCalledWith('当前任务不可用')
+    expect(page.phase.value).toBe('unavailable')
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3)
+    expect(detailMock).not.toHaveBeenCalled()
+  })
+
+  it('fetches at once, then every 5000 ms while the task runs, keeping the selection across replies', async () => {
+    const first = queueReply()
+    const { page } = open({ taskNo: 'T100', from: 'CLOTHING_TRYON' })
+    expect(detailMock).toHaveBeenCalledTimes(1)
+    expect(detailMock).toHaveBeenCalledWith('T100')
+    expect(page.sourcePage.value).toBe('CLOTHING_TRYON')
+    expect(page.phase.value).toBe('waiting')
+
+    first.resolve(ok(task(1, [{ id: 1, status: 1 }, { id: 2, status: 1, progress: 40 }])))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.phase.value).toBe('polling')
+    expect(page.resultImages.value).toHaveLength(2)
+    page.selectResult(1)
+
+    const second = queueReply()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(detailMock).toHaveBeenCalledTimes(2)
+    second.resolve(ok(task(1, [{ id: 1, status: 2, imageUrl: 'http://x/1.png' }, { id: 2, status: 1, progress: 80 }])))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.currentResultIndex.value).toBe(1)
+    expect(page.largeView.value?.text).toBe('生成中，当前进度80%...')
+  })
+})
+
+describe('polling stops', () => {
+  it.each([2, 3, 4])('when the task reaches status %i', async (status) => {
+    queueReply().resolve(ok(task(1)))
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    queueReply().resolve(ok(task(status)))
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(page.phase.value).toBe('settled')
+    expect(page.isPolling()).toBe(false)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 4)
+    expect(detailMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('after one fetch for a task that has already ended', async () => {
+    queueReply().resolve(ok(task(2, [{ id: 1, status: 2, imageUrl: 'http://x/1.png' }])))
+    open()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3)
+    expect(detailMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('on an error code: its message, then back one page after 1000 ms', async () => {
+    queueReply().resolve({ code: '50001', message: '任务不存在', data: null })
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toast).toHaveBeenCalledWith('任务不存在')
+    expect(page.phase.value).toBe('stopped')
+    expect(goBack).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(BACK_AFTER_ERROR_MS)
+    expect(goBack).toHaveBeenCalledTimes(1)
+    expect(goBack).toHaveBeenCalledWith()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 2)
+    expect(detailMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('on a failed call, silently, keeping the last detail', async () => {
+    queueReply().resolve(ok(task(1, [{ id: 1, status: 1, progress: 20 }])))
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    const failing = queueReply()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    failing.reject({ kind: 'transport', error: new Error('offline') })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.isPolling()).toBe(false)
+    expect(page.resultImages.value).toHaveLength(1)
+    expect(toast).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3)
+    expect(detailMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('on closing, and a reply that arrives afterwards is dropped', async () => {
+    const first = queueReply()
+    const { page } = open()
+    page.onUnload()
+    first.resolve(ok(task(1, [{ id: 1, status: 1 }])))
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3)
+    expect(detailMock).toHaveBeenCalledTimes(1)
+    expect(page.resultImages.value).toEqual([])
+    expect(page.hasDetail.value).toBe(false)
+    expect(preview.close).toHaveBeenCalled()
+  })
+
+  it('closing within the 1000 ms after an error code cancels the going back', async () => {
+    queueReply().resolve({ code: '50001', message: '任务不存在', data: null })
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    page.onUnload()
+    await vi.advanceTimersByTimeAsync(BACK_AFTER_ERROR_MS * 2)
+    expect(goBack).not.toHaveBeenCalled()
+  })
+})
+
+describe('a slow service', () => {
+  it('gets no second detail request while the first is still outstanding', async () => {
+    const slow = queueReply()
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3)
+    expect(detailMock).toHaveBeenCalledTimes(1)
+
+    slow.resolve(ok(task(1, [{ id: 1, status: 1 }])))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.phase.value).toBe('polling')
+    queueReply()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(detailMock).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('preview, enlarging and downloading', () => {
+  async function settledWith(pictures: Parameters<typeof task>[1], overrides: Partial<TaskDetail> = {}) {
+    queueReply().resolve(ok(task(2, pictures, overrides)))
+    const opened = open()
+    await vi.advanceTimersByTimeAsync(0)
+    return opened.page
+  }
+
+  it('previews the finished pictures from the first finished one when the selection is unfinished, with the save menu', async () => {
+    const page = await settledWith([
+      { id: 1, status: 3 },
+      { id: 2, status: 2, imageUrl: 'http://x/2.png' },
+      { id: 3, status: 2, imageUrl: 'http://x/3.png' },
+    ])
+    page.previewImageClick()
+    const options = vi.mocked(preview.previewImage).mock.calls[0][0]
+    expect(options).toMatchObject({ urls: ['http://x/2.png', 'http://x/3.png'], current: 0 })
+    expect(options.longPressMenu?.items).toEqual(['保存图片'])
+    options.longPressMenu?.onSelect(0, 'http://x/3.png')
+    expect(saveImage).toHaveBeenCalledWith('http://x/3.png')
+  })
+
+  it('says so when there is no finished picture to preview', async () => {
+    const page = await settledWith([{ id: 1, status: 3 }])
+    page.previewImageClick()
+    expect(toast).toHaveBeenCalledWith('暂无可查看图片')
+    expect(preview.previewImage).not.toHaveBeenCalled()
+  })
+
+  it('enlarges one input picture without a menu', async () => {
+    const page = await settledWith([{ id: 1, status: 2, imageUrl: 'http://x/1.png' }])
+    page.resultInfo.value.resultImages[0].originImages = [{ url: 'http://x/in.png' }]
+    page.enlargeImageClick('top')
+    expect(preview.previewImage).toHaveBeenCalledWith({ urls: ['http://x/in.png'], current: 0 })
+  })
+
+  it('downloads only a finished picture', async () => {
+    const page = await settledWith([
+      { id: 1, status: 2, imageUrl: 'http://x/1.png' },
+      { id: 2, status: 3 },
+    ])
+    page.downLoadImage()
+    expect(downloadQuietly).toHaveBeenCalledWith('http://x/1.png')
+    page.selectResult(1)
+    page.downLoadImage()
+    expect(toast).toHaveBeenCalledWith('当前图片暂不可下载')
+    expect(downloadQuietly).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('deleting', () => {
+  it('is refused while the task runs', async () => {
+    queueReply().resolve(ok(task(1, [{ id: 1, status: 1 }])))
+    const { page, openDeleteConfirm } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    page.delectTask()
+    expect(toast).toHaveBeenCalledWith('当前任务正在生成中')
+    expect(openDeleteConfirm).not.toHaveBeenCalled()
+  })
+
+  it('asks first, deletes once per 500 ms of confirms, and returns to the first page of the stack', async () => {
+    queueReply().resolve(ok(task(2, [{ id: 1, status: 2, imageUrl: 'http://x/1.png' }])))
+    const { page, openDeleteConfirm } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    page.delectTask()
+    expect(openDeleteConfirm).toHaveBeenCalledTimes(1)
+
+    deleteMock.mockResolvedValue(ok(null) as Awaited<ReturnType<typeof delectTaskById>>)
+    page.confirmDelete()
+    page.confirmDelete()
+    expect(deleteMock).toHaveBeenCalledTimes(1)
+    expect(deleteMock).toHaveBeenCalledWith('T100')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toast).toHaveBeenCalledWith('删除成功')
+    expect(goBack).toHaveBeenCalledWith(2)
+
+    await vi.advanceTimersByTimeAsync(500)
+    page.confirmDelete()
+    expect(deleteMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows the refusal of the service and stays', async () => {
+    queueReply().resolve(ok(task(3)))
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    deleteMock.mockResolvedValue({ code: '50002', message: '删除失败', data: null } as Awaited<ReturnType<typeof delectTaskById>>)
+    page.confirmDelete()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toast).toHaveBeenCalledWith('删除失败')
+    expect(goBack).not.toHaveBeenCalled()
+  })
+
+  it('relaunches at the entry page when the screen is the only page', async () => {
+    vi.mocked(pageStack).mockReturnValue(['/page_creater/create_result/create_result?taskNo=T100'])
+    queueReply().resolve(ok(task(2)))
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    deleteMock.mockResolvedValue(ok(null) as Awaited<ReturnType<typeof delectTaskById>>)
+    page.confirmDelete()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(goBack).not.toHaveBeenCalled()
+    expect(relaunchPage).toHaveBeenCalledWith('/pages/home/home')
+  })
+})
+
+describe('creating again', () => {
+  it.each([
+    [{ taskNo: 'T100', from: 'CLOTHING_TRYON' }, 'CLOTHING_TRYON', 'back'],
+    [{ taskNo: 'T100' }, 'CLOTHING_TRYON', 'redirect'],
+    [{ taskNo: 'T100', from: 'HD_ENHANCE' }, 'CLOTHING_TRYON', 'redirect'],
+    [{ taskNo: 'T100' }, 'TEXT_TO_IMAGE_V2', 'refused'],
+  ])('opened with %o for a %s task: %s', async (query, taskType, outcome) => {
+    queueReply().resolve(ok(task(2, [], { taskType })))
+    const { page } = open(query)
+    await vi.advanceTimersByTimeAsync(0)
+    page.restartCreateClick()
+    if (outcome === 'back') expect(goBack).toHaveBeenCalledWith()
+    else expect(goBack).not.toHaveBeenCalled()
+    if (outcome === 'redirect') expect(redirectPage).toHaveBeenCalledWith('/page_creater/try-on/try-on', { taskNo: 'T100' })
+    else expect(redirectPage).not.toHaveBeenCalled()
+    if (outcome === 'refused') expect(toast).toHaveBeenCalledWith('暂不可重新生成')
+  })
+})

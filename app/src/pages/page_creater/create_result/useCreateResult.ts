@@ -1,0 +1,214 @@
+import { computed, ref, shallowRef } from 'vue'
+import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
+import { msgToast } from '@/common/msgToast'
+import { preview } from '@/platform/preview'
+import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
+import { ENTRY_PAGE } from '@/router/registry'
+import { downloadQuietly, saveImage } from './albumSave'
+import {
+  enlargeUrl,
+  entryView,
+  infoRows,
+  isEnded,
+  isRunning,
+  isSucceeded,
+  previewSelection,
+  referenceThumbnail,
+  restartAction,
+  resultInfoOf,
+  sourcePictures,
+  type ResultImage,
+  type ResultInfo,
+} from './resultState'
+
+export const POLL_INTERVAL_MS = 5000
+export const BACK_AFTER_ERROR_MS = 1000
+export const DELETE_THROTTLE_MS = 500
+
+/** Where the screen stands with its task. */
+export type ResultPhase = 'unavailable' | 'waiting' | 'polling' | 'settled' | 'stopped'
+
+export interface CreateResultHooks {
+  /** Opens the delete confirmation; its confirm calls `confirmDelete`. */
+  openDeleteConfirm(): void
+}
+
+/** State and handlers of the result screen; the page calls `onLoad` in setup and `onUnload` when it is destroyed. */
+export function useCreateResult(query: Record<string, string | undefined>, hooks: CreateResultHooks) {
+  const taskNo = ref('')
+  const resultInfo = shallowRef<ResultInfo>({ resultImages: [] })
+  const currentResultIndex = ref(0)
+  const sourcePage = ref('')
+  const hasDetail = ref(false)
+  const phase = ref<ResultPhase>('waiting')
+
+  let taskTimer: ReturnType<typeof setInterval> | undefined
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+  let detailInFlight = false
+  let closed = false
+  let deleteThrottled = false
+
+  const resultImages = computed(() => resultInfo.value.resultImages)
+  const currentEntry = computed<ResultImage | undefined>(() => resultImages.value[currentResultIndex.value])
+  const largeView = computed(() => (currentEntry.value ? entryView(currentEntry.value, 'large') : undefined))
+  const thumbnails = computed(() => resultImages.value.map((entry) => entryView(entry, 'thumbnail')))
+  const currentInfo = computed(() => (currentEntry.value ? infoRows(currentEntry.value) : []))
+  const currentSources = computed(() => (currentEntry.value ? sourcePictures(currentEntry.value) : []))
+  const currentReference = computed(() => (currentEntry.value ? referenceThumbnail(currentEntry.value) : ''))
+
+  // ---- polling -------------------------------------------------------------------------------
+
+  function stopTimer(): void {
+    clearInterval(taskTimer)
+    taskTimer = undefined
+  }
+
+  function fetchDetail(): void {
+    detailInFlight = true
+    getTaskDetail(taskNo.value).then(
+      (reply) => {
+        detailInFlight = false
+        if (closed) return
+        if (reply.code !== '00000') {
+          msgToast(reply.message)
+          stopTimer()
+          phase.value = 'stopped'
+          backTimer = setTimeout(() => {
+            backTimer = undefined
+            if (!closed) goBack()
+          }, BACK_AFTER_ERROR_MS)
+          return
+        }
+        resultInfo.value = resultInfoOf(reply.data)
+        hasDetail.value = true
+        if (isEnded(resultInfo.value.status)) {
+          stopTimer()
+          phase.value = 'settled'
+        } else if (taskTimer !== undefined) {
+          phase.value = 'polling'
+        }
+      },
+      () => {
+        detailInFlight = false
+        if (closed) return
+        stopTimer()
+        if (phase.value !== 'settled') phase.value = 'stopped'
+      },
+    )
+  }
+
+  // A slow service must not pile up requests: a tick while the last one is out does nothing.
+  function onTick(): void {
+    if (!detailInFlight) fetchDetail()
+  }
+
+  // ---- handlers ------------------------------------------------------------------------------
+
+  function selectResult(index: number): void {
+    if (index >= 0 && index < resultImages.value.length) currentResultIndex.value = index
+  }
+
+  function previewImageClick(): void {
+    const selection = previewSelection(resultImages.value, currentEntry.value)
+    if (!selection) return msgToast('暂无可查看图片')
+    void preview.previewImage({
+      ...selection,
+      longPressMenu: { items: ['保存图片'], onSelect: (_index, url) => void saveImage(url) },
+    })
+  }
+
+  function enlargeImageClick(which: 'top' | 'reference'): void {
+    const url = enlargeUrl(currentEntry.value, which)
+    if (url) void preview.previewImage({ urls: [url], current: 0 })
+  }
+
+  function downLoadImage(): void {
+    const entry = currentEntry.value
+    if (!entry || !isSucceeded(entry.status) || !entry.imageUrl) return msgToast('当前图片暂不可下载')
+    void downloadQuietly(entry.imageUrl)
+  }
+
+  function delectTask(): void {
+    if (!taskNo.value) return msgToast('当前任务不可用')
+    if (isRunning(resultInfo.value.status)) return msgToast('当前任务正在生成中')
+    hooks.openDeleteConfirm()
+  }
+
+  function deleteCurrentTask(): void {
+    delectTaskById(taskNo.value).then(
+      (reply) => {
+        if (closed) return
+        if (reply.code !== '00000') return msgToast(reply.message)
+        msgToast('删除成功')
+        const below = pageStack().length - 1
+        // Opened as the only page (a reload in the browser) there is nothing below to return to.
+        if (below > 0) goBack(below)
+        else relaunchPage(ENTRY_PAGE)
+      },
+      () => {},
+    )
+  }
+
+  /** The dialog's confirm: a second one within 500 ms of the first is ignored. */
+  function confirmDelete(): void {
+    if (deleteThrottled) return
+    deleteThrottled = true
+    setTimeout(() => (deleteThrottled = false), DELETE_THROTTLE_MS)
+    deleteCurrentTask()
+  }
+
+  function restartCreateClick(): void {
+    const action = restartAction(resultInfo.value.taskType, sourcePage.value)
+    if (action.kind === 'back') return goBack()
+    if (action.kind === 'none') return msgToast('暂不可重新生成')
+    redirectPage(action.path, { taskNo: resultInfo.value.taskNo || taskNo.value })
+  }
+
+  // ---- lifecycle -----------------------------------------------------------------------------
+
+  function onLoad(): void {
+    taskNo.value = query.taskNo ?? ''
+    if (query.from) sourcePage.value = query.from
+    if (!taskNo.value) {
+      phase.value = 'unavailable'
+      return msgToast('当前任务不可用')
+    }
+    fetchDetail()
+    taskTimer = setInterval(onTick, POLL_INTERVAL_MS)
+  }
+
+  function onUnload(): void {
+    closed = true
+    stopTimer()
+    clearTimeout(backTimer)
+    backTimer = undefined
+    preview.close()
+  }
+
+  return {
+    taskNo,
+    resultInfo,
+    currentResultIndex,
+    sourcePage,
+    hasDetail,
+    phase,
+    resultImages,
+    currentEntry,
+    largeView,
+    thumbnails,
+    currentInfo,
+    currentSources,
+    currentReference,
+    selectResult,
+    previewImageClick,
+    enlargeImageClick,
+    downLoadImage,
+    delectTask,
+    confirmDelete,
+    restartCreateClick,
+    onLoad,
+    onUnload,
+    /** Whether a polling timer is running (for tests and diagnostics). */
+    isPolling: () => taskTimer !== undefined,
+  }
+}
