@@ -1,0 +1,201 @@
+import type { LoginResult } from '@vireka/contract'
+import { logoApple, logoWechat } from 'ionicons/icons'
+import { computed, onScopeDispose, ref } from 'vue'
+import { App } from '@/app'
+import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from '@/common/api/api_login'
+import { policyBaseUrl } from '@/common/config'
+import { log } from '@/common/log'
+import { msgToast } from '@/common/msgToast'
+import type { ResponseEnvelope } from '@/common/request'
+import { STORAGE_KEYS, readText, type TokenRecord } from '@/common/session'
+import { newCos } from '@/common/utils/cosUpload'
+import { appleSignIn } from '@/platform/appleSignIn'
+import { storage } from '@/platform/storage'
+import { ui } from '@/platform/ui'
+import { openPage, relaunchPage } from '@/router/navigation'
+
+export const HOME_PAGE = '/pages/home/home'
+export const WEBVIEW_PAGE = '/pages/webview/webview'
+export const USER_AGREEMENT_URL = policyBaseUrl + 'appprotocol/user-service.html'
+export const PRIVACY_POLICY_URL = policyBaseUrl + 'appprotocol/privacy-policy.html'
+export const COUNTDOWN_SECONDS = 60
+
+export const TOASTS = {
+  agreement: '请先阅读并勾选用户协议与隐私协议',
+  phone: '请输入手机号!',
+  code: '请输入验证码!',
+  authFailed: '登录授权失败',
+} as const
+
+/** 0: SMS code, 1: password. */
+export type LoginType = 0 | 1
+
+export interface LoginMethod {
+  id: '1' | '2'
+  name: string
+  icon: string
+  show: boolean
+}
+
+// Both entries are built but hidden in this version; WeChat has no flow of its own.
+function loginMethodList(): LoginMethod[] {
+  return [
+    { id: '1', name: '微信登录', icon: logoWechat, show: false },
+    { id: '2', name: 'Apple登录', icon: logoApple, show: false },
+  ]
+}
+
+/** The sign-in screen's state and handlers. The countdown stops when the owning scope (the page) goes away. */
+export function useLogin() {
+  const phoneValue = ref('')
+  const verifyValue = ref('')
+  const agree = ref(false)
+  const countdown = ref(0)
+  const isSending = ref(false)
+  const changeLoginType = ref<LoginType>(0)
+  const loginMethods = ref<LoginMethod[]>(loginMethodList())
+
+  const codeButtonText = computed(() => {
+    if (isSending.value) return '发送中...'
+    if (countdown.value > 0) return `${countdown.value}秒重新发送`
+    return '获取验证码'
+  })
+  const codeButtonGreyed = computed(() => isSending.value || countdown.value > 0)
+  const visibleLoginMethods = computed(() => loginMethods.value.filter((method) => method.show))
+
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function clearTimer(): void {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function startCountdown(): void {
+    clearTimer()
+    countdown.value = COUNTDOWN_SECONDS
+    timer = setInterval(() => {
+      countdown.value -= 1
+      if (countdown.value <= 0) clearTimer()
+    }, 1000)
+  }
+
+  function stopCountdown(): void {
+    countdown.value = 0
+    clearTimer()
+  }
+
+  function getVerifyCode(): void {
+    if (!phoneValue.value) return msgToast(TOASTS.phone)
+    if (countdown.value > 0 || isSending.value) return
+    isSending.value = true
+    sendSms({ type: 'smsLogin', phone: phoneValue.value })
+      .then((reply) => {
+        isSending.value = false
+        if (reply.code === '00000') startCountdown()
+        else msgToast(reply.message)
+      })
+      .catch(() => {
+        // The request layer has shown what there is to show.
+        isSending.value = false
+      })
+  }
+
+  /** Stores the token and the user, then leaves for home; the price list follows on its own. */
+  function finishLogin(data: LoginResult): void {
+    const token: TokenRecord = {
+      accessToken: data.accessToken,
+      refreshToken: data.refreshToken,
+      tokenType: data.tokenType,
+      expiresIn: data.expiresIn,
+    }
+    storage.set(STORAGE_KEYS.authorization, token)
+    storage.set(STORAGE_KEYS.userInfo, data.userInfo)
+    jumpEvent()
+  }
+
+  function jumpEvent(): void {
+    newCos()
+    App.getFunctionCostList()
+    relaunchPage(HOME_PAGE)
+  }
+
+  function onLoginReply(reply: ResponseEnvelope<LoginResult>): void {
+    if (reply.code === '00000') finishLogin(reply.data)
+    else msgToast(reply.message)
+  }
+
+  function loginEvent(): void {
+    if (!agree.value) return msgToast(TOASTS.agreement)
+    const pushClientId = readText(STORAGE_KEYS.pushClientId)
+    if (changeLoginType.value === 1) {
+      passwordLogin({ account: phoneValue.value, password: verifyValue.value, pushClientId })
+        .then(onLoginReply)
+        .catch(() => {})
+      return
+    }
+    if (!phoneValue.value) return msgToast(TOASTS.phone)
+    if (!verifyValue.value) return msgToast(TOASTS.code)
+    userLoginOrRegister({ smsCode: verifyValue.value, phone: phoneValue.value, pushClientId })
+      .then(onLoginReply)
+      .catch(() => {})
+  }
+
+  function threeLoginEvent(id: LoginMethod['id']): void {
+    if (!agree.value) return msgToast(TOASTS.agreement)
+    const pushClientId = readText(STORAGE_KEYS.pushClientId)
+    if (id !== '2') return
+    ui.showLoading({ title: '登录中...', mask: true })
+    appleSignIn
+      .authorize()
+      .then(({ accessToken }) => appleLoginOrRegist({ code: accessToken, pushClientId }))
+      .then((reply) => {
+        ui.hideLoading()
+        onLoginReply(reply)
+      })
+      .catch((error: unknown) => {
+        log.info('Apple sign-in failed:', error)
+        ui.hideLoading()
+        msgToast(TOASTS.authFailed, 1500, false, 'error')
+      })
+  }
+
+  function changeLoginTypeEvent(): void {
+    changeLoginType.value = changeLoginType.value === 0 ? 1 : 0
+  }
+
+  function toggleAgree(): void {
+    agree.value = !agree.value
+  }
+
+  function openUserAgreement(): void {
+    openPage(WEBVIEW_PAGE, { url: USER_AGREEMENT_URL })
+  }
+
+  function openPrivacyPolicy(): void {
+    openPage(WEBVIEW_PAGE, { url: PRIVACY_POLICY_URL })
+  }
+
+  onScopeDispose(stopCountdown)
+
+  return {
+    phoneValue,
+    verifyValue,
+    agree,
+    countdown,
+    isSending,
+    changeLoginType,
+    loginMethods,
+    codeButtonText,
+    codeButtonGreyed,
+    visibleLoginMethods,
+    getVerifyCode,
+    startCountdown,
+    stopCountdown,
+    loginEvent,
+    threeLoginEvent,
+    changeLoginTypeEvent,
+    toggleAgree,
+    openUserAgreement,
+    openPrivacyPolicy,
+  }
+}
