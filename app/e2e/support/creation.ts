@@ -31,9 +31,9 @@ export function gradientPng(width = 480, height = 640, hue = 0): Buffer {
     const row = Buffer.alloc(1 + width * 3)
     for (let x = 0; x < width; x++) {
       const inDisc = (x - width / 2) ** 2 + (y - height / 2.4) ** 2 < (width / 4) ** 2
-      row[1 + x * 3] = inDisc ? 255 : (x * 255) / width + hue
+      row[1 + x * 3] = inDisc ? 255 : Math.min(255, (x * 255) / width + hue)
       row[2 + x * 3] = inDisc ? 220 : (y * 255) / height
-      row[3 + x * 3] = inDisc ? 120 : 200 - hue
+      row[3 + x * 3] = inDisc ? 120 : Math.max(0, 200 - hue)
     }
     rows.push(row)
   }

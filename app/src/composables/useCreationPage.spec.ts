@@ -34,7 +34,7 @@ const { createCreationPage, requirePicture, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPT
 const { events } = await import('@/platform/events')
 type Options = Parameters<typeof createCreationPage>[0]
 
-const ok = (data: unknown) => ({ code: '00000', message: '', data })
+const ok = <T,>(data: T) => ({ code: '00000', message: '', data })
 const picture = (name: string): UploadedImage => ({ path: `user/7/20250305/${name}.png`, url: `${bucketBaseUrl}user/7/20250305/${name}.png` })
 const local = (name: string): LocalImage => ({ path: `blob:${name}`, file: new Blob(['x']) })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -233,8 +233,9 @@ describe('creating the task', () => {
     { name: 'a failed call shows nothing of its own', reply: () => Promise.reject({ kind: 'points' }), toast: undefined },
     { name: 'a success without task number is not a success', reply: () => Promise.resolve(ok({})), toast: '任务创建失败，请稍后重试' },
   ])('$name and leaves the button ready', async ({ reply, toast }) => {
-    const create = vi.fn(reply)
-    const { page } = frame({ create } as Partial<Options>)
+    // Replies as the service may send them, not as the types promise.
+    const create = vi.fn(reply) as unknown as Options['create']
+    const { page } = frame({ create })
     page.originImageInfo.value = picture('a')
     await page.createClothImage()
     expect(openPage).not.toHaveBeenCalled()
