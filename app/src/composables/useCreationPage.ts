@@ -27,6 +27,9 @@
  * registers the show hook and cleans up on unmount. `createCreationPage` is the same frame without any
  * lifecycle wiring, for tests and for pages that want to call `onLoad`/`onShow` themselves.
  *
+ * A page with a second picture of its own (print repair, colour change) holds it in a
+ * `createPictureSlot()` and shows it with `<UploadBox>`: the same pick, upload and overlay rules.
+ *
  * Defaults, each overridable: the picture is re-filled from `inputParamsInfo.originImages[0].url`
  * (`refillPicture`), `definition` and `createNum` are copied from the task (`refillSettings`), a
  * finished upload ends the overlay (`uploadSetup` 0) before `onUploaded` runs, the multiplier is 1,
@@ -202,17 +205,67 @@ export function isChosen(option: CreationOption, value: Code): boolean {
   return sameCode(option.value, value)
 }
 
+/** A picture the page picks from the album and holds once it is in the bucket. */
+export interface PictureSlot {
+  image: Ref<UploadedImage | null>
+  /** 0 idle, 1 uploading; a page with matting sets 2 itself. */
+  uploadSetup: Ref<UploadSetup>
+  /** Opens the album; a picked picture is uploaded, a cancelled pick changes nothing. */
+  pick(): Promise<void>
+  /** Uploads picked pictures; the one picked last is the one kept. */
+  upload(images: readonly LocalImage[]): void
+}
+
+/**
+ * The upload of one picture: the main input of every page, and the second upload box of print
+ * repair and colour change. A failed upload only ends the overlay; the picture held before stays.
+ */
+export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): PictureSlot {
+  const image = ref<UploadedImage | null>(null)
+  const uploadSetup = ref<UploadSetup>(0)
+  let latest = 0
+
+  function upload(images: readonly LocalImage[]): void {
+    for (const picked of images) {
+      // The latest pick wins: an older upload that ends later must not replace the newer picture.
+      const ticket = ++latest
+      uploadSetup.value = 1
+      commonUploadPNG2(
+        picked,
+        (uploaded) => {
+          if (ticket !== latest) return
+          image.value = uploaded
+          uploadSetup.value = 0
+          onUploaded?.(uploaded)
+        },
+        () => {
+          if (ticket !== latest) return
+          uploadSetup.value = 0
+        },
+      )
+    }
+  }
+
+  async function pick(): Promise<void> {
+    const result = await picker.pickImage({ sizeType: ['original', 'compressed'] })
+    if (result.status === 'picked') return upload([result.image])
+    if (result.status === 'denied') msgToast('请在系统设置中允许访问相册')
+  }
+
+  return { image, uploadSetup, pick, upload }
+}
+
 export function createCreationPage<S extends CreationSettings, B, E = unknown>(
   options: CreationPageOptions<S, B, E>,
 ): CreationPage<S> {
-  const originImageInfo = ref<UploadedImage | null>(null)
-  const uploadSetup = ref<UploadSetup>(0)
+  const slot = createPictureSlot((uploaded) => options.onUploaded?.(uploaded, page))
+  const originImageInfo = slot.image
+  const uploadSetup = slot.uploadSetup
   const isLoading = ref(false)
   const settings = reactive({ ...options.settings }) as S
   // The stored price list is not reactive; each show re-reads it.
   const costList = shallowRef(readCostList())
   const examples = options.examples
-  let latestUpload = 0
   const waiting = new Set<(payload: unknown) => void>()
 
   const needCostNum = computed(() =>
@@ -235,31 +288,12 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     settings.createNum = option.value
   }
 
-  async function uploadImageClick(): Promise<void> {
-    const result = await picker.pickImage({ sizeType: ['original', 'compressed'] })
-    if (result.status === 'picked') return uploadFileToCos([result.image])
-    if (result.status === 'denied') msgToast('请在系统设置中允许访问相册')
+  function uploadImageClick(): Promise<void> {
+    return slot.pick()
   }
 
   function uploadFileToCos(images: readonly LocalImage[]): void {
-    for (const image of images) {
-      // The latest pick wins: an older upload that ends later must not replace the newer picture.
-      const ticket = ++latestUpload
-      uploadSetup.value = 1
-      commonUploadPNG2(
-        image,
-        (uploaded) => {
-          if (ticket !== latestUpload) return
-          originImageInfo.value = uploaded
-          uploadSetup.value = 0
-          options.onUploaded?.(uploaded, page)
-        },
-        () => {
-          if (ticket !== latestUpload) return
-          uploadSetup.value = 0
-        },
-      )
-    }
+    slot.upload(images)
   }
 
   async function createClothImage(): Promise<void> {
