@@ -60,11 +60,13 @@ export function drawMask(ctx: CanvasRenderingContext2D, source: MaskSource, top:
   ctx.setTransform(1, 0, 0, 1, 0, 0)
 }
 
-function newCanvas(width: number, height: number, readBack: boolean): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
-  const ctx = canvas.getContext('2d', { willReadFrequently: readBack })
+  // Both paths draw in software: a GPU canvas anti-aliases edges a little differently, and the
+  // mask must come out the same whichever path a phone takes.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })
   // A phone out of canvas memory hands back no context, or quietly a smaller canvas.
   if (!ctx || canvas.width !== width || canvas.height !== height) {
     release(canvas)
@@ -80,7 +82,7 @@ export function release(canvas: HTMLCanvasElement): void {
 }
 
 export async function exportSingle(source: MaskSource): Promise<Blob> {
-  const { canvas, ctx } = newCanvas(source.width, source.height, false)
+  const { canvas, ctx } = newCanvas(source.width, source.height)
   try {
     drawMask(ctx, source, 0)
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
@@ -111,7 +113,7 @@ export async function encodeBands(
 }
 
 export async function exportBanded(source: MaskSource, bandHeight: number, zlib: ZlibFactory = defaultZlib): Promise<Blob> {
-  const { canvas, ctx } = newCanvas(source.width, bandHeight, true)
+  const { canvas, ctx } = newCanvas(source.width, bandHeight)
   try {
     return await encodeBands(
       source.width,
