@@ -1,4 +1,36 @@
 import type { FastifyInstance } from 'fastify'
+import { TaskEngine } from '../../engine/engine'
+import { seedLibraries, startPictureSeeding } from '../../seed/images'
+import { registerCreateRoutes } from './create'
+import { registerTaskRoutes } from './tasks'
+import { registerMattingRoutes } from './matting'
+import { registerLibraryRoutes } from './library'
+import { registerTaskDevRoutes } from './dev'
+import { LibraryRepo } from './libraryRepo'
 
-/** Creation tasks, task detail, matting and the reference and model libraries. */
-export default async function imageRoutes(_app: FastifyInstance) {}
+/**
+ * Creation tasks, task detail and list, matting and the reference and model libraries. Owns
+ * the task engine (started when the service is ready, stopped when it closes) and seeds the
+ * library rows and the sample pictures.
+ */
+export default async function imageRoutes(app: FastifyInstance) {
+  const { db, objects, points, opts } = app
+  const engine = new TaskEngine({ db, objects, points, stepMs: opts.taskStepMs, now: opts.now, log: app.log })
+  const library = new LibraryRepo(db.sql)
+  seedLibraries(db.sql, opts.now())
+
+  registerCreateRoutes(app, { engine, library })
+  registerTaskRoutes(app, { engine })
+  registerMattingRoutes(app)
+  registerLibraryRoutes(app, { library })
+  if (opts.devEndpoints) registerTaskDevRoutes(app, { engine })
+
+  let seeding: { stop(): Promise<void> } | undefined
+  app.addHook('onReady', async () => {
+    engine.start()
+    seeding = startPictureSeeding(objects, app.log)
+  })
+  app.addHook('onClose', async () => {
+    await Promise.all([engine.stop(), seeding?.stop()])
+  })
+}

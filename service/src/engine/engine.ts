@@ -1,0 +1,251 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Database } from '../db/index'
+import type { ObjectStore } from '../cos/index'
+import type { Points } from '../points/index'
+import { fromCents } from '../points/index'
+import * as F from './functions'
+import { OPEN, TaskRepo, type Job, type ResultRow } from './taskRepo'
+
+export interface EngineDeps {
+  db: Database
+  objects: ObjectStore
+  points: Points
+  /** duration of one step; a picture takes about six */
+  stepMs: number
+  now: () => number
+  log: FastifyBaseLogger
+}
+
+/** Pictures in progress at once, and of those, pictures being drawn at once. */
+const MAX_ACTIVE = 8
+const MAX_RENDERS = 3
+/** Progress at which drawing starts; shown while it runs. */
+const RENDER_AT = 80
+const DRAWING = 90
+
+/** Error kept with a picture that failed on purpose or for want of its inputs. */
+export class PictureError extends Error {}
+
+export function resultKey(uid: number | string, taskNo: string, seq: number): string {
+  return `results/${uid}/${taskNo}/${seq}.png`
+}
+
+/**
+ * Runs the creation tasks: every step moves waiting pictures forward, draws those that are
+ * due and settles the states of their tasks. All state is in the database, so a restart
+ * picks up where the last run stopped (a picture that was being drawn is drawn again).
+ */
+export class TaskEngine {
+  readonly repo: TaskRepo
+  private timer: NodeJS.Timeout | undefined
+  private readonly drawing = new Map<number, Promise<void>>()
+  private stopped = false
+
+  constructor(private readonly deps: EngineDeps) {
+    this.repo = new TaskRepo(deps.db.sql)
+  }
+
+  start(): void {
+    if (this.timer || this.stopped) return
+    this.timer = setInterval(() => this.step(), Math.max(1, this.deps.stepMs))
+    this.timer.unref()
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+    if (this.timer) clearInterval(this.timer)
+    this.timer = undefined
+    await Promise.allSettled([...this.drawing.values()])
+  }
+
+  /** One step of every open picture. */
+  step(): void {
+    if (this.stopped) return
+    const now = this.deps.now()
+    const touched = new Set<string>()
+    try {
+      const open = this.repo.openResults(500)
+      const ended = this.cancelMarked(open)
+      let active = open.filter((r) => r.status === 1).length
+      for (const r of open) {
+        if (this.drawing.has(r.id) || ended.has(r.id)) continue
+        if (r.status === 0) {
+          if (active >= MAX_ACTIVE) continue
+          active++
+          this.repo.setProgress(r.id, 1, 5 + (r.id % 7), now)
+          touched.add(r.task_no)
+        } else if (r.progress < RENDER_AT) {
+          this.repo.setProgress(r.id, 1, Math.min(RENDER_AT, r.progress + 16 + ((r.id * 7) % 9)), now)
+          touched.add(r.task_no)
+        } else if (this.drawing.size < MAX_RENDERS) {
+          this.repo.setProgress(r.id, 1, DRAWING, now)
+          touched.add(r.task_no)
+          const job = this.draw(r).finally(() => this.drawing.delete(r.id))
+          this.drawing.set(r.id, job)
+        }
+      }
+      for (const taskNo of touched) this.repo.refresh(taskNo, now)
+    } catch (err) {
+      // a closed database during shutdown ends the loop quietly
+      if (this.stopped) return
+      this.deps.log.error({ err }, 'task engine step failed')
+    }
+  }
+
+  /** Tasks whose prompt asks to be cancelled end as soon as they are picked up. */
+  private cancelMarked(open: ResultRow[]): Set<number> {
+    const ended = new Set<number>()
+    const seen = new Set<string>()
+    for (const r of open) {
+      if (seen.has(r.task_no)) continue
+      seen.add(r.task_no)
+      if (this.repo.byTaskNo(r.task_no)?.marker === 'cancel') {
+        for (const id of this.endPictures(r.task_no, null, 4, '已取消')) ended.add(id)
+      }
+    }
+    return ended
+  }
+
+  private async draw(r: ResultRow): Promise<void> {
+    const { objects, now, log } = this.deps
+    const task = this.repo.byTaskNo(r.task_no)
+    const sub = this.repo.subtask(r.subtask_id)
+    if (!task || !sub) return
+    let picture: Buffer
+    try {
+      if (task.marker === 'fail') throw new PictureError('生成失败')
+      const job = JSON.parse(sub.job_json) as Job
+      picture = await render(job, r.variant, (key) => {
+        const found = objects.get(key)
+        if (!found) throw new PictureError('原图已被删除')
+        return found.body
+      })
+    } catch (err) {
+      if (this.stopped) return
+      if (!(err instanceof PictureError)) log.warn({ err, taskNo: r.task_no, picture: r.seq }, 'picture could not be made')
+      this.endPictures(r.task_no, [r.id], 3, err instanceof PictureError ? err.message : '图片处理失败')
+      return
+    }
+    if (this.stopped) return
+    const key = resultKey(task.user_id, task.task_no, r.seq)
+    objects.put(key, picture, 'image/png')
+    const kept = this.deps.db.sql.transaction(() => {
+      const done = this.repo.finish(r.id, key, now())
+      if (done) this.repo.refresh(r.task_no, now())
+      return done
+    })()
+    // failed, cancelled or deleted while drawing: the picture is not kept
+    if (!kept) objects.delete(key)
+  }
+
+  /**
+   * Ends open pictures of a task (all, or the given ids) as failed (3) or cancelled (4) and
+   * gives back their share of the points. Answers the ids that were ended.
+   */
+  endPictures(taskNo: string, ids: number[] | null, status: 3 | 4, error: string): number[] {
+    const { db, points, now } = this.deps
+    return db.sql.transaction(() => {
+      const task = this.repo.byTaskNo(taskNo)
+      if (!task) return []
+      const targets = ids ?? this.repo.results(taskNo).filter((r) => OPEN.includes(r.status)).map((r) => r.id)
+      const ended = this.repo.end(targets, status, error, now())
+      if (ended.length > 0) {
+        // shares add up to the whole charge however the pictures end
+        const after = task.refunded_count + ended.length
+        const owed = Math.floor((task.cost_cents * after) / task.picture_count) - task.refunded_cents
+        if (owed > 0) {
+          const reason = status === 4 ? '任务取消退还' : '生成失败退还'
+          if (!points.refund(String(task.user_id), fromCents(owed), reason, task.task_no)) {
+            throw new Error(`refund of task ${task.task_no} refused`)
+          }
+        }
+        this.repo.addRefund(taskNo, ended.length, Math.max(0, owed))
+        this.repo.refresh(taskNo, now())
+      }
+      return ended
+    })()
+  }
+}
+
+type Load = (key: string) => Buffer
+
+function num(params: Job['params'], name: string, fallback = 0): number {
+  const v = Number(params[name])
+  return Number.isFinite(v) ? v : fallback
+}
+
+function need(key: string | undefined, load: Load): Buffer {
+  if (!key) throw new PictureError('缺少原图')
+  return load(key)
+}
+
+/** Draws one picture of a sub-task. */
+export async function render(job: Job, variant: number, load: Load): Promise<Buffer> {
+  const p = job.params
+  const definition = num(p, 'definition')
+  switch (job.kind) {
+    case 'CLOTHING_TRYON':
+    case 'INNER_WEAR_TRYON':
+      return F.tryOn({
+        garment: need(job.origin, load),
+        cutout: job.mask ? load(job.mask) : undefined,
+        reference: need(job.reference, load),
+        definition,
+        aspectRatio: num(p, 'aspectRatio', 5),
+        variant,
+        inner: job.kind === 'INNER_WEAR_TRYON',
+        keepInnerLayer: num(p, 'keepInnerLayer'),
+      })
+    case 'MODEL_BACKGROUND':
+      return F.modelBackground({
+        model: need(job.origin, load),
+        scene: need(job.reference, load),
+        definition,
+        ratio: num(p, 'ratio', 75),
+        backgroundRestoration: num(p, 'backgroundRestoration', 1),
+        backgroundClean: num(p, 'backgroundClean'),
+        variant,
+      })
+    case 'FACE_REDRAW':
+      return F.faceRepaint({
+        origin: need(job.origin, load),
+        model: need(job.reference, load),
+        definition,
+        headExtension: num(p, 'headExtension'),
+        expandSize: num(p, 'expandSize', 20),
+        variant,
+      })
+    case 'HEADLESS_EXPAND':
+      return F.headlessExpand({ origin: need(job.origin, load), definition, expandSize: num(p, 'expandSize', 20), variant })
+    case 'IMAGE_EXPAND':
+      return F.imageExpand({
+        origin: need(job.origin, load),
+        definition,
+        offsets: { top: num(p, 'topOffset'), bottom: num(p, 'bottomOffset'), left: num(p, 'leftOffset'), right: num(p, 'rightOffset') },
+        variant,
+      })
+    case 'BODY_REPAIR':
+      return F.bodyRepair({ origin: need(job.origin, load), mask: need(job.mask, load), definition, variant })
+    case 'PATTERN_REPAIR':
+      return F.patternRepair({ origin: need(job.origin, load), mask: need(job.mask, load), print: need(job.reference, load), definition, variant })
+    case 'GARMENT_DYEING':
+      return F.garmentDyeing({ origin: need(job.origin, load), colour: need(job.reference, load), definition, variant })
+    case 'HD_ENHANCE':
+      return F.hdEnhance({ origin: need(job.origin, load), definition })
+    case 'BACKGROUND_CLEANSING':
+      return F.backgroundCleansing({ origin: need(job.origin, load), definition, variant })
+    case 'GARMENT_EXTRACTION':
+      return F.garmentExtraction({ origin: need(job.origin, load), garmentType: String(p.garmentType ?? 'tops'), definition, variant })
+    case 'TEXT_TO_IMAGE':
+      return F.textToImage({
+        prompt: String(p.prompt ?? ''),
+        stylePreset: num(p, 'stylePreset'),
+        definition,
+        imageRatio: num(p, 'imageRatio'),
+        variant,
+        references: (job.extras ?? []).map(load),
+      })
+    default:
+      throw new PictureError('不支持的任务类型')
+  }
+}

@@ -1,0 +1,382 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import {
+  CreateTaskBodies,
+  CreateTaskPaths,
+  OperationCodes,
+  TaskCategoryOf,
+  type ClothingTryOnBody,
+  type CreateTaskBody,
+  type FaceModelReference,
+  type FaceRepaintBody,
+  type GarmentExtractionBody,
+  type HDEnhanceBody,
+  type HeadlessExpandBody,
+  type ImageExpandBody,
+  type InnerWearTryOnBody,
+  type ModelBackgroundBody,
+  type OperationCode,
+  type OriginImage,
+  type PatternRepairBody,
+  type SubTaskInputs,
+  type TaskReference,
+  type TextToImageBody,
+  type UploadedReference,
+} from '@vireka/contract'
+import { badParams, ok, pointsInsufficient, refuse } from '../../http/envelope'
+import { taskCost, toCents } from '../../points/index'
+import type { TaskEngine } from '../../engine/engine'
+import type { Job } from '../../engine/taskRepo'
+import { checkPicture, type KeyContext } from './keys'
+import type { LibraryRepo } from './libraryRepo'
+
+/** Names of the functions, as the points ledger shows what a charge was for. */
+export const FUNCTION_NAMES: Record<OperationCode, string> = {
+  CLOTHING_TRYON: '服装上身',
+  INNER_WEAR_TRYON: '内搭更换',
+  MODEL_BACKGROUND: '换模特背景',
+  FACE_REDRAW: 'AI换脸',
+  HEADLESS_EXPAND: '无头智扩',
+  IMAGE_EXPAND: 'AI扩图',
+  BODY_REPAIR: '手脚修复',
+  PATTERN_REPAIR: '印花修复',
+  GARMENT_DYEING: 'AI换色',
+  HD_ENHANCE: '高清修复',
+  BACKGROUND_CLEANSING: '背景净化',
+  GARMENT_EXTRACTION: '服装提取',
+  TEXT_TO_IMAGE: '创意文生图',
+}
+
+interface PlannedSubtask {
+  inputs: SubTaskInputs
+  job: Job
+  originKeys: string[]
+  referenceKey: string
+}
+
+/** What a create body turns into: the sub-tasks to run and what the task keeps of the body. */
+export interface Plan {
+  echo: Record<string, unknown>
+  definition: number
+  createNum: number
+  /** pictures per sub-task multiply by this in the price (references or models) */
+  multiplier: number
+  marker: '' | 'fail' | 'cancel'
+  subtasks: PlannedSubtask[]
+}
+
+interface PlanContext extends KeyContext {
+  userId: number
+  library: LibraryRepo
+}
+
+/** Test hooks in a prompt: "#cancel" cancels the task when it starts, "#fail" fails its pictures. */
+export function markerOf(text: string | undefined): Plan['marker'] {
+  if (!text) return ''
+  if (text.includes('#cancel')) return 'cancel'
+  if (text.includes('#fail')) return 'fail'
+  return ''
+}
+
+function isLibraryId(id: number | '' | undefined): id is number {
+  return typeof id === 'number' && id > 0
+}
+
+/** The picture of a dressing reference: by id from the library or the user's own, else by address. */
+async function referenceKey(ctx: PlanContext, ref: TaskReference, n: number): Promise<string> {
+  const what = `第${n}张参考图`
+  if (isLibraryId(ref.referenceImageId)) {
+    const row =
+      ref.type === 1 ? ctx.library.ownReference(ref.referenceImageId, ctx.userId) : ctx.library.libraryPicture(ref.referenceImageId)
+    if (!row) throw refuse(`${what}不存在或已删除`)
+    return checkPicture(ctx, row.image_key, what)
+  }
+  if (!ref.imageUrl) throw badParams(`${what}缺少图片地址`)
+  return checkPicture(ctx, ref.imageUrl, what)
+}
+
+async function modelKey(ctx: PlanContext, ref: FaceModelReference, n: number): Promise<string> {
+  const what = `第${n}张模特图`
+  if (isLibraryId(ref.referenceImageId)) {
+    const row = ctx.library.modelImage(ref.referenceImageId, ref.type === 1 ? ctx.userId : null)
+    if (!row) throw refuse(`${what}不存在或已删除`)
+    return checkPicture(ctx, row.cover_key, what)
+  }
+  if (!ref.imageUrl) throw badParams(`${what}缺少图片地址`)
+  return checkPicture(ctx, ref.imageUrl, what)
+}
+
+async function originKey(ctx: PlanContext, o: OriginImage, what: string): Promise<string> {
+  return checkPicture(ctx, o.url, what)
+}
+
+/** A copy of the body whose references carry the key of the picture they were resolved to. */
+function echoWithKeys(body: object, field: string, keys: string[]): Record<string, unknown> {
+  const echo = structuredClone(body) as Record<string, unknown>
+  const list = echo[field]
+  if (Array.isArray(list)) {
+    list.forEach((item: Record<string, unknown>, i) => {
+      if (!item.imageUrl && keys[i]) item.imageUrl = keys[i]
+    })
+  }
+  return echo
+}
+
+type Builder = (ctx: PlanContext, body: never) => Promise<Plan>
+
+async function dressing(ctx: PlanContext, kind: OperationCode, body: ClothingTryOnBody | InnerWearTryOnBody): Promise<Plan> {
+  const o = body.originImages[0]!
+  const garment = await originKey(ctx, o, '服饰图')
+  const mask = o.maskUrl ? await checkPicture(ctx, o.maskUrl, '抠图') : undefined
+  const refs: string[] = []
+  for (const [i, r] of body.referenceImages.entries()) refs.push(await referenceKey(ctx, r, i + 1))
+  const keepInnerLayer = 'keepInnerLayer' in body ? body.keepInnerLayer : 0
+  return {
+    echo: echoWithKeys(body, 'referenceImages', refs),
+    definition: body.definition,
+    createNum: body.createNum,
+    multiplier: refs.length,
+    marker: '',
+    subtasks: refs.map((ref) => ({
+      inputs: { taskType: kind, aspectRatio: body.aspectRatio, definition: body.definition, imageUrl: garment, referenceImageUrl: ref },
+      job: {
+        kind,
+        origin: garment,
+        ...(mask ? { mask } : {}),
+        reference: ref,
+        params: { definition: body.definition, aspectRatio: body.aspectRatio, keepInnerLayer, garmentType: o.type },
+      },
+      originKeys: [garment],
+      referenceKey: ref,
+    })),
+  }
+}
+
+/** A function with one input picture and one sub-task. */
+function single(kind: OperationCode, key: string, body: { definition: number; createNum: number }, params: Job['params'], extra: Partial<PlannedSubtask> = {}): Plan {
+  return {
+    echo: structuredClone(body) as Record<string, unknown>,
+    definition: body.definition,
+    createNum: body.createNum,
+    multiplier: 1,
+    marker: '',
+    subtasks: [
+      {
+        inputs: { taskType: kind, definition: body.definition, imageUrl: key },
+        job: { kind, origin: key, params: { definition: body.definition, ...params } },
+        originKeys: [key],
+        referenceKey: '',
+        ...extra,
+      },
+    ],
+  }
+}
+
+async function secondPicture(ctx: PlanContext, refs: UploadedReference[], what: string): Promise<string> {
+  return checkPicture(ctx, refs[0]!.imageUrl, what)
+}
+
+async function maskOf(ctx: PlanContext, o: OriginImage): Promise<string> {
+  if (!o.maskUrl) throw badParams('请涂抹替换区域')
+  return checkPicture(ctx, o.maskUrl, '涂抹区域')
+}
+
+/** `imageRatio` codes of text to image as the ratio codes the result screen names (1:1, 3:4). */
+const TEXT_RATIO_TO_ASPECT: Record<number, number> = { 0: 1, 3: 5 }
+
+const BUILDERS: Record<OperationCode, Builder> = {
+  CLOTHING_TRYON: (ctx, body: ClothingTryOnBody) => dressing(ctx, 'CLOTHING_TRYON', body),
+  INNER_WEAR_TRYON: (ctx, body: InnerWearTryOnBody) => dressing(ctx, 'INNER_WEAR_TRYON', body),
+
+  MODEL_BACKGROUND: async (ctx, body: ModelBackgroundBody) => {
+    const model = await originKey(ctx, body.originImages[0]!, '模特图')
+    const scenes: string[] = []
+    for (const [i, r] of body.referenceImages.entries()) scenes.push(await referenceKey(ctx, r, i + 1))
+    return {
+      echo: echoWithKeys(body, 'referenceImages', scenes),
+      definition: body.definition,
+      createNum: body.createNum,
+      multiplier: scenes.length,
+      marker: markerOf(body.prompt),
+      subtasks: scenes.map((scene) => ({
+        inputs: {
+          taskType: 'MODEL_BACKGROUND',
+          definition: body.definition,
+          ...(body.prompt ? { prompt: body.prompt } : {}),
+          imageUrl: model,
+          referenceImageUrl: scene,
+        },
+        job: {
+          kind: 'MODEL_BACKGROUND',
+          origin: model,
+          reference: scene,
+          params: {
+            definition: body.definition,
+            ratio: body.ratio,
+            backgroundRestoration: body.backgroundRestoration,
+            backgroundClean: body.backgroundClean,
+          },
+        },
+        originKeys: [model],
+        referenceKey: scene,
+      })),
+    }
+  },
+
+  FACE_REDRAW: async (ctx, body: FaceRepaintBody) => {
+    const origin = await originKey(ctx, body.originImages[0]!, '模特图')
+    const models: string[] = []
+    for (const [i, r] of body.referenceImages.entries()) models.push(await modelKey(ctx, r, i + 1))
+    return {
+      echo: echoWithKeys(body, 'referenceImages', models),
+      definition: body.definition,
+      createNum: body.createNum,
+      multiplier: models.length,
+      marker: markerOf(body.prompt),
+      subtasks: models.map((model) => ({
+        inputs: {
+          taskType: 'FACE_REDRAW',
+          definition: body.definition,
+          ...(body.prompt ? { prompt: body.prompt } : {}),
+          imageUrl: origin,
+          referenceImageUrl: model,
+        },
+        job: {
+          kind: 'FACE_REDRAW',
+          origin,
+          reference: model,
+          params: { definition: body.definition, headExtension: body.headExtension, expandSize: body.expandSize },
+        },
+        originKeys: [origin],
+        referenceKey: model,
+      })),
+    }
+  },
+
+  HEADLESS_EXPAND: async (ctx, body: HeadlessExpandBody) =>
+    single('HEADLESS_EXPAND', await originKey(ctx, body.originImages[0]!, '模特图'), body, { expandSize: body.expandSize }),
+
+  IMAGE_EXPAND: async (ctx, body: ImageExpandBody) =>
+    single('IMAGE_EXPAND', await originKey(ctx, body.originImages[0]!, '待扩展图片'), body, {
+      magnification: body.magnification,
+      expandRatio: body.expandRatio,
+      topOffset: body.topOffset,
+      bottomOffset: body.bottomOffset,
+      leftOffset: body.leftOffset,
+      rightOffset: body.rightOffset,
+    }),
+
+  BODY_REPAIR: async (ctx, body) => {
+    const b = body as { originImages: OriginImage[]; definition: number; createNum: number }
+    const origin = await originKey(ctx, b.originImages[0]!, '模特图')
+    const mask = await maskOf(ctx, b.originImages[0]!)
+    const plan = single('BODY_REPAIR', origin, b, {})
+    plan.subtasks[0]!.job.mask = mask
+    return plan
+  },
+
+  PATTERN_REPAIR: async (ctx, body: PatternRepairBody) => {
+    const origin = await originKey(ctx, body.originImages[0]!, '模特图')
+    const mask = await maskOf(ctx, body.originImages[0]!)
+    const print = await secondPicture(ctx, body.referenceImages, '正确印花图')
+    const plan = single('PATTERN_REPAIR', origin, body, {}, { referenceKey: print })
+    plan.subtasks[0]!.job.mask = mask
+    plan.subtasks[0]!.job.reference = print
+    plan.subtasks[0]!.inputs.referenceImageUrl = print
+    return plan
+  },
+
+  GARMENT_DYEING: async (ctx, body) => {
+    const b = body as { originImages: OriginImage[]; referenceImages: UploadedReference[]; definition: number; createNum: number }
+    const origin = await originKey(ctx, b.originImages[0]!, '待换色图')
+    const colour = await secondPicture(ctx, b.referenceImages, '正确颜色服饰图')
+    const plan = single('GARMENT_DYEING', origin, b, {}, { referenceKey: colour })
+    plan.subtasks[0]!.job.reference = colour
+    plan.subtasks[0]!.inputs.referenceImageUrl = colour
+    return plan
+  },
+
+  HD_ENHANCE: async (ctx, body: HDEnhanceBody) => single('HD_ENHANCE', await checkPicture(ctx, body.imageUrl, '待修复图'), body, {}),
+
+  BACKGROUND_CLEANSING: async (ctx, body) => {
+    const b = body as { originImages: OriginImage[]; definition: number; createNum: number }
+    return single('BACKGROUND_CLEANSING', await originKey(ctx, b.originImages[0]!, '背景图'), b, {})
+  },
+
+  GARMENT_EXTRACTION: async (ctx, body: GarmentExtractionBody) =>
+    single('GARMENT_EXTRACTION', await originKey(ctx, body.originImages[0]!, '模特图'), body, { garmentType: body.garmentType }),
+
+  TEXT_TO_IMAGE: async (ctx, body: TextToImageBody) => {
+    if (body.prompt.trim() === '') throw badParams('请输入画面描述')
+    const refs: string[] = []
+    for (const [i, r] of body.originImages.entries()) refs.push(await checkPicture(ctx, r.url, `第${i + 1}张参考图`))
+    const aspectRatio = TEXT_RATIO_TO_ASPECT[body.imageRatio]
+    return {
+      echo: structuredClone(body) as Record<string, unknown>,
+      definition: body.definition,
+      createNum: body.createNum,
+      multiplier: 1,
+      marker: markerOf(body.prompt),
+      subtasks: [
+        {
+          inputs: { taskType: 'TEXT_TO_IMAGE', ...(aspectRatio !== undefined ? { aspectRatio } : {}), definition: body.definition, prompt: body.prompt },
+          job: {
+            kind: 'TEXT_TO_IMAGE',
+            extras: refs,
+            params: { definition: body.definition, prompt: body.prompt, stylePreset: body.stylePreset, imageRatio: body.imageRatio },
+          },
+          originKeys: refs,
+          referenceKey: '',
+        },
+      ],
+    }
+  },
+}
+
+/** A fresh task number: the time to the second and six random digits. */
+export function newTaskNo(now: number): string {
+  const d = new Date(now)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  return `${stamp}${p(randomInt(0, 1_000_000), 6)}`
+}
+
+export interface CreateDeps {
+  engine: TaskEngine
+  library: LibraryRepo
+}
+
+/** The thirteen create endpoints: check the body and its pictures, charge, store the task. */
+export function registerCreateRoutes(app: FastifyInstance, { engine, library }: CreateDeps) {
+  const { db, points, opts, objects } = app
+  const repo = engine.repo
+
+  for (const code of Object.values(OperationCodes)) {
+    const schema = CreateTaskBodies[code]
+    app.post<{ Body: CreateTaskBody }>(`/api/ai/image/task/${CreateTaskPaths[code]}`, { schema: { body: schema } }, async (request) => {
+      const { uid, userId } = request.user
+      const ctx: PlanContext = { uid, userId, bucketBaseUrl: opts.bucketBaseUrl, objects, library }
+      const plan = await BUILDERS[code](ctx, request.body as never)
+      const cost = taskCost(code, plan.definition, plan.createNum, plan.multiplier)
+      if (cost === undefined) throw refuse('该功能暂不可用')
+      let taskNo = newTaskNo(opts.now())
+      while (repo.byTaskNo(taskNo)) taskNo = newTaskNo(opts.now())
+      const now = opts.now()
+      db.sql.transaction(() => {
+        if (!points.charge(uid, cost, FUNCTION_NAMES[code], taskNo)) throw pointsInsufficient()
+        repo.insert({
+          taskNo,
+          userId,
+          taskType: code,
+          category: TaskCategoryOf[code] ?? 'GENERATION',
+          input: plan.echo,
+          costCents: toCents(cost),
+          marker: plan.marker,
+          now,
+          subtasks: plan.subtasks.map((s) => ({ ...s, pictures: plan.createNum })),
+        })
+      })()
+      return ok({ taskNo })
+    })
+  }
+}

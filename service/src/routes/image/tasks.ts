@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import {
+  TaskListBody,
+  type SubTaskInputs,
+  type TaskDetail,
+  type TaskResultImage,
+  type TaskStatus,
+  type TaskSummary,
+} from '@vireka/contract'
+import { badParams, notFound, ok, refuse } from '../../http/envelope'
+import { fromCents } from '../../points/index'
+import type { TaskEngine } from '../../engine/engine'
+import type { TaskRow } from '../../engine/taskRepo'
+import { addressOf } from './keys'
+
+/** Path ids arrive decoded once by the router; only plain ids are taken. */
+export const TaskNoParams = Type.Object({
+  taskNo: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', title: '任务编号' }),
+})
+export type TaskNoParams = Static<typeof TaskNoParams>
+
+/**
+ * A time bound of the task list: "" or 0 for none, a timestamp of ten digits (seconds) or
+ * more (milliseconds), or a local date "YYYY-MM-DD" with an optional " HH:MM:SS". A bare
+ * date as upper bound covers its whole day.
+ */
+export function parseTimeBound(value: string | number | undefined, upper: boolean): number | undefined {
+  if (value === undefined || value === '' || value === 0) return undefined
+  const text = String(value).trim()
+  if (/^\d+$/.test(text)) return text.length === 10 ? Number(text) * 1000 : Number(text)
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
+  if (!m) throw badParams('时间格式不正确')
+  const [, y, mo, d, h, mi, s] = m
+  const hasTime = h !== undefined
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), hasTime ? Number(h) : 0, hasTime ? Number(mi) : 0, s ? Number(s) : 0)
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== Number(mo) - 1) throw badParams('时间格式不正确')
+  const ms = date.getTime()
+  return upper && !hasTime ? ms + 24 * 3600 * 1000 - 1 : upper ? ms + 999 : ms
+}
+
+export function registerTaskRoutes(app: FastifyInstance, { engine }: { engine: TaskEngine }) {
+  const { objects, opts } = app
+  const repo = engine.repo
+  const base = opts.bucketBaseUrl
+
+  const own = (taskNo: string, userId: number): TaskRow => {
+    const task = repo.ownTask(taskNo, userId)
+    if (!task) throw notFound('任务不存在')
+    return task
+  }
+
+  const detailOf = (task: TaskRow): TaskDetail => {
+    const results = repo.results(task.task_no)
+    return {
+      taskNo: task.task_no,
+      taskType: task.task_type,
+      status: task.status as TaskStatus,
+      createTime: task.created_at,
+      costPoints: fromCents(task.cost_cents - task.refunded_cents),
+      inputParamsInfo: JSON.parse(task.input_json) as Record<string, unknown>,
+      subTasks: repo.subtasks(task.task_no).map((s) => ({
+        id: s.id,
+        subTaskNo: s.sub_task_no,
+        status: s.status as TaskStatus,
+        inputParamsInfo: JSON.parse(s.input_json) as SubTaskInputs,
+        images: results
+          .filter((r) => r.subtask_id === s.id)
+          .map((r): TaskResultImage => {
+            const origins = JSON.parse(r.origin_keys) as string[]
+            return {
+              id: r.id,
+              imageUrl: r.status === 2 ? addressOf(base, r.image_key) : '',
+              status: r.status as TaskStatus,
+              progress: r.status === 2 ? 100 : r.progress,
+              ...(origins.length ? { originImages: origins.map((k) => ({ url: addressOf(base, k) })) } : {}),
+              ...(r.reference_key ? { referenceImage: { imageUrl: addressOf(base, r.reference_key) } } : {}),
+            }
+          }),
+      })),
+    }
+  }
+
+  app.get<{ Params: TaskNoParams }>('/api/ai/image/detail/:taskNo', { schema: { params: TaskNoParams } }, async (request) =>
+    ok(detailOf(own(request.params.taskNo, request.user.userId))),
+  )
+
+  app.delete<{ Params: TaskNoParams }>('/api/ai/image/delTask/:taskNo', { schema: { params: TaskNoParams } }, async (request) => {
+    const task = own(request.params.taskNo, request.user.userId)
+    if (task.status === 0 || task.status === 1) throw refuse('当前任务正在生成中')
+    const keys = repo.results(task.task_no).map((r) => r.image_key).filter(Boolean)
+    repo.delete(task.task_no)
+    for (const key of keys) objects.delete(key)
+    return ok(null, '删除成功')
+  })
+
+  app.post<{ Body: TaskListBody }>('/api/ai/image/taskList', { schema: { body: TaskListBody } }, async (request) => {
+    const b = request.body
+    const from = parseTimeBound(b.startTime, false)
+    const to = parseTimeBound(b.endTime, true)
+    const { rows, total } = repo.list({
+      userId: request.user.userId,
+      taskNo: b.taskNo || undefined,
+      taskType: b.taskType || undefined,
+      category: b.taskCategory || undefined,
+      status: b.status,
+      from,
+      to,
+      offset: (b.pageNum - 1) * b.pageSize,
+      limit: b.pageSize,
+    })
+    const shown = repo.shownKeys(rows.map((r) => r.task_no))
+    const list = rows.map(
+      (t): TaskSummary => ({
+        taskNo: t.task_no,
+        taskType: t.task_type,
+        taskCategory: t.category,
+        status: t.status as TaskStatus,
+        showImages: (shown.get(t.task_no) ?? []).map((k) => addressOf(base, k)),
+        imageNum: t.picture_count,
+        createTime: t.created_at,
+        inputParamsInfo: JSON.parse(t.input_json) as Record<string, unknown>,
+      }),
+    )
+    return ok({ list, total, pageNum: b.pageNum, pageSize: b.pageSize })
+  })
+}
