@@ -29,7 +29,7 @@ test.describe('background cleanup', () => {
     await pickPicture(page, gradientPng(480, 360, 20))
     const box = page.getByTestId('upload-box')
     await expect(box).toHaveAttribute('data-state', 'picture')
-    const key = ((await box.locator('img').getAttribute('src')) ?? '').replace(bucketBaseUrl, '')
+    const key = ((await box.getAttribute('data-image-url')) ?? '').replace(bucketBaseUrl, '')
     const sent = nextCreate(page, 'backgroundCleansing')
     await page.getByTestId('create-button').click()
     expect((await sent).postDataJSON()).toEqual({
@@ -64,7 +64,7 @@ test.describe('background cleanup', () => {
     expect(made.code).toBe('00000')
     await storeSessionWithPrices(page, user)
     await page.goto(`${BG_PAGE}?taskNo=${made.data.taskNo}`)
-    await expect(page.getByTestId('upload-box').locator('img')).toHaveAttribute('src', bucketBaseUrl + key)
+    await expect(page.getByTestId('upload-box')).toHaveAttribute('data-image-url', bucketBaseUrl + key)
     await expect(page.getByRole('button', { name: '高清' })).toHaveAttribute('aria-pressed', 'true')
     await expect(page.getByRole('button', { name: '2张' })).toHaveAttribute('aria-pressed', 'true')
   })

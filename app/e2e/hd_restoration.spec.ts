@@ -28,7 +28,7 @@ test.describe('HD restoration', () => {
     await expect(thumbs).toHaveCount(11)
     await expect(thumbs.nth(2).locator('img')).toHaveAttribute('src', `${example(3)}?imageMogr2/thumbnail/x500`)
     await thumbs.nth(2).click()
-    await expect(page.getByTestId('upload-box').locator('img')).toHaveAttribute('src', example(3))
+    await expect(page.getByTestId('upload-box')).toHaveAttribute('data-image-url', example(3))
     await expect(page.getByTestId('create-price')).toHaveText(String(priceOf(prices, 0)))
 
     const sent = nextCreate(page, 'HDEnhance')
@@ -42,7 +42,7 @@ test.describe('HD restoration', () => {
     await pickPicture(page, gradientPng(400, 520))
     const box = page.getByTestId('upload-box')
     await expect(box).toHaveAttribute('data-state', 'picture')
-    const src = (await box.locator('img').getAttribute('src'))!
+    const src = (await box.getAttribute('data-image-url'))!
     const key = src.replace(bucketBaseUrl, '')
     expect(key).toMatch(new RegExp(`^user/${user.uid}/`))
     await page.getByRole('button', { name: '超清' }).click()
@@ -57,7 +57,7 @@ test.describe('HD restoration', () => {
 
     await page.getByRole('banner').filter({ hasText: '生成结果' }).getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(new RegExp(HD_PAGE + '$'))
-    await expect(box.locator('img')).toHaveAttribute('src', src)
+    await expect(box).toHaveAttribute('data-image-url', src)
     await expect(page.getByRole('button', { name: '超清' })).toHaveAttribute('aria-pressed', 'true')
     await expect(page.getByTestId('create-button')).toHaveText(/一键生成/)
 
@@ -79,7 +79,7 @@ test.describe('HD restoration', () => {
       test(`"${index}" ${shown ? 'preloads that example' : 'preloads nothing'}`, async ({ page, user }) => {
         await openHd(page, user, '?index=' + index)
         const box = page.getByTestId('upload-box')
-        if (shown) await expect(box.locator('img')).toHaveAttribute('src', shown)
+        if (shown) await expect(box).toHaveAttribute('data-image-url', shown)
         else {
           await expect(box).toHaveAttribute('data-state', 'empty')
           await expect(box.getByText('上传待修复图')).toBeVisible()
@@ -104,10 +104,10 @@ test.describe('HD restoration', () => {
     })
     await openHd(page, user, `?taskNo=${made.data.taskNo}&index=0`)
     const box = page.getByTestId('upload-box')
-    await expect(box.locator('img')).toHaveAttribute('src', example(1))
+    await expect(box).toHaveAttribute('data-image-url', example(1))
     await expect(page.getByRole('button', { name: '高清' })).toHaveAttribute('aria-pressed', 'true')
     release()
-    await expect(box.locator('img')).toHaveAttribute('src', bucketBaseUrl + key)
+    await expect(box).toHaveAttribute('data-image-url', bucketBaseUrl + key)
     await expect(page.getByRole('button', { name: '超清' })).toHaveAttribute('aria-pressed', 'true')
   })
 
@@ -137,7 +137,7 @@ test.describe('HD restoration', () => {
 
   test('a refused create shows the message and the button is ready again', async ({ page, user }) => {
     await openHd(page, user, '?index=0')
-    await expect(page.getByTestId('upload-box').locator('img')).toHaveAttribute('src', example(1))
+    await expect(page.getByTestId('upload-box')).toHaveAttribute('data-image-url', example(1))
     // The service's refusal of this one request, as it answers a picture it cannot use.
     await page.route('**/api/ai/image/task/HDEnhance', (route) =>
       route.fulfill({ json: { code: '20001', message: '待修复图不存在，请重新上传', data: null } }),
@@ -174,6 +174,6 @@ test.describe('HD restoration', () => {
     await expect(button).toHaveText(/一键生成/)
     await expect(page).toHaveURL(new RegExp(HD_PAGE + '$'))
     await page.getByTestId('example-thumb').nth(4).click()
-    await expect(page.getByTestId('upload-box').locator('img')).toHaveAttribute('src', example(5))
+    await expect(page.getByTestId('upload-box')).toHaveAttribute('data-image-url', example(5))
   })
 })

@@ -45,7 +45,7 @@ test.describe('picking and uploading a picture', () => {
     release()
 
     await expect(box).toHaveAttribute('data-state', 'picture')
-    const src = (await box.locator('img').getAttribute('src')) ?? ''
+    const src = (await box.getAttribute('data-image-url')) ?? ''
     expect(src).toMatch(new RegExp(`^${bucketBaseUrl.replace(/[.]/g, '\\.')}user/${user.uid}/\\d{6,8}/[0-9a-f]{32}\\.png$`))
     expect(storeCalls.length).toBeGreaterThan(0)
     for (const call of storeCalls) {
@@ -73,9 +73,9 @@ test.describe('picking and uploading a picture', () => {
 
     await pickPicture(page, gradientPng(300, 300, 40), 'first.png')
     await expect(box).toHaveAttribute('data-state', 'picture')
-    const first = await box.locator('img').getAttribute('src')
+    const first = await box.getAttribute('data-image-url')
     await pickPicture(page, gradientPng(300, 400, 90), 'second.JPG', 'image/png')
-    await expect.poll(() => box.locator('img').getAttribute('src')).not.toBe(first)
+    await expect.poll(() => box.getAttribute('data-image-url')).not.toBe(first)
     await expect(box).toHaveAttribute('data-state', 'picture')
   })
 
@@ -86,7 +86,7 @@ test.describe('picking and uploading a picture', () => {
     const box = page.getByTestId('upload-box')
     await pickPicture(page, gradientPng(300, 300))
     await expect(box).toHaveAttribute('data-state', 'picture')
-    const before = await box.locator('img').getAttribute('src')
+    const before = await box.getAttribute('data-image-url')
 
     await page.route(`${bucketBaseUrl}**`, (route) =>
       route.request().method() === 'GET'
@@ -95,7 +95,7 @@ test.describe('picking and uploading a picture', () => {
     )
     await pickPicture(page, gradientPng(300, 300, 60))
     await expect(box).toHaveAttribute('data-state', 'picture')
-    await expect(box.locator('img')).toHaveAttribute('src', before ?? '')
+    await expect(box).toHaveAttribute('data-image-url', before ?? '')
     await expect(page.locator('ion-toast')).toHaveCount(0)
   })
 })
