@@ -68,6 +68,20 @@ test.describe('HD restoration', () => {
     expect(RESULT.exec(page.url())![1]).not.toBe(firstTask)
   })
 
+  test('"重新生成" on the result screen comes back to the page with its inputs', async ({ page, user }) => {
+    await openHd(page, user, '?index=4')
+    await page.getByRole('button', { name: '超清' }).click()
+    await page.getByTestId('create-button').click()
+    await expect(page).toHaveURL(RESULT)
+    await page.getByRole('button', { name: '重新生成' }).click()
+    await expect(page).toHaveURL(new RegExp(`${HD_PAGE}\\?index=4$`))
+    await expect(page.getByTestId('upload-box')).toHaveAttribute('data-image-url', example(5))
+    await expect(page.getByRole('button', { name: '超清' })).toHaveAttribute('aria-pressed', 'true')
+    const sent = nextCreate(page, 'HDEnhance')
+    await page.getByTestId('create-button').click()
+    expect((await sent).postDataJSON()).toEqual({ imageUrl: 'sample/hd/05_origin.png', definition: 1, createNum: 1, taskNo: '' })
+  })
+
   test.describe('the index of the query', () => {
     for (const { index, shown } of [
       { index: '0', shown: example(1) },
