@@ -64,6 +64,8 @@ async function openViewer({ urls, current, indicator, loop = false, longPressMen
     dataSource: slides,
     index,
     mainClass: 'app-preview',
+    // Inside the app root, where Ionic puts its overlays, so that z-indexes compare within one stacking context.
+    appendToEl: document.querySelector('ion-app') ?? document.body,
     bgOpacity: 1,
     showHideAnimationType: 'fade',
     loop,

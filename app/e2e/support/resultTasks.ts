@@ -1,0 +1,94 @@
+// Helpers of the result-screen flows: tasks made through the service, detail calls counted or reshaped.
+import type { TaskDetail } from '@vireka/contract'
+import { expect, type Page, type Route } from '@playwright/test'
+import { call, type TestUser } from './fixtures'
+
+export const RESULT_PAGE = '/page_creater/create_result/create_result'
+export const DETAIL = '**/api/ai/image/detail/**'
+
+async function create(user: TestUser, path: string, body: object): Promise<string> {
+  const reply = await call<{ taskNo: string }>('POST', '/api/ai/image/task/' + path, { token: user.token.accessToken, body })
+  if (reply.code !== '00000') throw new Error(`create ${path} refused: ${reply.code} ${reply.message}`)
+  return reply.data.taskNo
+}
+
+export async function grant(user: TestUser, amount: number): Promise<void> {
+  const reply = await call('POST', '/dev/points/grant', { body: { uid: user.uid, amount } })
+  if (reply.code !== '00000') throw new Error('grant refused: ' + reply.message)
+}
+
+/** A try-on task with one sub-task per reference, each making `createNum` pictures. */
+export function createTryOnTask(user: TestUser, references = 2, createNum = 2): Promise<string> {
+  return create(user, 'clothingTryOn', {
+    originImages: [{ type: 'tops', url: 'sample/tryon/01_cloth.png', maskUrl: 'sample/tryon/01_mask.png' }],
+    taskNo: '',
+    referenceImages: Array.from({ length: references }, (_, i) => ({
+      referenceImageId: -1,
+      imageType: 'single',
+      type: 0,
+      maskImageUrl: '',
+      imageUrl: `sample/tryon/${String(i + 1).padStart(2, '0')}_ref.png`,
+    })),
+    aspectRatio: 5,
+    definition: 1,
+    productType: 0,
+    modelId: 0,
+    createNum,
+    keepInnerLayer: 0,
+  })
+}
+
+/** One HD restoration picture of a sample. */
+export function createHdTask(user: TestUser): Promise<string> {
+  return create(user, 'HDEnhance', { imageUrl: 'sample/hd/01_origin.png', definition: 0, createNum: 1, taskNo: '' })
+}
+
+export async function detailOf(user: TestUser, taskNo: string): Promise<{ code: string; message: string; data: TaskDetail }> {
+  return call<TaskDetail>('GET', '/api/ai/image/detail/' + encodeURIComponent(taskNo), { token: user.token.accessToken })
+}
+
+/** Waits until the task has ended and returns its detail. */
+export async function endedDetail(user: TestUser, taskNo: string): Promise<TaskDetail> {
+  let detail: TaskDetail | undefined
+  await expect
+    .poll(async () => {
+      detail = (await detailOf(user, taskNo)).data
+      return Number(detail.status)
+    }, { timeout: 45000, intervals: [250, 500, 1000] })
+    .toBeGreaterThanOrEqual(2)
+  return detail!
+}
+
+/** Counts the detail calls the page sends. */
+export function countDetailCalls(page: Page): () => number {
+  let count = 0
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && request.url().includes('/api/ai/image/detail/')) count++
+  })
+  return () => count
+}
+
+/**
+ * Passes the service's detail replies through `change` (the n-th reply, from 1), for states that the
+ * fast test engine passes too quickly to catch, such as a picture still at progress 0.
+ */
+export async function reshapeDetail(page: Page, change: (detail: TaskDetail, n: number) => TaskDetail): Promise<void> {
+  let n = 0
+  await page.route(DETAIL, async (route: Route) => {
+    const response = await route.fetch()
+    const envelope = (await response.json()) as { code: string; data: TaskDetail }
+    n++
+    if (envelope.code === '00000') envelope.data = change(structuredClone(envelope.data), n)
+    await route.fulfill({ response, json: envelope })
+  })
+}
+
+/** The detail as it looked while still running: every picture at the given progress, no address yet. */
+export function asRunning(detail: TaskDetail, progress = 0): TaskDetail {
+  detail.status = 1
+  for (const sub of detail.subTasks) {
+    sub.status = 1
+    for (const image of sub.images) Object.assign(image, { status: 1, progress, imageUrl: '' })
+  }
+  return detail
+}
