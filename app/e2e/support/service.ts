@@ -80,7 +80,7 @@ export async function uploadPicture(user: TestUser, bytes: Buffer, name = `e2e-$
   const response = await fetch(bucketBaseUrl + key, {
     method: 'PUT',
     headers: { ...headers, Authorization: cosAuthorization(sts.data.accessKeyId, sts.data.accessKeySecret, 'PUT', '/' + key, headers) },
-    body: bytes,
+    body: new Uint8Array(bytes),
   })
   if (!response.ok) throw new Error(`upload refused (${response.status}): ${await response.text()}`)
   return key
