@@ -262,6 +262,25 @@ describe('signing in', () => {
   })
 })
 
+describe('signing in twice', () => {
+  it('a second tap while the first sign-in is under way sends nothing; after a refusal the next one goes', async () => {
+    const first = deferred<ResponseEnvelope<LoginResult>>()
+    vi.mocked(userLoginOrRegister).mockReturnValueOnce(first.promise).mockResolvedValueOnce(ok(LOGIN_DATA))
+    screen.phoneValue.value = '13800000000'
+    screen.verifyValue.value = '123456'
+    screen.agree.value = true
+    screen.loginEvent()
+    screen.loginEvent()
+    expect(userLoginOrRegister).toHaveBeenCalledTimes(1)
+    first.resolve(refused('验证码错误'))
+    await flush()
+    screen.loginEvent()
+    await flush()
+    expect(userLoginOrRegister).toHaveBeenCalledTimes(2)
+    expect(relaunchPage).toHaveBeenCalledOnce()
+  })
+})
+
 describe('signing in with another account', () => {
   beforeEach(() => {
     screen.agree.value = true

@@ -52,6 +52,7 @@ export function useLogin() {
   const agree = ref(false)
   const countdown = ref(0)
   const isSending = ref(false)
+  const isLoggingIn = ref(false)
   const changeLoginType = ref<LoginType>(0)
   const loginMethods = ref<LoginMethod[]>(loginMethodList())
 
@@ -124,20 +125,25 @@ export function useLogin() {
     else msgToast(reply.message)
   }
 
+  // One sign-in at a time: a second reply would overwrite the token with one the service has already replaced.
+  function sendLogin(call: () => Promise<ResponseEnvelope<LoginResult>>): void {
+    if (isLoggingIn.value) return
+    isLoggingIn.value = true
+    call()
+      .then(onLoginReply)
+      .catch(() => {})
+      .finally(() => (isLoggingIn.value = false))
+  }
+
   function loginEvent(): void {
     if (!agree.value) return msgToast(TOASTS.agreement)
     const pushClientId = readText(STORAGE_KEYS.pushClientId)
     if (changeLoginType.value === 1) {
-      passwordLogin({ account: phoneValue.value, password: verifyValue.value, pushClientId })
-        .then(onLoginReply)
-        .catch(() => {})
-      return
+      return sendLogin(() => passwordLogin({ account: phoneValue.value, password: verifyValue.value, pushClientId }))
     }
     if (!phoneValue.value) return msgToast(TOASTS.phone)
     if (!verifyValue.value) return msgToast(TOASTS.code)
-    userLoginOrRegister({ smsCode: verifyValue.value, phone: phoneValue.value, pushClientId })
-      .then(onLoginReply)
-      .catch(() => {})
+    sendLogin(() => userLoginOrRegister({ smsCode: verifyValue.value, phone: phoneValue.value, pushClientId }))
   }
 
   function threeLoginEvent(id: LoginMethod['id']): void {
@@ -183,6 +189,7 @@ export function useLogin() {
     agree,
     countdown,
     isSending,
+    isLoggingIn,
     changeLoginType,
     loginMethods,
     codeButtonText,
