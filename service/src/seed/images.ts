@@ -72,7 +72,14 @@ function readCache(dir: string | null, key: string): Buffer | null {
 function writeCache(dir: string | null, key: string, body: Buffer): void {
   if (!dir) return
   try {
-    fs.mkdirSync(dir, { recursive: true })
+    if (!fs.existsSync(dir)) {
+      fs.mkdirSync(dir, { recursive: true })
+      // pictures drawn by earlier versions of the code are of no further use
+      const root = path.dirname(dir)
+      for (const other of fs.readdirSync(root)) {
+        if (other !== path.basename(dir)) fs.rmSync(path.join(root, other), { recursive: true, force: true })
+      }
+    }
     const file = path.join(dir, key.replace(/\//g, '__'))
     const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
     fs.writeFileSync(tmp, body)
@@ -93,7 +100,7 @@ export function whenSeeded(objects: ObjectStore): Promise<void> {
  * Puts every seed picture that the store lacks, in the background: drawn ones come from the
  * cache when it has them. Pictures that others depend on are drawn once per run.
  */
-export function startPictureSeeding(objects: ObjectStore, log: FastifyBaseLogger, concurrency = 3): { stop(): Promise<void>; done: Promise<void> } {
+export function startPictureSeeding(objects: ObjectStore, log: FastifyBaseLogger, concurrency = 2): { stop(): Promise<void>; done: Promise<void> } {
   const { pictures } = theCatalogue()
   const byKey = new Map(pictures.map((p) => [p.key, p]))
   const dir = cacheDir()
