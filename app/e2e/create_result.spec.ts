@@ -11,7 +11,10 @@ import {
   endedDetail,
   grant,
   reshapeDetail,
+  sampleReady,
 } from './support/resultTasks'
+
+const HD_EXAMPLE = 'sample/hd/01_origin.png'
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text })
 const thumbs = (page: Page) => page.getByTestId('result-thumb')
@@ -160,6 +163,7 @@ test.describe('result screen', () => {
 
   test('deleting: refused while running; a finished task from home → HD restoration → result returns home', async ({ page, user }) => {
     await grant(user, 50)
+    await sampleReady(HD_EXAMPLE)
     await storeSessionWithPrices(page, user)
     // the first reply shows the task still running
     await reshapeDetail(page, (detail, n) => (n === 1 ? asRunning(detail, 10) : detail))
@@ -189,6 +193,7 @@ test.describe('result screen', () => {
 
   test('"重新生成" goes back to the page that made the task, and redirects by type otherwise', async ({ page, user }) => {
     await grant(user, 50)
+    await sampleReady(HD_EXAMPLE)
     await storeSessionWithPrices(page, user)
     await page.goto('/page_creater/HDRestoration/HDRestoration')
     await page.getByTestId('example-thumb').first().click()

@@ -1,7 +1,8 @@
 // Helpers of the result-screen flows: tasks made through the service, detail calls counted or reshaped.
 import type { TaskDetail } from '@vireka/contract'
 import { expect, type Page, type Route } from '@playwright/test'
-import { call, type TestUser } from './fixtures'
+import sharp from 'sharp'
+import { bucketBaseUrl, call, uploadPicture, type TestUser } from './fixtures'
 
 export const RESULT_PAGE = '/page_creater/create_result/create_result'
 export const DETAIL = '**/api/ai/image/detail/**'
@@ -17,18 +18,29 @@ export async function grant(user: TestUser, amount: number): Promise<void> {
   if (reply.code !== '00000') throw new Error('grant refused: ' + reply.message)
 }
 
+/** A PNG of one colour with a lighter disc in the middle. */
+export function pngBytes(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
+  const r = Math.round(Math.min(width, height) / 3)
+  const disc = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="${width / 2}" cy="${height / 2}" r="${r}" fill="#f4efe6"/></svg>`)
+  return sharp({ create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
+    .composite([{ input: disc }])
+    .png()
+    .toBuffer()
+}
+
+/** The user's own picture in the bucket (the seeded samples may still be on their way when a run starts). */
+async function ownPicture(user: TestUser, rgb: [number, number, number]): Promise<string> {
+  return uploadPicture(user, await pngBytes(300, 400, rgb))
+}
+
 /** A try-on task with one sub-task per reference, each making `createNum` pictures. */
-export function createTryOnTask(user: TestUser, references = 2, createNum = 2): Promise<string> {
+export async function createTryOnTask(user: TestUser, references = 2, createNum = 2): Promise<string> {
+  const garment = await ownPicture(user, [200, 60, 80])
+  const pictures = await Promise.all(Array.from({ length: references }, (_, i) => ownPicture(user, [60 + i * 60, 140, 200])))
   return create(user, 'clothingTryOn', {
-    originImages: [{ type: 'tops', url: 'sample/tryon/01_cloth.png', maskUrl: 'sample/tryon/01_mask.png' }],
+    originImages: [{ type: 'tops', url: garment, maskUrl: '' }],
     taskNo: '',
-    referenceImages: Array.from({ length: references }, (_, i) => ({
-      referenceImageId: -1,
-      imageType: 'single',
-      type: 0,
-      maskImageUrl: '',
-      imageUrl: `sample/tryon/${String(i + 1).padStart(2, '0')}_ref.png`,
-    })),
+    referenceImages: pictures.map((imageUrl) => ({ referenceImageId: -1, imageType: 'single', type: 0, maskImageUrl: '', imageUrl })),
     aspectRatio: 5,
     definition: 1,
     productType: 0,
@@ -38,9 +50,16 @@ export function createTryOnTask(user: TestUser, references = 2, createNum = 2): 
   })
 }
 
-/** One HD restoration picture of a sample. */
-export function createHdTask(user: TestUser): Promise<string> {
-  return create(user, 'HDEnhance', { imageUrl: 'sample/hd/01_origin.png', definition: 0, createNum: 1, taskNo: '' })
+/** One HD restoration picture of the user's own upload. */
+export async function createHdTask(user: TestUser): Promise<string> {
+  return create(user, 'HDEnhance', { imageUrl: await ownPicture(user, [90, 120, 170]), definition: 0, createNum: 1, taskNo: '' })
+}
+
+/** Waits until the stand-in has seeded a sample picture (it seeds them in the background after start). */
+export async function sampleReady(key: string): Promise<void> {
+  await expect
+    .poll(async () => (await fetch(bucketBaseUrl + key, { method: 'HEAD' })).status, { timeout: 45000, intervals: [250, 500, 1000] })
+    .toBe(200)
 }
 
 export async function detailOf(user: TestUser, taskNo: string): Promise<{ code: string; message: string; data: TaskDetail }> {
