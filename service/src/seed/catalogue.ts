@@ -377,6 +377,9 @@ export function buildCatalogue(): Catalogue {
   add(APP_PICTURE_KEYS.homeTopHero, () => render(hero()))
   APP_PICTURE_KEYS.banners.forEach((key, i) => add(key, (get) => banner(i, get)))
 
+  // the home screen's pictures first, then the examples, then the libraries
+  const rank = (key: string) => (key.startsWith('app/') ? 0 : key.startsWith('sample/') ? 1 : 2)
+  pictures.sort((a, b) => rank(a.key) - rank(b.key))
   return { pictures, references, referenceSets, models }
 }
 

@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TaskDetail, TaskListPage } from '@vireka/contract'
+import { sampleKey, type TaskDetail, type TaskListPage } from '@vireka/contract'
+import { whenSeeded } from '../../src/seed/images'
 import { startService, type Harness } from '../support/service'
 import { balance, PATHS, picture, settle, stored, upload, validBodies } from './fixtures'
 
@@ -78,6 +79,25 @@ describe('a task runs to its end with real pictures', () => {
     // 超清 try-on pictures are 1152 × 1536 (3:4)
     const out = await stored(h, done.subTasks[0]!.images[0]!.imageUrl)
     expect([out.width, out.height]).toEqual([1152, 1536])
+  })
+})
+
+describe('what a re-fill reads back', () => {
+  it('picture fields hold keys: addresses of the bucket become keys, library references get theirs', async () => {
+    await whenSeeded(h.service.objects)
+    const taskNo = await create('CLOTHING_TRYON', {
+      originImages: [{ type: 'dress', url: h.opts.bucketBaseUrl + keys.picture, maskUrl: h.opts.bucketBaseUrl + keys.mask }],
+      referenceImages: [
+        { referenceImageId: -1, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: h.opts.bucketBaseUrl + keys.second },
+        { referenceImageId: 1, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: '' },
+      ],
+    })
+    const detail = (await h.call<TaskDetail>('GET', `/api/ai/image/detail/${taskNo}`, undefined, alice.token)).data
+    expect(detail.inputParamsInfo.originImages).toEqual([{ type: 'dress', url: keys.picture, maskUrl: keys.mask }])
+    expect(detail.inputParamsInfo.referenceImages).toEqual([
+      { referenceImageId: -1, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: keys.second },
+      { referenceImageId: 1, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: sampleKey('tryon', 0, 'ref') },
+    ])
   })
 })
 

@@ -27,7 +27,7 @@ import { badParams, ok, pointsInsufficient, refuse } from '../../http/envelope'
 import { taskCost, toCents } from '../../points/index'
 import type { TaskEngine } from '../../engine/engine'
 import type { Job } from '../../engine/taskRepo'
-import { checkPicture, type KeyContext } from './keys'
+import { checkPicture, toKey, type KeyContext } from './keys'
 import type { LibraryRepo } from './libraryRepo'
 
 /** Names of the functions, as the points ledger shows what a charge was for. */
@@ -333,6 +333,24 @@ const BUILDERS: Record<OperationCode, Builder> = {
   },
 }
 
+const PICTURE_FIELDS = new Set(['url', 'maskUrl', 'imageUrl', 'maskImageUrl'])
+
+/**
+ * The echo keeps keys, not addresses, in its picture fields: pages re-fill a key by putting
+ * the bucket address before it, and tell keys from addresses by "https://", which a bucket
+ * served over http would defeat.
+ */
+export function keysInEcho(value: unknown, bucketBaseUrl: string): unknown {
+  if (Array.isArray(value)) return value.map((v) => keysInEcho(v, bucketBaseUrl))
+  if (value === null || typeof value !== 'object') return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) {
+    if (PICTURE_FIELDS.has(k) && typeof v === 'string' && v.startsWith(bucketBaseUrl)) out[k] = toKey(v, bucketBaseUrl) ?? v
+    else out[k] = keysInEcho(v, bucketBaseUrl)
+  }
+  return out
+}
+
 /** A fresh task number: the time to the second and six random digits. */
 export function newTaskNo(now: number): string {
   const d = new Date(now)
@@ -369,9 +387,10 @@ export function registerCreateRoutes(app: FastifyInstance, { engine, library }: 
           userId,
           taskType: code,
           category: TaskCategoryOf[code] ?? 'GENERATION',
-          input: plan.echo,
+          input: keysInEcho(plan.echo, opts.bucketBaseUrl),
           costCents: toCents(cost),
-          marker: plan.marker,
+          // prompt hooks are for development and tests, like the dev endpoints
+          marker: opts.devEndpoints ? plan.marker : '',
           now,
           subtasks: plan.subtasks.map((s) => ({ ...s, pictures: plan.createNum })),
         })
