@@ -163,6 +163,14 @@ describe('failed and cancelled pictures give their points back', () => {
     expect(await balance(h, alice.token)).toBeCloseTo(before, 2)
   })
 
+  it('the hooks answer only callers on this machine', async () => {
+    const taskNo = await create('HD_ENHANCE')
+    const res = await h.raw({ method: 'POST', url: `/dev/task/${taskNo}/cancel`, remoteAddress: '192.168.1.20' })
+    expect(res.statusCode).toBe(403)
+    expect(res.json().code).not.toBe('00000')
+    expect((await settle(h, alice.token, taskNo)).status).toBe(2)
+  })
+
   it('a cancelled task ends with status 4 and a full refund', async () => {
     const before = await balance(h, alice.token)
     const byPrompt = await create('TEXT_TO_IMAGE', { prompt: '#cancel 星空' })
