@@ -12,5 +12,5 @@ export function stackSettings(env?: Record<string, string | undefined>): StackSe
 
 export function startStack(
   settings: StackSettings,
-  options?: { app?: 'dev' | 'preview'; outDir?: string; serviceEnv?: Record<string, string> },
+  options?: { app?: 'dev' | 'preview'; outDir?: string; serviceEnv?: Record<string, string>; waitForSeed?: boolean },
 ): Promise<() => void>

@@ -36,8 +36,8 @@ function child(name, command, args, env, cwd = ROOT) {
   return proc
 }
 
-async function waitFor(url, what, proc) {
-  const deadline = Date.now() + 60000
+async function waitFor(url, what, proc, timeoutMs = 60000) {
+  const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
     if (proc.exitCode !== null) throw new Error(`${what} exited with code ${proc.exitCode}`)
     try {
@@ -48,14 +48,14 @@ async function waitFor(url, what, proc) {
     }
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
-  throw new Error(`${what} did not answer at ${url} within 60 s`)
+  throw new Error(`${what} did not answer at ${url} within ${timeoutMs / 1000} s`)
 }
 
 /**
  * Starts the service and the app. `app`: 'dev' (Vite dev server) or 'preview' (a built folder, `outDir`).
  * Returns a stop function.
  */
-export async function startStack(settings, { app = 'dev', outDir, serviceEnv = {} } = {}) {
+export async function startStack(settings, { app = 'dev', outDir, serviceEnv = {}, waitForSeed = false } = {}) {
   const service = child('service', 'npx', ['tsx', 'service/src/server.ts'], {
     VIREKA_SERVICE_HOST: settings.host,
     VIREKA_SERVICE_PORT: String(settings.servicePort),
@@ -81,6 +81,8 @@ export async function startStack(settings, { app = 'dev', outDir, serviceEnv = {
   }
   try {
     await waitFor(`${settings.appEnv.VITE_HOST_URL}/api/app/config`, 'the stand-in service', service)
+    // The first start on a machine draws the sample pictures (half a minute); later starts take them from a cache.
+    if (waitForSeed) await waitFor(`${settings.appEnv.VITE_HOST_URL}/dev/ready`, 'the sample pictures', service, 300000)
     await waitFor(settings.appUrl, 'the app', web)
   } catch (error) {
     stop()

@@ -47,6 +47,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const stop = await startStack(settings, {
     app: 'preview',
     outDir,
+    waitForSeed: true,
     serviceEnv: { VIREKA_TASK_STEP_MS: process.env.VIREKA_E2E_TASK_STEP_MS ?? '150' },
   })
   return async () => {

@@ -6,6 +6,7 @@ import { encodeDevToken } from '../../accounts/devForms'
 import { fulfilOrder } from '../../accounts/orders'
 import { TransactionTypes } from '../../points/index'
 import { BizError, ok, refuse } from '../../http/envelope'
+import { whenSeeded } from '../../seed/images'
 
 const PhoneQuery = Type.Object({ phone: Phone })
 const GrantBody = Type.Object({
@@ -36,6 +37,12 @@ export default async function devRoutes(app: FastifyInstance, { sms }: { sms: Sm
   app.addHook('onRequest', async (req) => {
     // the socket's own address: forwarded headers are not trusted
     if (!isLoopback(req.socket.remoteAddress)) throw new BizError(Codes.REFUSED, '仅限本机访问', 403)
+  })
+
+  // Answers once every seed picture is in the bucket, so test runs start on a complete catalogue.
+  app.get('/dev/ready', { config }, async () => {
+    await whenSeeded(app.objects)
+    return ok({ seeded: true })
   })
 
   app.get<{ Querystring: Static<typeof PhoneQuery> }>('/dev/sms/latest', { schema: { querystring: PhoneQuery }, config }, async (req) => {
