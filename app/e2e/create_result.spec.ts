@@ -55,6 +55,21 @@ test.describe('result screen', () => {
     await expect(infoValue(page, '图片质量')).toHaveText('高清')
     await expect(info(page).getByRole('button', { name: '查看原图' })).toHaveCount(2)
     await expect(info(page).getByRole('button', { name: '查看参考图' })).toHaveCount(1)
+
+    // the preview starts at the selected (last) picture; swiping back, every picture keeps its proportions
+    await page.getByTestId('result-large').click()
+    await expect(page.locator('.pswp__counter')).toHaveText('4 / 4')
+    for (const position of [3, 2, 1]) {
+      // keys are ignored while the viewer is still opening: press again until the slide moves
+      await expect(async () => {
+        await page.keyboard.press('ArrowLeft')
+        await expect(page.locator('.pswp__counter')).toHaveText(`${position} / 4`, { timeout: 1000 })
+      }).toPass()
+      const shown = page.locator(`.pswp img.pswp__img[src="${pictures[position - 1]!.image.imageUrl}"]`)
+      await expect
+        .poll(() => shown.evaluate((img: HTMLImageElement) => Math.abs(img.width / img.height - img.naturalWidth / img.naturalHeight)))
+        .toBeLessThan(0.02)
+    }
   })
 
   test('progress: "生成中..." at 0, the percentage above 0; polling stops once the task has ended', async ({ page, user }) => {

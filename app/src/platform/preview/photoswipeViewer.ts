@@ -20,10 +20,11 @@ type Slide = SlideData & { src: string; width: number; height: number; sizeKnown
 let viewer: PhotoSwipe | null = null
 let opening = 0
 
-function naturalSize(url: string): Promise<{ width: number; height: number } | null> {
+/** The picture's own size once it has loaded; null when it fails (or, with a limit, takes longer). */
+function naturalSize(url: string, limitMs?: number): Promise<{ width: number; height: number } | null> {
   return new Promise((resolve) => {
     const image = new Image()
-    const timer = setTimeout(() => resolve(null), SIZE_WAIT_MS)
+    const timer = limitMs === undefined ? undefined : setTimeout(() => resolve(null), limitMs)
     const done = (size: { width: number; height: number } | null) => {
       clearTimeout(timer)
       resolve(size)
@@ -56,7 +57,7 @@ async function openViewer({ urls, current, indicator, loop = false, longPressMen
   const index = clampIndex(current, pictures.length)
   const slides = pictures.map(slideOf)
 
-  const [{ default: PhotoSwipeCore }, firstSize] = await Promise.all([import('photoswipe'), naturalSize(pictures[index])])
+  const [{ default: PhotoSwipeCore }, firstSize] = await Promise.all([import('photoswipe'), naturalSize(pictures[index], SIZE_WAIT_MS)])
   if (request !== opening) return // closed or replaced while loading
   if (firstSize) Object.assign(slides[index], firstSize, { sizeKnown: true })
 
@@ -86,12 +87,20 @@ async function openViewer({ urls, current, indicator, loop = false, longPressMen
     paddingFn: () => ({ top: safeAreaInset('top'), bottom: safeAreaInset('bottom'), left: 0, right: 0 }),
   })
 
-  pswp.on('loadComplete', ({ content, isError }) => {
-    const data = content.data as Slide
-    const element = content.element
-    if (isError || data.sizeKnown || !(element instanceof HTMLImageElement) || element.naturalWidth === 0) return
-    Object.assign(data, { width: element.naturalWidth, height: element.naturalHeight, sizeKnown: true })
-    pswp.refreshSlideContent(content.index)
+  // The viewer asks for a slide's data before it shows or preloads it: measure the picture then (the
+  // browser's cache serves the viewer's own load), and redraw the slide once its size is known.
+  const measuring = new Set<number>()
+  pswp.addFilter('itemData', (itemData, slideIndex) => {
+    const slide = slides[slideIndex]
+    if (slide && !slide.sizeKnown && !measuring.has(slideIndex)) {
+      measuring.add(slideIndex)
+      void naturalSize(slide.src).then((size) => {
+        if (!size || viewer !== pswp) return
+        Object.assign(slide, size, { sizeKnown: true })
+        pswp.refreshSlideContent(slideIndex)
+      })
+    }
+    return itemData
   })
 
   if (longPressMenu && longPressMenu.items.length > 0) {
