@@ -35,6 +35,8 @@ test.describe('mask painter', () => {
     test(`strokes become black in a mask of the picture's size, ${name}`, async ({ page, user }) => {
       const { png, raw } = await patternPicture(WIDTH, HEIGHT)
       const uploads = watchUploads(page)
+      const fallbacks: string[] = []
+      page.on('console', (message) => void (/band workers|using bands/.test(message.text()) && fallbacks.push(message.text())))
       await openPainter(page, user, png, canvasArea)
       expect((await painterReady(page)).scale).toBeCloseTo(0.5, 5)
       const segments = await paintThree(page)
@@ -49,6 +51,7 @@ test.describe('mask painter', () => {
       expect(check.wrong).toEqual([])
       expect(check.black).toBeGreaterThan(30_000) // the strokes are really there
       expect(check.picture).toBeGreaterThan(600_000)
+      expect(fallbacks).toEqual([])
     })
   }
 

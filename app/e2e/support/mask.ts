@@ -137,6 +137,10 @@ export interface MaskCheck {
   wrong: string[]
 }
 
+function note(result: MaskCheck, problem: string): void {
+  if (result.wrong.length < 10) result.wrong.push(problem)
+}
+
 /**
  * Compares a mask with the picture and the strokes: opaque black where a pixel's centre is more than
  * 1 px inside the brush, the picture's own colour where it is more than 1 px outside, either (or a
@@ -153,11 +157,11 @@ export function checkMask(mask: Raw & { channels: number }, picture: Raw, segmen
       const pixel = [mask.data[m], mask.data[m + 1], mask.data[m + 2], mask.data[m + 3]]
       if (nearest <= BRUSH_RADIUS - 1) {
         result.black++
-        if (pixel.join() !== '0,0,0,255') result.wrong.length < 10 && result.wrong.push(`(${x},${y}) inside a stroke: ${pixel.join()}`)
+        if (pixel.join() !== '0,0,0,255') note(result, `(${x},${y}) inside a stroke: ${pixel.join()}`)
       } else if (nearest > BRUSH_RADIUS + 1) {
         result.picture++
         const expected = [picture.data[p], picture.data[p + 1], picture.data[p + 2], 255]
-        if (pixel.join() !== expected.join()) result.wrong.length < 10 && result.wrong.push(`(${x},${y}) outside: ${pixel.join()} not ${expected.join()}`)
+        if (pixel.join() !== expected.join()) note(result, `(${x},${y}) outside: ${pixel.join()} not ${expected.join()}`)
       } else {
         result.edge++
       }

@@ -3,6 +3,6 @@ import type { ImageInfoPlatform } from './definitions'
 import { nativeImageInfo } from './native'
 import { webImageInfo } from './web'
 
-export type { ImageInfo, ImageInfoPlatform } from './definitions'
+export type { DecodedPicture, ImageInfo, ImageInfoPlatform } from './definitions'
 
 export const imageInfo: ImageInfoPlatform = isNative ? nativeImageInfo : webImageInfo

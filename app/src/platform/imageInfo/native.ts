@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { log } from '@/common/log'
-import { decodedSize } from './decode'
-import { IOS_CANVAS_AREA, type ImageInfo, type ImageInfoPlatform } from './definitions'
+import { decodePicture, pictureSize } from './decode'
+import { defaultWorkerThreads, IOS_CANVAS_AREA, type ImageInfo, type ImageInfoPlatform } from './definitions'
 
 const FOLDER = 'image-info'
 // WebView address of a copy → its path in the cache folder, so release can delete the file.
@@ -24,17 +24,21 @@ export const nativeImageInfo: ImageInfoPlatform = {
     const path = Capacitor.convertFileSrc(uri)
     copies.set(path, file)
     try {
-      return { path, ...(await decodedSize(path)) }
+      return { path, ...(await pictureSize(path)) }
     } catch (error) {
       nativeImageInfo.release(path)
       throw error
     }
   },
 
+  decode: decodePicture,
+
   // Android allows far more on recent phones, but low-memory ones fail well below it: one limit for all.
   canvasAreaLimit() {
     return IOS_CANVAS_AREA
   },
+
+  workerThreads: () => defaultWorkerThreads(),
 
   release(path: string) {
     const file = copies.get(path)

@@ -2,8 +2,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { encodeBands, planExport } from './exportMask'
 import type { StrokePoint } from './geometry'
-import { crc32, createPngWriter, type ZlibFactory } from './png'
-import { fflateZlib, nativeZlib } from './zlib'
+import { adler32, adler32Combine, crc32, createPngWriter, encodeBand, type BandEncoder, type PngColour } from './png'
 
 // A reference rasteriser: a pixel is black when its centre lies within the brush radius of a stroke segment,
 // otherwise it keeps the picture's colour. `top` shifts the path as a band canvas does.
@@ -15,12 +14,12 @@ function distanceToSegment(px: number, py: number, a: StrokePoint, b: StrokePoin
   return Math.hypot(px - (a.x + t * dx), py - (a.y + t * dy))
 }
 
-function pictureColour(x: number, y: number): [number, number, number, number] {
-  // A gradient with a transparent corner, so rows differ and alpha must survive.
-  return [(x * 7) & 255, (y * 5) & 255, (x + y) & 255, x < 6 && y < 6 ? 0 : 255]
+function pictureColour(x: number, y: number, opaque: boolean): [number, number, number, number] {
+  // A gradient (with a transparent corner unless opaque), so rows differ and alpha must survive.
+  return [(x * 7) & 255, (y * 5) & 255, (x + y) & 255, !opaque && x < 6 && y < 6 ? 0 : 255]
 }
 
-function rasterise(width: number, top: number, rows: number, path: StrokePoint[], radius: number): Uint8ClampedArray {
+function rasterise(width: number, top: number, rows: number, path: StrokePoint[], radius: number, opaque = false): Uint8ClampedArray {
   const out = new Uint8ClampedArray(width * rows * 4)
   for (let r = 0; r < rows; r++) {
     for (let x = 0; x < width; x++) {
@@ -29,7 +28,7 @@ function rasterise(width: number, top: number, rows: number, path: StrokePoint[]
       for (let i = 1; i < path.length && !inStroke; i++) {
         if (path[i].type === 'move' && distanceToSegment(x + 0.5, y + 0.5, path[i - 1], path[i]) <= radius) inStroke = true
       }
-      out.set(inStroke ? [0, 0, 0, 255] : pictureColour(x, y), (r * width + x) * 4)
+      out.set(inStroke ? [0, 0, 0, 255] : pictureColour(x, y, opaque), (r * width + x) * 4)
     }
   }
   return out
@@ -51,25 +50,65 @@ const PATH: StrokePoint[] = [
   { type: 'start', x: 20, y: 10 }, // a lone tap
 ]
 
-describe('banded mask export', () => {
-  const zlibs: [string, ZlibFactory][] = [
-    ['fflate', fflateZlib],
-    ['the WebView deflate', nativeZlib],
-  ]
-  const whole = rasterise(WIDTH, 0, HEIGHT, PATH, 4)
+/** Drops the alpha of RGBA pixels. */
+function rgbOf(rgba: Uint8ClampedArray): Buffer {
+  const out = Buffer.alloc((rgba.length / 4) * 3)
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) out.set(rgba.subarray(i, i + 3), j)
+  return out
+}
 
-  describe.each(zlibs)('with %s', (_name, zlib) => {
+/** Runs jobs side by side and finishes them last-in first-out, as a busy worker pool may. */
+function shuffledEncoder(parallel: number): BandEncoder & { peak: number } {
+  const held: (() => void)[] = []
+  let running = 0
+  const encoder = {
+    parallel,
+    peak: 0,
+    encode(job: Parameters<BandEncoder['encode']>[0]) {
+      running++
+      encoder.peak = Math.max(encoder.peak, running)
+      return new Promise<ReturnType<typeof encodeBand>>((resolve) => {
+        held.push(() => {
+          running--
+          resolve(encodeBand(job))
+        })
+        if (held.length >= parallel || job.final) while (held.length) held.pop()!()
+      })
+    },
+    close() {},
+  }
+  return encoder
+}
+
+describe('banded mask export', () => {
+  const colours: [PngColour, boolean, number][] = [
+    ['rgba', false, 4],
+    ['rgb', true, 3],
+  ]
+
+  describe.each(colours)('as %s', (colour, opaque, channels) => {
+    const whole = rasterise(WIDTH, 0, HEIGHT, PATH, 4, opaque)
+    const expected = channels === 4 ? Buffer.from(whole.buffer) : rgbOf(whole)
+
     it.each([1, 7, 20, HEIGHT, HEIGHT + 10])('bands of %i rows give the same pixels as one pass', async (bandHeight) => {
-      const blob = await encodeBands(WIDTH, HEIGHT, bandHeight, (top, rows) => rasterise(WIDTH, top, rows, PATH, 4), zlib)
+      const render = (top: number, rows: number) => rasterise(WIDTH, top, rows, PATH, 4, opaque)
+      const blob = await encodeBands(WIDTH, HEIGHT, bandHeight, render, { colour })
       expect(blob.type).toBe('image/png')
       const decoded = await pixelsOf(blob)
-      expect([decoded.width, decoded.height, decoded.channels]).toEqual([WIDTH, HEIGHT, 4])
-      expect(Buffer.compare(decoded.data, Buffer.from(whole.buffer))).toBe(0)
+      expect([decoded.width, decoded.height, decoded.channels]).toEqual([WIDTH, HEIGHT, channels])
+      expect(Buffer.compare(decoded.data, expected)).toBe(0)
+    })
+
+    it('bands finished out of order by parallel workers still land in order', async () => {
+      const encoder = shuffledEncoder(3)
+      const render = (top: number, rows: number) => rasterise(WIDTH, top, rows, PATH, 4, opaque)
+      const blob = await encodeBands(WIDTH, HEIGHT, 5, render, { colour, encoder })
+      expect(encoder.peak).toBe(3)
+      expect(Buffer.compare((await pixelsOf(blob)).data, expected)).toBe(0)
     })
   })
 
-  it('a picture of many bands stays exact past a chunk boundary', async () => {
-    // Wide enough that the deflate output spans several IDAT chunks.
+  it('a wide picture of many bands stays exact', async () => {
     const width = 1024
     const height = 300
     const noise = (top: number, rows: number) => {
@@ -77,22 +116,36 @@ describe('banded mask export', () => {
       for (let i = 0; i < out.length; i++) out[i] = Math.imul(i + top * width * 4, 2654435761) >>> 24
       return out
     }
-    const blob = await encodeBands(width, height, 64, noise, fflateZlib)
+    const blob = await encodeBands(width, height, 64, noise)
     const decoded = await pixelsOf(blob)
     expect(Buffer.compare(decoded.data, Buffer.from(noise(0, height)))).toBe(0)
   })
 
   it('refuses a wrong number of rows instead of writing a broken file', async () => {
-    const writer = createPngWriter(4, 3, fflateZlib)
+    const writer = createPngWriter(4, 3)
     await writer.writeRows(new Uint8Array(4 * 4 * 2), 2)
     await expect(writer.finish()).rejects.toThrow(/2 of 3 rows/)
-    const full = createPngWriter(4, 1, fflateZlib)
+    const full = createPngWriter(4, 1)
     await expect(full.writeRows(new Uint8Array(4 * 4 * 2), 2)).rejects.toThrow(/more rows/)
   })
 
-  it('chunk checksums are standard CRC-32', () => {
-    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926)
-    expect(crc32(new TextEncoder().encode('IEND'))).toBe(0xae426082)
+  it('a band that fails to encode fails the file', async () => {
+    const broken: BandEncoder = { parallel: 2, encode: () => Promise.reject(new Error('worker crashed')), close() {} }
+    const attempt = encodeBands(4, 6, 2, (_top, rows) => new Uint8Array(4 * 4 * rows), { encoder: broken })
+    await expect(attempt).rejects.toThrow(/worker crashed/)
+  })
+
+  it('checksums: standard CRC-32 and Adler-32, and Adler-32 sums that join like the bytes do', () => {
+    const text = (value: string) => new TextEncoder().encode(value)
+    expect(crc32(text('123456789'))).toBe(0xcbf43926)
+    expect(crc32(text('IEND'))).toBe(0xae426082)
+    expect(adler32(text('Wikipedia'))).toBe(0x11e60398)
+    const bytes = new Uint8Array(200_000).map((_, i) => Math.imul(i, 2654435761) >>> 24)
+    for (const cut of [0, 1, 5552, 65521, 65522, 199_999, 200_000]) {
+      const first = bytes.subarray(0, cut)
+      const second = bytes.subarray(cut)
+      expect(adler32Combine(adler32(first), adler32(second), second.length), `cut at ${cut}`).toBe(adler32(bytes))
+    }
   })
 })
 
@@ -101,8 +154,8 @@ describe('export plan', () => {
   it.each([
     ['2000 x 3000 fits one canvas', 2000, 3000, { kind: 'single' }],
     ['4096 x 4096 is exactly the limit', 4096, 4096, { kind: 'single' }],
-    ['6000 x 8000 goes in bands of 699 rows', 6000, 8000, { kind: 'banded', bandHeight: 699 }],
-    ['4000 x 6000 (24 MP) goes in bands', 4000, 6000, { kind: 'banded', bandHeight: 1048 }],
+    ['6000 x 8000 goes in bands of 349 rows', 6000, 8000, { kind: 'banded', bandHeight: 349 }],
+    ['4000 x 6000 (24 MP) goes in bands', 4000, 6000, { kind: 'banded', bandHeight: 524 }],
     ['wider than a band canvas can be', 20000, 100, { kind: 'tooLarge' }],
     ['beyond 100 MP', 10000, 10001, { kind: 'tooLarge' }],
   ])('%s', (_name, width, height, plan) => {

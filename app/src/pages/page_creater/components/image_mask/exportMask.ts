@@ -1,7 +1,7 @@
 import type { StrokePoint } from './geometry'
-import { createPngWriter, type ZlibFactory } from './png'
+import { createPngWriter, inlineEncoder, type BandEncoder, type PngColour } from './png'
 import { applyBrush, MASK_COLOUR, replayPath } from './strokes'
-import { defaultZlib } from './zlib'
+import { createWorkerEncoder } from './workerEncoder'
 
 /** What a mask is made of: the picture at its own size and every recorded point. */
 export interface MaskSource {
@@ -10,20 +10,24 @@ export interface MaskSource {
   height: number
   drawPath: readonly StrokePoint[]
   lineWidth: number
+  /** The picture has no transparency (a JPEG): the banded PNG is then RGB, a quarter smaller and faster. */
+  opaque?: boolean
 }
 
-/** What the phone's canvases can take (see the limits of WebViews). */
+/** What the phone can take (see the limits of WebViews). */
 export interface CanvasLimits {
   /** Largest canvas area that draws and exports reliably. */
   maxArea: number
+  /** Background threads for encoding bands; 0 or absent keeps it on the page's thread. */
+  workers?: number
 }
 
 /** Widest picture we paint on: a band is a full row of pixels and must stay a drawable canvas. */
 export const MAX_PICTURE_SIDE = 16384
 /** Beyond this the decoded picture alone would not fit a phone's memory. */
 export const MAX_PICTURE_AREA = 100_000_000
-/** Pixels of one band (16 MB of RGBA). */
-export const BAND_AREA = 4_194_304
+/** Pixels of one band (8 MB of RGBA): small enough to keep several workers busy. */
+export const BAND_AREA = 2_097_152
 
 export type ExportPlan = { kind: 'single' } | { kind: 'banded'; bandHeight: number } | { kind: 'tooLarge' }
 
@@ -46,8 +50,7 @@ export function isPaintable(width: number, height: number): boolean {
 export function planExport(width: number, height: number, limits: CanvasLimits): ExportPlan {
   if (!isPaintable(width, height)) return { kind: 'tooLarge' }
   if (width * height <= limits.maxArea) return { kind: 'single' }
-  const bandArea = Math.min(BAND_AREA, limits.maxArea)
-  return { kind: 'banded', bandHeight: Math.max(1, Math.floor(bandArea / width)) }
+  return { kind: 'banded', bandHeight: bandHeightFor(width, limits) }
 }
 
 /** The mask drawn into a canvas whose top row is picture row `top`: the picture, then one black path. */
@@ -64,8 +67,8 @@ function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; 
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
-  // Both paths draw in software: a GPU canvas anti-aliases edges a little differently, and the
-  // mask must come out the same whichever path a phone takes.
+  // Drawn in software: both paths read every pixel back (getImageData, toBlob), which a GPU canvas would
+  // first have to copy out of the GPU.
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   // A phone out of canvas memory hands back no context, or quietly a smaller canvas.
   if (!ctx || canvas.width !== width || canvas.height !== height) {
@@ -93,18 +96,18 @@ export async function exportSingle(source: MaskSource): Promise<Blob> {
   }
 }
 
-/** Rows `top` .. `top + rows` of the mask as RGBA. */
+/** Rows `top` .. `top + rows` of the mask as RGBA (a fresh buffer: the writer hands it to a worker). */
 export type BandRenderer = (top: number, rows: number) => Uint8Array | Uint8ClampedArray
 
-/** Streams the bands of a mask into one PNG of the full size. */
+/** Encodes the bands of a mask into one PNG of the full size. */
 export async function encodeBands(
   width: number,
   height: number,
   bandHeight: number,
   renderBand: BandRenderer,
-  zlib: ZlibFactory = defaultZlib,
+  options: { encoder?: BandEncoder; colour?: PngColour } = {},
 ): Promise<Blob> {
-  const writer = createPngWriter(width, height, zlib)
+  const writer = createPngWriter(width, height, options)
   for (let top = 0; top < height; top += bandHeight) {
     const rows = Math.min(bandHeight, height - top)
     await writer.writeRows(renderBand(top, rows), rows)
@@ -112,7 +115,7 @@ export async function encodeBands(
   return writer.finish()
 }
 
-export async function exportBanded(source: MaskSource, bandHeight: number, zlib: ZlibFactory = defaultZlib): Promise<Blob> {
+export async function exportBanded(source: MaskSource, bandHeight: number, encoder: BandEncoder = inlineEncoder): Promise<Blob> {
   const { canvas, ctx } = newCanvas(source.width, bandHeight)
   try {
     return await encodeBands(
@@ -123,24 +126,43 @@ export async function exportBanded(source: MaskSource, bandHeight: number, zlib:
         drawMask(ctx, source, top)
         return ctx.getImageData(0, 0, source.width, rows).data
       },
-      zlib,
+      { encoder, colour: source.opaque ? 'rgb' : 'rgba' },
     )
   } finally {
     release(canvas)
   }
 }
 
+/** Bands in workers; should the workers fail, the same bands once more on the page's thread. */
+async function exportBandedWithWorkers(source: MaskSource, bandHeight: number, workers: number): Promise<Blob> {
+  if (workers < 1) return exportBanded(source, bandHeight)
+  const encoder = createWorkerEncoder(workers)
+  try {
+    return await exportBanded(source, bandHeight, encoder)
+  } catch (error) {
+    if (encoder === inlineEncoder || error instanceof MaskExportError) throw error
+    console.warn('band workers failed, encoding in the page', error)
+    return exportBanded(source, bandHeight)
+  } finally {
+    encoder.close()
+  }
+}
+
+function bandHeightFor(width: number, limits: CanvasLimits): number {
+  return Math.max(1, Math.floor(Math.min(BAND_AREA, limits.maxArea) / width))
+}
+
 /** The mask as a PNG of exactly the picture's size, whatever the phone's canvas limit. */
 export async function exportMask(source: MaskSource, limits: CanvasLimits): Promise<Blob> {
   const plan = planExport(source.width, source.height, limits)
   if (plan.kind === 'tooLarge') throw new MaskExportError('tooLarge', `${source.width}x${source.height} is beyond what the phone can paint`)
-  if (plan.kind === 'banded') return exportBanded(source, plan.bandHeight)
+  const workers = limits.workers ?? 0
+  if (plan.kind === 'banded') return exportBandedWithWorkers(source, plan.bandHeight, workers)
   try {
     return await exportSingle(source)
   } catch (error) {
     // A canvas that should have fitted but did not: bands still give the exact mask.
     console.warn('single-canvas mask export failed, using bands', error)
-    const bandHeight = Math.max(1, Math.floor(Math.min(BAND_AREA, limits.maxArea) / source.width))
-    return exportBanded(source, Math.min(bandHeight, source.height))
+    return exportBandedWithWorkers(source, Math.min(bandHeightFor(source.width, limits), source.height), workers)
   }
 }

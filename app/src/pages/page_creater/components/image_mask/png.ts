@@ -1,16 +1,33 @@
+import { Deflate } from 'fflate'
+
 /**
- * A PNG written as a stream: rows go in band by band, deflated on the way, so a mask far larger than
- * any canvas the phone allows never sits uncompressed in memory as a whole.
+ * A PNG built band by band. Each band of rows is filtered and deflated on its own (in a worker where
+ * there is one) and ends on a sync flush, so the bands' deflate streams join into the one zlib stream
+ * of the IDAT chunks; their Adler-32 sums are combined. The whole picture is never held uncompressed.
  */
 
-/** A zlib (RFC 1950) stream: what a PNG's IDAT chunks carry. */
-export interface ZlibStream {
-  push(data: Uint8Array): Promise<void>
-  /** Ends the stream; resolves once every compressed byte has been handed to `onData`. */
-  finish(): Promise<void>
+export type PngColour = 'rgb' | 'rgba'
+
+/** One band to encode: its rows as RGBA, and the RGBA row above it (null for the first band). */
+export interface BandJob {
+  rgba: Uint8Array | Uint8ClampedArray
+  rows: number
+  width: number
+  previous: Uint8Array | null
+  colour: PngColour
+  /** The last band closes the deflate stream. */
+  final: boolean
+  level: DeflateLevel
 }
 
-export type ZlibFactory = (onData: (chunk: Uint8Array) => void) => ZlibStream
+export type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9
+
+export interface EncodedBand {
+  data: Uint8Array<ArrayBuffer>
+  /** Adler-32 of the band's filtered bytes, and their count. */
+  adler: number
+  length: number
+}
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256)
@@ -28,6 +45,82 @@ export function crc32(data: Uint8Array, crc = 0): number {
   return ~c >>> 0
 }
 
+const ADLER_BASE = 65521
+
+export function adler32(data: Uint8Array, adler = 1): number {
+  let a = adler & 0xffff
+  let b = adler >>> 16
+  // 5552 bytes is the most that can be summed before the 32-bit sums must be reduced.
+  for (let i = 0; i < data.length; ) {
+    const end = Math.min(i + 5552, data.length)
+    for (; i < end; i++) {
+      a += data[i]
+      b += a
+    }
+    a %= ADLER_BASE
+    b %= ADLER_BASE
+  }
+  return ((b << 16) | a) >>> 0
+}
+
+/** The Adler-32 of two byte runs joined, from the sums of each and the length of the second (zlib's adler32_combine). */
+export function adler32Combine(adler1: number, adler2: number, length2: number): number {
+  const rem = length2 % ADLER_BASE
+  let sum1 = adler1 & 0xffff
+  let sum2 = (rem * sum1) % ADLER_BASE
+  sum1 += (adler2 & 0xffff) + ADLER_BASE - 1
+  sum2 += (adler1 >>> 16) + (adler2 >>> 16) + ADLER_BASE - rem
+  if (sum1 >= ADLER_BASE) sum1 -= ADLER_BASE
+  if (sum1 >= ADLER_BASE) sum1 -= ADLER_BASE
+  if (sum2 >= ADLER_BASE * 2) sum2 -= ADLER_BASE * 2
+  if (sum2 >= ADLER_BASE) sum2 -= ADLER_BASE
+  return ((sum2 << 16) | sum1) >>> 0
+}
+
+/** Filters a band's rows ("Up": cheap, and it roughly halves a photo) and deflates them. */
+export function encodeBand(job: BandJob): EncodedBand {
+  const channels = job.colour === 'rgb' ? 3 : 4
+  const rowBytes = job.width * channels
+  const filtered = new Uint8Array(job.rows * (rowBytes + 1))
+  const above = new Uint8Array(rowBytes)
+  const current = new Uint8Array(rowBytes)
+  if (job.previous) pack(job.previous, 0, job.width, channels, above)
+  for (let r = 0; r < job.rows; r++) {
+    pack(job.rgba, r * job.width * 4, job.width, channels, current)
+    const dst = r * (rowBytes + 1)
+    filtered[dst] = 2
+    for (let i = 0; i < rowBytes; i++) filtered[dst + 1 + i] = current[i] - above[i]
+    above.set(current)
+  }
+  const pieces: Uint8Array[] = []
+  const deflate = new Deflate({ level: job.level }, (piece) => pieces.push(piece))
+  deflate.push(filtered, job.final)
+  if (!job.final) deflate.flush(true)
+  return { data: join(pieces), adler: adler32(filtered), length: filtered.length }
+}
+
+function pack(rgba: Uint8Array | Uint8ClampedArray, offset: number, width: number, channels: number, out: Uint8Array): void {
+  if (channels === 4) {
+    out.set(rgba.subarray(offset, offset + width * 4))
+    return
+  }
+  for (let x = 0, s = offset, d = 0; x < width; x++, s += 4, d += 3) {
+    out[d] = rgba[s]
+    out[d + 1] = rgba[s + 1]
+    out[d + 2] = rgba[s + 2]
+  }
+}
+
+function join(pieces: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0))
+  let offset = 0
+  for (const piece of pieces) {
+    out.set(piece, offset)
+    offset += piece.length
+  }
+  return out
+}
+
 function chunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(12 + data.length)
   const view = new DataView(out.buffer)
@@ -39,71 +132,76 @@ function chunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-// Small deflate outputs are gathered into IDAT chunks of about this size.
-const IDAT_TARGET = 256 * 1024
+// A zlib header: deflate with a 32 KiB window, "fast" level; (0x78 * 256 + 0x5e) % 31 === 0.
+const ZLIB_HEADER = new Uint8Array([0x78, 0x5e])
+
+/** Encodes bands; may run them side by side but hands each result back for its own job. */
+export interface BandEncoder {
+  encode(job: BandJob): Promise<EncodedBand>
+  /** Bands it can take at once: the writer keeps no more than this in flight. */
+  readonly parallel: number
+  close(): void
+}
+
+/** Encodes in the page's own thread, one band at a time, letting the page breathe between bands. */
+export const inlineEncoder: BandEncoder = {
+  parallel: 1,
+  async encode(job) {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    return encodeBand(job)
+  },
+  close() {},
+}
 
 export interface PngWriter {
-  /** Appends `rows` full rows of RGBA pixels (row-major, 4 bytes a pixel, no padding). */
+  /** Appends `rows` full rows of RGBA pixels (4 bytes a pixel, no padding). The buffer is handed over. */
   writeRows(rgba: Uint8Array | Uint8ClampedArray, rows: number): Promise<void>
   /** Ends the file; fails unless exactly `height` rows were written. */
   finish(): Promise<Blob>
 }
 
-/** An 8-bit RGBA PNG of the given size. Rows use the "Up" filter: cheap, and it halves photo masks. */
-export function createPngWriter(width: number, height: number, zlib: ZlibFactory): PngWriter {
-  const rowBytes = width * 4
-  const parts: BlobPart[] = [SIGNATURE]
-  const header = new Uint8Array(13)
-  const view = new DataView(header.buffer)
-  view.setUint32(0, width)
-  view.setUint32(4, height)
-  header.set([8, 6, 0, 0, 0], 8) // depth 8, RGBA, deflate, adaptive filtering, no interlace
-  parts.push(chunk('IHDR', header))
-
-  let pending: Uint8Array[] = []
-  let pendingBytes = 0
-  const flushIdat = () => {
-    if (pendingBytes === 0) return
-    const data = new Uint8Array(pendingBytes)
-    let offset = 0
-    for (const piece of pending) {
-      data.set(piece, offset)
-      offset += piece.length
-    }
-    parts.push(chunk('IDAT', data))
-    pending = []
-    pendingBytes = 0
-  }
-  const stream = zlib((piece) => {
-    // The deflater may reuse its buffer, so keep a copy.
-    pending.push(piece.slice())
-    pendingBytes += piece.length
-    if (pendingBytes >= IDAT_TARGET) flushIdat()
-  })
-
-  const previous = new Uint8Array(rowBytes)
+export function createPngWriter(
+  width: number,
+  height: number,
+  { colour = 'rgba', encoder = inlineEncoder, level = 3 }: { colour?: PngColour; encoder?: BandEncoder; level?: DeflateLevel } = {},
+): PngWriter {
+  const bands: Promise<EncodedBand>[] = []
+  const inFlight: Promise<unknown>[] = []
+  let previous: Uint8Array | null = null
   let written = 0
+  let failure: unknown = null
+
   return {
     async writeRows(rgba, rows) {
       if (rows <= 0) return
       if (written + rows > height) throw new Error('more rows than the picture has')
-      if (rgba.length < rows * rowBytes) throw new Error('band shorter than its rows')
-      const filtered = new Uint8Array(rows * (rowBytes + 1))
-      for (let r = 0; r < rows; r++) {
-        const src = r * rowBytes
-        const dst = r * (rowBytes + 1)
-        filtered[dst] = 2
-        for (let i = 0; i < rowBytes; i++) filtered[dst + 1 + i] = rgba[src + i] - previous[i]
-        previous.set(rgba.subarray(src, src + rowBytes))
-      }
+      if (rgba.length < rows * width * 4) throw new Error('band shorter than its rows')
+      const job: BandJob = { rgba, rows, width, previous, colour, final: written + rows === height, level }
+      // The row above the next band, kept before the buffer goes to a worker.
+      previous = Uint8Array.from(rgba.subarray((rows - 1) * width * 4, rows * width * 4))
       written += rows
-      await stream.push(filtered)
+      const band = encoder.encode(job)
+      band.catch((error: unknown) => (failure ??= error))
+      bands.push(band)
+      inFlight.push(band)
+      if (inFlight.length >= encoder.parallel) await inFlight.shift()!.catch(() => undefined)
+      if (failure) throw failure
     },
     async finish() {
       if (written !== height) throw new Error(`wrote ${written} of ${height} rows`)
-      await stream.finish()
-      flushIdat()
-      parts.push(chunk('IEND', new Uint8Array(0)))
+      const encoded = await Promise.all(bands)
+      const header = new Uint8Array(13)
+      const view = new DataView(header.buffer)
+      view.setUint32(0, width)
+      view.setUint32(4, height)
+      header.set([8, colour === 'rgb' ? 2 : 6, 0, 0, 0], 8) // depth 8, RGB or RGBA, deflate, adaptive filtering, no interlace
+      let adler = 1
+      for (const band of encoded) adler = adler32Combine(adler, band.adler, band.length)
+      const trailer = new Uint8Array(4)
+      new DataView(trailer.buffer).setUint32(0, adler)
+      const parts: BlobPart[] = [SIGNATURE, chunk('IHDR', header), chunk('IDAT', ZLIB_HEADER)]
+      for (const band of encoded) parts.push(chunk('IDAT', band.data))
+      parts.push(chunk('IDAT', trailer), chunk('IEND', new Uint8Array(0)))
       return new Blob(parts, { type: 'image/png' })
     },
   }

@@ -3,7 +3,9 @@ import type { UploadedImage } from '@/common/utils/cosUpload'
 
 const imageInfo = vi.hoisted(() => ({
   getImageInfo: vi.fn(),
+  decode: vi.fn(),
   canvasAreaLimit: vi.fn(() => 16_777_216),
+  workerThreads: vi.fn(() => 3),
   release: vi.fn(),
 }))
 const ui = vi.hoisted(() => ({ showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -54,13 +56,7 @@ function fakeCanvas() {
   return { canvas, ctx }
 }
 
-class FakeImage {
-  src = ''
-  decoding = ''
-  decode(): Promise<void> {
-    return this.src.includes('broken') ? Promise.reject(new Error('bad bytes')) : Promise.resolve()
-  }
-}
+const bitmap = { width: 720, height: 1388, close: vi.fn() }
 
 let paint: ReturnType<typeof fakeCanvas>
 let image: ReturnType<typeof fakeCanvas>
@@ -89,7 +85,10 @@ beforeEach(() => {
   vi.clearAllMocks()
   paint = fakeCanvas()
   image = fakeCanvas()
-  vi.stubGlobal('Image', FakeImage)
+  imageInfo.decode.mockImplementation(async (path: string) => {
+    if (path.includes('broken')) throw new Error('bad bytes')
+    return { bitmap, opaque: true }
+  })
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:mask'), revokeObjectURL: vi.fn() }))
   exporter.exportMask.mockResolvedValue(new Blob(['png'], { type: 'image/png' }))
 })
@@ -176,9 +175,9 @@ describe('saving', () => {
     await mask.saveMask()
     expect(ui.showLoading).toHaveBeenLastCalledWith({ title: '正在生成图片...' })
     const [source, limits] = exporter.exportMask.mock.calls[0]
-    expect(source).toMatchObject({ width: 720, height: 1388, lineWidth: 40 })
+    expect(source).toMatchObject({ image: bitmap, width: 720, height: 1388, lineWidth: 40, opaque: true })
     expect(source.drawPath).toEqual(mask.drawPath)
-    expect(limits).toEqual({ maxArea: 16_777_216 })
+    expect(limits).toEqual({ maxArea: 16_777_216, workers: 3 })
     const [local, onSuccess] = upload.commonUploadPNG2.mock.calls[0]
     expect(local).toMatchObject({ path: 'blob:mask' })
     expect(local.file).toBeInstanceOf(Blob)
@@ -270,5 +269,6 @@ describe('saving', () => {
     mask.dispose()
     expect([paint.canvas.width, paint.canvas.height, image.canvas.width, image.canvas.height]).toEqual([1, 1, 1, 1])
     expect(imageInfo.release).toHaveBeenCalledWith('blob:local-copy')
+    expect(bitmap.close).toHaveBeenCalled()
   })
 })

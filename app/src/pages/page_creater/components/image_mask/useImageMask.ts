@@ -35,13 +35,6 @@ export interface ImageMaskOptions {
   room: () => Size
 }
 
-function loadPicture(path: string): Promise<HTMLImageElement> {
-  const image = new Image()
-  image.decoding = 'async'
-  image.src = path
-  return image.decode().then(() => image)
-}
-
 /** Drawing units of a display canvas are picture pixels, whatever its backing size. */
 function pictureContext(canvas: HTMLCanvasElement, backing: Size, picture: Size): CanvasRenderingContext2D | null {
   canvas.width = backing.width
@@ -63,7 +56,9 @@ export function useImageMask(options: ImageMaskOptions) {
   const strokeCount = ref(0)
   // Every point since the page opened; kept out of Vue's reactivity, a long painting has thousands.
   const drawPath: StrokePoint[] = []
-  const picture = shallowRef<HTMLImageElement | null>(null)
+  // The picture decoded once: every redraw and every band of the export draws from it.
+  const picture = shallowRef<ImageBitmap | null>(null)
+  let pictureIsOpaque = false
   let imageCtx: CanvasRenderingContext2D | null = null
   let paintCtx: CanvasRenderingContext2D | null = null
   let returnTimer: ReturnType<typeof setTimeout> | undefined
@@ -103,9 +98,13 @@ export function useImageMask(options: ImageMaskOptions) {
     canvasHeight.value = size.height
     isReady.value = true
     try {
-      const [image] = await Promise.all([loadPicture(info.path), nextTick()])
-      if (hasLeft) return ui.hideLoading()
-      picture.value = image
+      const [decoded] = await Promise.all([imageInfo.decode(info.path), nextTick()])
+      if (hasLeft) {
+        decoded.bitmap.close()
+        return ui.hideLoading()
+      }
+      picture.value = decoded.bitmap
+      pictureIsOpaque = decoded.opaque
       drawPicture()
     } catch (error) {
       return failLoading(error)
@@ -179,8 +178,15 @@ export function useImageMask(options: ImageMaskOptions) {
     let file: Blob
     try {
       file = await exportMask(
-        { image: picture.value, width: canvasWidth.value, height: canvasHeight.value, drawPath: drawPath.slice(), lineWidth },
-        { maxArea: imageInfo.canvasAreaLimit() },
+        {
+          image: picture.value,
+          width: canvasWidth.value,
+          height: canvasHeight.value,
+          drawPath: drawPath.slice(),
+          lineWidth,
+          opaque: pictureIsOpaque,
+        },
+        { maxArea: imageInfo.canvasAreaLimit(), workers: imageInfo.workerThreads() },
       )
     } catch (error) {
       ui.hideLoading()
@@ -240,7 +246,7 @@ export function useImageMask(options: ImageMaskOptions) {
     for (const canvas of [image, paint]) if (canvas) release(canvas)
     imageCtx = null
     paintCtx = null
-    if (picture.value) picture.value.src = ''
+    picture.value?.close()
     picture.value = null
     if (originalImagePath.value) imageInfo.release(originalImagePath.value)
   }

@@ -1,0 +1,220 @@
+// Benchmark: the mask painter in Chromium with 4× CPU slow-down at a phone's size (390×844, 3× screen).
+// For a 2000×3000 and a 6000×8000 photo: time per paint move, time to export the mask and to have it
+// uploaded ("保存成功"), peak JS heap and peak renderer memory. The 2000×3000 photo is also run with the
+// canvas limit lowered so that it goes through the banded path, and the 6000×8000 one also without band
+// workers: CDP's CPU slow-down applies to the page's thread only, so workers run at desktop speed and the
+// in-page run is the fair figure for a slow phone.
+// Run from the repository root: node bench/mask-export.mjs   (not a test; prints the figures)
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import sharp from 'sharp'
+import { register } from 'tsx/esm/api'
+import { ensureChromium, ROOT } from '../scripts/setup.mjs'
+import { startStack, stackSettings } from '../scripts/stack.mjs'
+
+const MOVES = Number(process.env.BENCH_MOVES ?? 120)
+const ONLY = process.env.BENCH_ONLY
+const CASES = [
+  { name: '2000×3000', width: 2000, height: 3000 },
+  { name: '2000×3000, bands forced', width: 2000, height: 3000, canvasArea: 4_000_000 },
+  { name: '6000×8000', width: 6000, height: 8000 },
+  { name: '6000×8000, no workers', width: 6000, height: 8000, workers: 0 },
+]
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** A photo-like JPEG: smooth light with grain, as a phone camera makes. */
+async function photo(width, height) {
+  const data = Buffer.alloc(width * height * 3)
+  let seed = 12345
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1103515245 + 12345) >>> 0
+      const grain = (seed >>> 24) % 13
+      const i = (y * width + x) * 3
+      data[i] = 90 + ((x * 120) / width) + grain
+      data[i + 1] = 80 + ((y * 110) / height) + grain
+      data[i + 2] = 140 - ((x + y) * 60) / (width + height) + grain
+    }
+  }
+  return sharp(data, { raw: { width, height, channels: 3 } }).jpeg({ quality: 88 }).toBuffer()
+}
+
+function descendants(pid) {
+  const children = new Map()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      children.set(Number(entry), ppid)
+    } catch {
+      // gone
+    }
+  }
+  const out = []
+  const walk = (parent) => {
+    for (const [child, ppid] of children) {
+      if (ppid !== parent) continue
+      out.push(child)
+      walk(child)
+    }
+  }
+  walk(pid)
+  return out
+}
+
+/** Peak resident memory (VmHWM) of the renderer processes under this script (one browser at a time), in MB. */
+function rendererPeakMb(browserPid) {
+  let peak = 0
+  for (const pid of descendants(browserPid)) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue
+      const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+      if (hwm) peak = Math.max(peak, Number(hwm[1]) / 1024)
+    } catch {
+      // gone
+    }
+  }
+  return peak
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]
+
+const runDir = mkdtempSync(join(tmpdir(), 'vireka-mask-bench-'))
+const ports = { service: await freePort(), store: await freePort(), app: await freePort() }
+const settings = stackSettings({
+  VIREKA_SERVICE_PORT: String(ports.service),
+  VIREKA_STORE_PORT: String(ports.store),
+  VIREKA_APP_PORT: String(ports.app),
+  VIREKA_DATA_DIR: join(runDir, 'data'),
+})
+Object.assign(process.env, {
+  VIREKA_E2E_SERVICE_PORT: String(ports.service),
+  VIREKA_E2E_STORE_PORT: String(ports.store),
+  VIREKA_E2E_APP_PORT: String(ports.app),
+  VIREKA_QUIET: '1',
+})
+const outDir = join(runDir, 'app')
+execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  cwd: join(ROOT, 'app'),
+  env: { ...process.env, ...settings.appEnv },
+  stdio: 'inherit',
+})
+const stop = await startStack(settings, { app: 'preview', outDir })
+register()
+const { signUp, uploadPicture } = await import('../app/e2e/support/service.ts')
+const executablePath = ensureChromium()
+
+async function runCase(user, picture) {
+  const browser = await chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    const values = { authorization: user.token, userInfo: user.userInfo }
+    await context.addInitScript(
+      ([entries, area, workers]) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
+        if (area) localStorage.setItem('vireka.dev.canvasArea', String(area))
+        if (workers !== undefined) localStorage.setItem('vireka.dev.maskWorkers', String(workers))
+        // Handler time of each move: a capture listener runs before the painter's, a bubbling one after it.
+        window.__moves = []
+        let started = 0
+        window.addEventListener('pointermove', () => (started = performance.now()), true)
+        window.addEventListener('pointermove', () => {
+          const handled = performance.now()
+          // ...and until the next frame has been produced.
+          requestAnimationFrame(() => setTimeout(() => window.__moves.push([handled - started, performance.now() - started]), 0))
+        })
+      },
+      [values, picture.canvasArea, picture.workers],
+    )
+    const page = await context.newPage()
+    page.on('crash', () => console.error('the page crashed'))
+    if (process.env.BENCH_DEBUG) page.on('console', (message) => console.error('[page]', message.text()))
+    const cdp = await context.newCDPSession(page)
+    const url = `${settings.appUrl}/page_creater/components/image_mask?imageUrl=${encodeURIComponent(settings.appEnv.VITE_BUCKET_BASE_URL + picture.key)}`
+    await page.goto(url)
+    const canvas = page.locator('[data-testid="mask-canvas"]')
+    await canvas.waitFor({ state: 'visible', timeout: 120000 })
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120000 })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    // Paint: a zigzag across the picture, one move every 16 ms as a finger on a 60 Hz screen.
+    const box = await canvas.boundingBox()
+    const at = (t) => ({ x: box.x + box.width * (0.1 + 0.8 * t), y: box.y + box.height * (0.2 + 0.6 * Math.abs(Math.sin(t * 6))) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] })
+    for (let i = 1; i <= MOVES; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / MOVES)] })
+      await page.waitForTimeout(16)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(500)
+    const moves = await page.evaluate(() => window.__moves)
+
+    // Save: export (until the upload starts), then upload (until "保存成功").
+    let heapPeak = 0
+    let sampling = true
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }))
+        heapPeak = Math.max(heapPeak, usedSize)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+      }
+    })()
+    const bucket = settings.appEnv.VITE_BUCKET_BASE_URL
+    const uploadStarts = page.waitForRequest((request) => request.url().startsWith(bucket + 'user/') && request.method() !== 'GET', { timeout: 300000 })
+    uploadStarts.catch(() => undefined) // reported by the await below
+    const start = Date.now()
+    await page.locator('[data-testid="mask-save"]').click()
+    await uploadStarts
+    const exportMs = Date.now() - start
+    await page.locator('ion-toast').filter({ hasText: '保存成功' }).waitFor({ timeout: 300000 })
+    const totalMs = Date.now() - start
+    sampling = false
+    await sampler
+    return {
+      handlerMs: median(moves.map((m) => m[0])),
+      frameMs: median(moves.map((m) => m[1])),
+      frameP95: p95(moves.map((m) => m[1])),
+      exportMs,
+      uploadMs: totalMs - exportMs,
+      heapMb: heapPeak / 1024 / 1024,
+      rendererMb: rendererPeakMb(process.pid),
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+try {
+  const user = await signUp()
+  const pictures = new Map()
+  console.log(`4× CPU slow-down, 390×844 at 3×, ${MOVES} moves per painting\n`)
+  console.log('picture                     move handler  move→frame (p95)  export     upload     JS heap peak  renderer peak')
+  for (const item of CASES.filter((c) => !ONLY || c.name === ONLY)) {
+    const size = `${item.width}x${item.height}`
+    if (!pictures.has(size)) pictures.set(size, await uploadPicture(user, await photo(item.width, item.height), `bench-${size}.jpg`))
+    const r = await runCase(user, { ...item, key: pictures.get(size) })
+    console.log(
+      `${item.name.padEnd(26)}  ${r.handlerMs.toFixed(2).padStart(7)} ms  ${r.frameMs.toFixed(1).padStart(7)} ms (${r.frameP95.toFixed(1)})  ` +
+        `${String(r.exportMs).padStart(6)} ms  ${String(r.uploadMs).padStart(6)} ms  ${r.heapMb.toFixed(0).padStart(8)} MB  ${r.rendererMb.toFixed(0).padStart(9)} MB`,
+    )
+  }
+} finally {
+  stop()
+  rmSync(runDir, { recursive: true, force: true })
+}
