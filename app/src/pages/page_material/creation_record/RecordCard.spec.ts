@@ -15,7 +15,7 @@ const item = (over: Partial<TaskSummary>): TaskSummary => ({
   ...over,
 })
 
-const mountCard = (over: Partial<TaskSummary>) => mount(RecordCard, { props: { item: item(over) }, global: { stubs: { IonIcon: true, IonSpinner: true } } })
+const mountCard = (over: Partial<TaskSummary>) => mount(RecordCard, { props: { item: item(over) }, global: { stubs: { IonSpinner: true } } })
 
 describe('RecordCard', () => {
   it('a finished card shows its picture, its count, its number and its day; its more button is not a tap on the card', async () => {

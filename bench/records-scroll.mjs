@@ -1,0 +1,168 @@
+// Benchmark: scrolling the creation records to the end. A user with 500 tasks opens the records in
+// Chromium with 4× CPU slow-down at 390×844 and scrolls until every page has loaded; the script reports
+// frames over 50 ms (requestAnimationFrame deltas) and the longest task (PerformanceObserver 'longtask').
+// Run from the repository root: node bench/records-scroll.mjs   (not a test; prints figures)
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { register } from 'tsx/esm/api'
+import { ensureChromium, ROOT } from '../scripts/setup.mjs'
+import { startStack, stackSettings } from '../scripts/stack.mjs'
+
+const TASKS = Number(process.env.BENCH_TASKS ?? 500)
+const CPU_SLOWDOWN = 4
+const RECORDS = '/page_material/creation_record/creation_record'
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+const work = mkdtempSync(join(tmpdir(), 'vireka-bench-records-'))
+const settings = stackSettings({
+  VIREKA_SERVICE_PORT: String(await freePort()),
+  VIREKA_STORE_PORT: String(await freePort()),
+  VIREKA_APP_PORT: String(await freePort()),
+  VIREKA_DATA_DIR: join(work, 'data'),
+})
+// The browser tests' helpers (sign-up, signed uploads) read the stand-in's ports from these.
+process.env.VIREKA_E2E_SERVICE_PORT = String(settings.servicePort)
+process.env.VIREKA_E2E_STORE_PORT = String(settings.storePort)
+register()
+const { call, signUp, uploadPicture } = await import('../app/e2e/support/service.ts')
+const { gradientPng } = await import('../app/e2e/support/creation.ts')
+
+const outDir = join(work, 'app')
+execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  cwd: join(ROOT, 'app'),
+  env: { ...process.env, ...settings.appEnv },
+  stdio: 'inherit',
+})
+process.env.VIREKA_QUIET = '1'
+const executablePath = ensureChromium()
+const stop = await startStack(settings, { app: 'preview', outDir, serviceEnv: { VIREKA_TASK_STEP_MS: '20' } })
+
+async function seedUser() {
+  const user = await signUp()
+  const granted = await call('POST', '/dev/points/grant', { body: { uid: user.uid, amount: Math.ceil(TASKS * 0.35) + 10 } })
+  if (granted.code !== '00000') throw new Error('grant refused: ' + granted.message)
+  const key = await uploadPicture(user, gradientPng(240, 320))
+  const body = { originImages: [{ type: '', url: key, maskUrl: '' }], taskNo: '', definition: 0, createNum: 1 }
+  for (let made = 0; made < TASKS; ) {
+    const batch = Math.min(10, TASKS - made)
+    const replies = await Promise.all(
+      Array.from({ length: batch }, () => call('POST', '/api/ai/image/task/backgroundCleansing', { token: user.token.accessToken, body })),
+    )
+    const refused = replies.find((r) => r.code !== '00000')
+    if (refused) throw new Error(`create refused after ${made}: ${refused.code} ${refused.message}`)
+    made += batch
+  }
+  // Cards with pictures are the heavy ones, so the run waits for the tasks to finish (up to 5 minutes).
+  const deadline = Date.now() + 300000
+  let done = 0
+  while (Date.now() < deadline) {
+    const page = await call('POST', '/api/ai/image/taskList', {
+      token: user.token.accessToken,
+      body: { taskNo: '', taskType: '', taskCategory: 'REPAIR', startTime: '', endTime: '', pageNum: 1, pageSize: 1, status: 2 },
+    })
+    done = page.data?.total ?? 0
+    if (done >= TASKS) break
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+  }
+  return { user, done }
+}
+
+async function measure(browser, user) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript(
+    ({ entries }) => {
+      if (!sessionStorage.getItem('bench-seeded')) {
+        sessionStorage.setItem('bench-seeded', '1')
+        for (const [name, value] of Object.entries(entries)) localStorage.setItem('vireka:' + name, JSON.stringify(value))
+      }
+      const bench = { measuring: false, frames: [], longTasks: [], last: 0 }
+      window.__bench = bench
+      new PerformanceObserver((list) => {
+        if (bench.measuring) for (const entry of list.getEntries()) bench.longTasks.push(entry.duration)
+      }).observe({ type: 'longtask' })
+      const tick = (now) => {
+        if (bench.measuring && bench.last > 0) bench.frames.push(now - bench.last)
+        bench.last = now
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    },
+    { entries: { authorization: user.token, userInfo: user.userInfo } },
+  )
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.goto(settings.appUrl + RECORDS)
+  await page.getByRole('tab', { name: '修图作品' }).click()
+  const cards = page.getByTestId('record-card')
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="record-card"]').length >= 24, null, { timeout: 60000 })
+  await page.waitForTimeout(1500)
+
+  const box = await page.locator('ion-content.paged-list').boundingBox()
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.evaluate(() => {
+    window.__bench.frames = []
+    window.__bench.longTasks = []
+    window.__bench.measuring = true
+  })
+  const started = Date.now()
+  // Flick by flick, as a thumb would, until the list says it has ended.
+  const ended = page.getByText('没有更多了')
+  while (!(await ended.isVisible())) {
+    await page.mouse.wheel(0, 420)
+    await page.waitForTimeout(60)
+    if (Date.now() - started > 240000) throw new Error('the list did not reach its end within 4 minutes')
+  }
+  await page.waitForTimeout(500)
+  const scrollMs = Date.now() - started
+  const { frames, longTasks } = await page.evaluate(() => {
+    window.__bench.measuring = false
+    return { frames: window.__bench.frames, longTasks: window.__bench.longTasks }
+  })
+  const shown = await cards.count()
+  await context.close()
+  return { frames, longTasks, scrollMs, shown }
+}
+
+try {
+  const { user, done } = await seedUser()
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] })
+  try {
+    const { frames, longTasks, scrollMs, shown } = await measure(browser, user)
+    const over50 = frames.filter((ms) => ms > 50)
+    const sorted = [...frames].sort((a, b) => a - b)
+    const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0
+    console.log(`records scroll: ${TASKS} tasks (${done} with pictures), ${CPU_SLOWDOWN}× CPU slow-down, 390×844`)
+    console.log(`cards shown at the end  ${shown}`)
+    console.log(`scroll to the end       ${(scrollMs / 1000).toFixed(1)} s`)
+    console.log(`frames                  ${frames.length}, median ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms`)
+    console.log(`frames over 50 ms       ${over50.length} (${((over50.length / Math.max(1, frames.length)) * 100).toFixed(1)} %)`)
+    console.log(`long tasks              ${longTasks.length}, longest ${Math.max(0, ...longTasks).toFixed(1)} ms`)
+  } finally {
+    await browser.close()
+  }
+} finally {
+  stop()
+  rmSync(work, { recursive: true, force: true })
+}
