@@ -81,6 +81,14 @@ async function seedUser() {
   return { user, done }
 }
 
+/** The last page has come and the list is scrolled to its bottom. */
+async function atTheEnd() {
+  const content = document.querySelector('ion-content.paged-list')
+  if (!content || !document.querySelector('.paged-list__end')) return false
+  const scroller = await content.getScrollElement()
+  return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2
+}
+
 async function measure(browser, user) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -127,11 +135,12 @@ async function measure(browser, user) {
     window.__bench.measuring = true
   })
   const started = Date.now()
-  // Flick by flick, as a thumb would, until the list says it has ended.
-  const ended = page.getByText('没有更多了')
-  while (!(await ended.isVisible())) {
+  // Flick by flick, as a thumb would, until the list says it has ended. The end is looked up now and then
+  // with a plain query: a text search over hundreds of cards at every step would itself make frames long.
+  for (let step = 1; ; step++) {
     await page.mouse.wheel(0, 420)
     await page.waitForTimeout(60)
+    if (step % 8 === 0 && (await page.evaluate(atTheEnd))) break
     if (Date.now() - started > 240000) throw new Error('the list did not reach its end within 4 minutes')
   }
   await page.waitForTimeout(500)
