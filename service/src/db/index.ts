@@ -76,6 +76,24 @@ export function migrate(sql: Sql, migrations: Migration[] = listMigrations()): n
   return applied
 }
 
+/**
+ * Repositories prepare their SQL where they use it; compiling the same text on every call is most of the cost of a
+ * hot read such as the task detail, so each distinct text is compiled once per connection. (No code iterates a
+ * statement lazily, which is the one use a shared statement would not allow.)
+ */
+function reusePreparedStatements(sql: BetterSqlite3.Database): void {
+  const compiled = new Map<string, BetterSqlite3.Statement>()
+  const prepare = sql.prepare.bind(sql)
+  sql.prepare = ((source: string) => {
+    let statement = compiled.get(source)
+    if (!statement) {
+      statement = prepare(source)
+      compiled.set(source, statement)
+    }
+    return statement
+  }) as typeof sql.prepare
+}
+
 export function openDb(dataDir: string): Database {
   fs.mkdirSync(dataDir, { recursive: true })
   const sql = new BetterSqlite3(path.join(dataDir, 'vireka.sqlite'))
@@ -83,6 +101,7 @@ export function openDb(dataDir: string): Database {
   sql.pragma('foreign_keys = ON')
   sql.pragma('busy_timeout = 5000')
   sql.pragma('synchronous = NORMAL')
+  reusePreparedStatements(sql)
   try {
     migrate(sql)
   } catch (err) {
