@@ -7,5 +7,6 @@ export default defineConfig({
     // each file builds its own service on its own temporary folder
     pool: 'forks',
     testTimeout: 20000,
+    globalSetup: ['test/support/globalSetup.ts'],
   },
 })

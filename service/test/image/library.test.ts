@@ -24,7 +24,7 @@ beforeAll(async () => {
   await whenSeeded(h.service.objects)
   alice = await h.signIn('13600000001')
   bob = await h.signIn('13600000002')
-})
+}, 120_000)
 afterAll(() => h.close())
 
 const refBody = (change: Record<string, unknown> = {}) => ({
