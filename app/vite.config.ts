@@ -27,10 +27,17 @@ export default defineConfig({
       // Ionic's component modules register nothing until their define function is called, but are not marked
       // side-effect free, so without this every component ships. Only the ones the app calls stay.
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      // The router's page lookup sees every view under src/pages, a page's own pieces included; those pieces
+      // simply stay in their page's chunk, which is what we want, so the bundler's note about it is noise.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('/src/pages/')) return
+        handler(level, log)
+      },
       output: {
-        manualChunks(id: string) {
-          const group = PAGE_GROUP.exec(id)
-          return group ? group[1] : undefined
+        codeSplitting: {
+          // A group takes its pages and their own pieces only; what pages share stays in shared chunks.
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id: string) => PAGE_GROUP.exec(id)?.[1] ?? null }],
         },
       },
     },
