@@ -64,6 +64,8 @@ export async function startStack(settings, { app = 'dev', outDir, serviceEnv = {
     VIREKA_BUCKET_BASE_URL: settings.appEnv.VITE_BUCKET_BASE_URL,
     VIREKA_POLICY_BASE_URL: settings.appEnv.VITE_POLICY_BASE_URL,
     VIREKA_APP_ORIGINS: `${settings.appUrl},http://localhost:${settings.appPort},capacitor://localhost,http://localhost`,
+    // One line per request drowns what matters when both run in one terminal.
+    VIREKA_LOG_LEVEL: process.env.VIREKA_LOG_LEVEL ?? 'warn',
     ...serviceEnv,
   })
   // Several test runs may serve builds side by side, each on its own port.
