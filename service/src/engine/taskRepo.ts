@@ -1,4 +1,5 @@
 import type { Sql } from '../db/index'
+import { Conditions, selectPage, type RowPage } from '../db/query'
 
 /** What the engine needs to make the pictures of one sub-task. */
 export interface Job {
@@ -162,39 +163,15 @@ export class TaskRepo {
     return out
   }
 
-  list(f: TaskFilter): { rows: TaskRow[]; total: number } {
-    const where = ['user_id = ?']
-    const args: (string | number)[] = [f.userId]
-    if (f.taskNo) {
-      where.push('task_no = ?')
-      args.push(f.taskNo)
-    }
-    if (f.taskType) {
-      where.push('task_type = ?')
-      args.push(f.taskType)
-    }
-    if (f.category) {
-      where.push('category = ?')
-      args.push(f.category)
-    }
-    if (f.status !== undefined) {
-      where.push('status = ?')
-      args.push(f.status)
-    }
-    if (f.from !== undefined) {
-      where.push('created_at >= ?')
-      args.push(f.from)
-    }
-    if (f.to !== undefined) {
-      where.push('created_at <= ?')
-      args.push(f.to)
-    }
-    const clause = where.join(' AND ')
-    const { n } = this.sql.prepare(`SELECT COUNT(*) AS n FROM image_tasks WHERE ${clause}`).get(...args) as { n: number }
-    const rows = this.sql
-      .prepare(`SELECT * FROM image_tasks WHERE ${clause} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?`)
-      .all(...args, f.limit, f.offset) as TaskRow[]
-    return { rows, total: n }
+  list(f: TaskFilter): RowPage<TaskRow> {
+    const where = new Conditions('user_id = ?', f.userId)
+      .ifSet('task_no = ?', f.taskNo || undefined)
+      .ifSet('task_type = ?', f.taskType || undefined)
+      .ifSet('category = ?', f.category || undefined)
+      .ifSet('status = ?', f.status)
+      .ifSet('created_at >= ?', f.from)
+      .ifSet('created_at <= ?', f.to)
+    return selectPage(this.sql, 'image_tasks', where, 'created_at DESC, rowid DESC', f.offset, f.limit)
   }
 
   /** Pictures not yet finished, oldest first. */

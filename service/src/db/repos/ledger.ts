@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { Conditions, selectPage, type RowPage } from '../query'
 
 export interface LedgerRow {
   id: number
@@ -20,20 +21,11 @@ export interface LedgerFilter {
   to?: number
 }
 
-function where(f: LedgerFilter): { clause: string; args: unknown[] } {
-  const parts = ['user_id = ?']
-  const args: unknown[] = [f.userId]
-  if (f.category === 1) parts.push('change_cents > 0')
-  if (f.category === 2) parts.push('change_cents < 0')
-  if (f.from !== undefined) {
-    parts.push('created_at >= ?')
-    args.push(f.from)
-  }
-  if (f.to !== undefined) {
-    parts.push('created_at < ?')
-    args.push(f.to)
-  }
-  return { clause: parts.join(' AND '), args }
+function where(f: LedgerFilter): Conditions {
+  const w = new Conditions('user_id = ?', f.userId).ifSet('created_at >= ?', f.from).ifSet('created_at < ?', f.to)
+  if (f.category === 1) w.add('change_cents > 0')
+  if (f.category === 2) w.add('change_cents < 0')
+  return w
 }
 
 export class LedgerRepo {
@@ -59,25 +51,20 @@ export class LedgerRepo {
   }
 
   /** Newest first. */
-  page(f: LedgerFilter, page: number, pageSize: number): { rows: LedgerRow[]; total: number } {
-    const { clause, args } = where(f)
-    const total = (this.sql.prepare(`SELECT COUNT(*) AS n FROM points_ledger WHERE ${clause}`).get(...args) as { n: number }).n
-    const rows = this.sql
-      .prepare(`SELECT * FROM points_ledger WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (page - 1) * pageSize) as LedgerRow[]
-    return { rows, total }
+  page(f: LedgerFilter, page: number, pageSize: number): RowPage<LedgerRow> {
+    return selectPage(this.sql, 'points_ledger', where(f), 'id DESC', (page - 1) * pageSize, pageSize)
   }
 
   totals(f: LedgerFilter): { receivedCents: number; usedCents: number; count: number } {
-    const { clause, args } = where(f)
+    const w = where(f)
     const r = this.sql
       .prepare(
         `SELECT COALESCE(SUM(CASE WHEN change_cents > 0 THEN change_cents END), 0) AS received,
                 COALESCE(SUM(CASE WHEN change_cents < 0 THEN -change_cents END), 0) AS used,
                 COUNT(*) AS n
-         FROM points_ledger WHERE ${clause}`,
+         FROM points_ledger WHERE ${w}`,
       )
-      .get(...args) as { received: number; used: number; n: number }
+      .get(...w.args) as { received: number; used: number; n: number }
     return { receivedCents: r.received, usedCents: r.used, count: r.n }
   }
 

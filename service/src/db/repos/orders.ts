@@ -1,4 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
+import { Conditions, selectPage, type RowPage } from '../query'
 
 export interface OrderRow {
   id: number
@@ -81,28 +82,13 @@ export class OrderRepo {
   }
 
   /** Newest first. */
-  page(f: OrderFilter, page: number, pageSize: number): { rows: OrderRow[]; total: number } {
-    const parts = ['user_id = ?']
-    const args: unknown[] = [f.userId]
-    if (f.from !== undefined) {
-      parts.push('created_at >= ?')
-      args.push(f.from)
-    }
-    if (f.to !== undefined) {
-      parts.push('created_at < ?')
-      args.push(f.to)
-    }
-    if (f.status !== undefined) {
-      parts.push('status = ?')
-      args.push(f.status)
-    }
-    const clause = parts.join(' AND ')
-    const total = (this.sql.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`).get(...args) as { n: number }).n
+  page(f: OrderFilter, page: number, pageSize: number): RowPage<OrderRow> {
+    const where = new Conditions('user_id = ?', f.userId)
+      .ifSet('created_at >= ?', f.from)
+      .ifSet('created_at < ?', f.to)
+      .ifSet('status = ?', f.status)
     const order = f.status === 1 ? 'paid_at DESC, id DESC' : 'id DESC'
-    const rows = this.sql
-      .prepare(`SELECT * FROM orders WHERE ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (page - 1) * pageSize) as OrderRow[]
-    return { rows, total }
+    return selectPage(this.sql, 'orders', where, order, (page - 1) * pageSize, pageSize)
   }
 
   paidTotalCents(userId: number): number {

@@ -1,4 +1,5 @@
 import type { Sql } from '../../db/index'
+import { Conditions, selectPage, type RowPage } from '../../db/query'
 
 export interface ReferenceRow {
   id: number
@@ -90,12 +91,8 @@ export class LibraryRepo {
     return this.sql.prepare('SELECT * FROM reference_images WHERE id = ? AND owner_id = ?').get(id, userId) as ReferenceRow | undefined
   }
 
-  ownReferences(userId: number, offset: number, limit: number): { rows: ReferenceRow[]; total: number } {
-    const { n } = this.sql.prepare('SELECT COUNT(*) AS n FROM reference_images WHERE owner_id = ?').get(userId) as { n: number }
-    const rows = this.sql
-      .prepare('SELECT * FROM reference_images WHERE owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(userId, limit, offset) as ReferenceRow[]
-    return { rows, total: n }
+  ownReferences(userId: number, offset: number, limit: number): RowPage<ReferenceRow> {
+    return selectPage(this.sql, 'reference_images', new Conditions('owner_id = ?', userId), 'created_at DESC, id DESC', offset, limit)
   }
 
   addOwnReference(userId: number, key: string, title: string, now: number): ReferenceRow {
@@ -110,38 +107,22 @@ export class LibraryRepo {
 
   // ---- models ----
 
-  libraryModels(f: { gender?: string; ageGroup?: string; skinColor?: string; bodyType?: string; name?: string; imageType: 'single' | 'set' }, offset: number, limit: number): { rows: ModelEntryRow[]; total: number } {
-    const where = ['owner_id IS NULL', 'image_type = ?']
-    const args: (string | number)[] = [f.imageType]
-    const eq = (column: string, value: string | undefined) => {
-      if (value) {
-        where.push(`${column} = ?`)
-        args.push(value)
-      }
-    }
-    eq('gender', f.gender)
-    eq('age_group', f.ageGroup)
-    eq('skin_color', f.skinColor)
-    eq('body_type', f.bodyType)
+  libraryModels(f: { gender?: string; ageGroup?: string; skinColor?: string; bodyType?: string; name?: string; imageType: 'single' | 'set' }, offset: number, limit: number): RowPage<ModelEntryRow> {
+    const where = new Conditions('owner_id IS NULL')
+      .add('image_type = ?', f.imageType)
+      .ifSet('gender = ?', f.gender || undefined)
+      .ifSet('age_group = ?', f.ageGroup || undefined)
+      .ifSet('skin_color = ?', f.skinColor || undefined)
+      .ifSet('body_type = ?', f.bodyType || undefined)
     if (f.name) {
       const w = wordsClause([f.name], ['title'])
-      where.push(w.sql)
-      args.push(...w.args)
+      where.add(w.sql, ...w.args)
     }
-    const clause = where.join(' AND ')
-    const { n } = this.sql.prepare(`SELECT COUNT(*) AS n FROM model_entries WHERE ${clause}`).get(...args) as { n: number }
-    const rows = this.sql
-      .prepare(`SELECT * FROM model_entries WHERE ${clause} ORDER BY sort, id LIMIT ? OFFSET ?`)
-      .all(...args, limit, offset) as ModelEntryRow[]
-    return { rows, total: n }
+    return selectPage(this.sql, 'model_entries', where, 'sort, id', offset, limit)
   }
 
-  ownModels(userId: number, offset: number, limit: number): { rows: ModelEntryRow[]; total: number } {
-    const { n } = this.sql.prepare('SELECT COUNT(*) AS n FROM model_entries WHERE owner_id = ?').get(userId) as { n: number }
-    const rows = this.sql
-      .prepare('SELECT * FROM model_entries WHERE owner_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(userId, limit, offset) as ModelEntryRow[]
-    return { rows, total: n }
+  ownModels(userId: number, offset: number, limit: number): RowPage<ModelEntryRow> {
+    return selectPage(this.sql, 'model_entries', new Conditions('owner_id = ?', userId), 'created_at DESC, id DESC', offset, limit)
   }
 
   modelImages(entryIds: number[]): Map<number, ModelImageRow[]> {
