@@ -33,6 +33,8 @@ export interface RowPage<T> {
 /** One page of the rows of `table` that meet `where`, with the number of all of them. */
 export function selectPage<T>(sql: Sql, table: string, where: Conditions, orderBy: string, offset: number, limit: number): RowPage<T> {
   const { n } = sql.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...where.args) as { n: number }
+  // past the end there is nothing to read, and a page number from the request can make an offset SQLite refuses
+  if (offset >= n) return { rows: [], total: n }
   const rows = sql
     .prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`)
     .all(...where.args, limit, offset) as T[]
