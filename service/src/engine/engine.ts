@@ -153,13 +153,15 @@ export class TaskEngine {
         // shares add up to the whole charge however the pictures end
         const after = task.refunded_count + ended.length
         const owed = Math.floor((task.cost_cents * after) / task.picture_count) - task.refunded_cents
-        if (owed > 0) {
+        // a deleted account has no balance left to take points back
+        const refunded = owed > 0 && db.users.byId(task.user_id) ? owed : 0
+        if (refunded > 0) {
           const reason = status === 4 ? '任务取消退还' : '生成失败退还'
-          if (!points.refund(String(task.user_id), fromCents(owed), reason, task.task_no)) {
+          if (!points.refund(String(task.user_id), fromCents(refunded), reason, task.task_no)) {
             throw new Error(`refund of task ${task.task_no} refused`)
           }
         }
-        this.repo.addRefund(taskNo, ended.length, Math.max(0, owed))
+        this.repo.addRefund(taskNo, ended.length, refunded)
         this.repo.refresh(taskNo, now())
       }
       return ended

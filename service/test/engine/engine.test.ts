@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TaskEngine } from '../../src/engine/engine'
+import { startService, type Harness } from '../support/service'
+import { PATHS, picture, upload, validBodies } from '../image/fixtures'
+
+// The service's own engine steps once in ten minutes here: these tests step one of their own.
+let h: Harness
+let engine: TaskEngine
+
+beforeAll(async () => {
+  h = await startService({ VIREKA_TASK_STEP_MS: '600000' })
+  const { db, objects } = h.service
+  engine = new TaskEngine({ db, objects, points: h.service.api.points, stepMs: 1, now: h.opts.now, log: h.service.api.log })
+})
+afterAll(async () => {
+  await engine.stop()
+  await h.close()
+})
+
+const statusOf = (taskNo: string) => engine.repo.byTaskNo(taskNo)!.status
+
+/** Steps until every given task has ended, letting the drawings in between finish. */
+async function runUntilEnded(taskNos: string[], maxSteps = 200): Promise<void> {
+  for (let i = 0; i < maxSteps && taskNos.some((t) => statusOf(t) < 2); i++) {
+    engine.step()
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+describe('a task whose owner deleted the account meanwhile', () => {
+  it.each([
+    ['#fail', 3],
+    ['#cancel', 4],
+  ])('with %s still ends, and the other users’ tasks go on', async (hook, ended) => {
+    const gone = await h.signIn(hook === '#fail' ? '13500000001' : '13500000002')
+    const stays = await h.signIn(hook === '#fail' ? '13500000003' : '13500000004')
+    const body = { ...validBodies({ picture: '', mask: '', second: '' }).TEXT_TO_IMAGE, prompt: `星空 ${hook}`, createNum: 2 }
+    const doomed = await h.call<{ taskNo: string }>('POST', PATHS.TEXT_TO_IMAGE, body, gone.token)
+    expect(doomed.code).toBe('00000')
+    expect((await h.call('POST', '/api/user/delete-account', undefined, gone.token)).code).toBe('00000')
+
+    const key = upload(h, stays.uid, 'p.png', await picture(40, 40, '#777777'))
+    const kept = await h.call<{ taskNo: string }>('POST', PATHS.HD_ENHANCE, { ...validBodies({ picture: key, mask: '', second: '' }).HD_ENHANCE }, stays.token)
+    expect(kept.code).toBe('00000')
+
+    await runUntilEnded([doomed.data.taskNo, kept.data.taskNo])
+    expect(statusOf(doomed.data.taskNo)).toBe(ended)
+    expect(statusOf(kept.data.taskNo)).toBe(2)
+  })
+})
