@@ -80,7 +80,12 @@ export class TaskEngine {
         } else if (this.drawing.size < MAX_RENDERS) {
           this.repo.setProgress(r.id, 1, DRAWING, now)
           touched.add(r.task_no)
-          const job = this.draw(r).finally(() => this.drawing.delete(r.id))
+          const job = this.draw(r)
+            // nothing awaits a drawing until shutdown: a fault left here would end the process
+            .catch((err: unknown) => {
+              if (!this.stopped) this.deps.log.error({ err, taskNo: r.task_no, picture: r.seq }, 'picture could not be settled')
+            })
+            .finally(() => this.drawing.delete(r.id))
           this.drawing.set(r.id, job)
         }
       }

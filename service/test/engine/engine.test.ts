@@ -48,3 +48,24 @@ describe('a task whose owner deleted the account meanwhile', () => {
     expect(statusOf(kept.data.taskNo)).toBe(2)
   })
 })
+
+describe('a picture whose end cannot be settled', () => {
+  it('is logged and tried again, without a rejection left to end the process', async () => {
+    const { db, objects } = h.service
+    const errors: unknown[] = []
+    const log = Object.assign(Object.create(h.service.api.log) as object, { error: (...args: unknown[]) => errors.push(args) })
+    const points = { ...h.service.api.points, refund: () => false }
+    const strict = new TaskEngine({ db, objects, points, stepMs: 1, now: h.opts.now, log: log as typeof h.service.api.log })
+    const user = await h.signIn('13500000005')
+    const body = { ...validBodies({ picture: '', mask: '', second: '' }).TEXT_TO_IMAGE, prompt: '星空 #fail' }
+    const { data } = await h.call<{ taskNo: string }>('POST', PATHS.TEXT_TO_IMAGE, body, user.token)
+    for (let i = 0; i < 40 && errors.length === 0; i++) {
+      strict.step()
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    await strict.stop()
+    expect(errors.length).toBeGreaterThan(0)
+    // the refund was refused, so the picture stays open for a later step
+    expect(statusOf(data.taskNo)).toBe(1)
+  })
+})
