@@ -14,8 +14,10 @@ import { pointsRecordOf } from '../points/index'
 /** A "YYYY-MM" month (the current one when absent) as a [from, to) range in the server's time zone. */
 function monthRange(month: string | undefined, now: number): { month: string; from: number; to: number } {
   const d = new Date(now)
-  const [y, m] = month ? month.split('-').map(Number) as [number, number] : [d.getFullYear(), d.getMonth() + 1]
-  return { month: `${y}-${String(m).padStart(2, '0')}`, from: new Date(y, m - 1, 1).getTime(), to: new Date(y, m, 1).getTime() }
+  const [y, m] = month ? (month.split('-').map(Number) as [number, number]) : [d.getFullYear(), d.getMonth() + 1]
+  // local midnight of the first day; setFullYear, since the Date constructor reads years 0..99 as 1900..1999
+  const start = (monthIndex: number) => new Date(2000, 0, 1).setFullYear(y, monthIndex, 1)
+  return { month: `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}`, from: start(m - 1), to: start(m) }
 }
 
 export default async function assetRoutes(app: FastifyInstance) {
