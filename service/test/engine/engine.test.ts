@@ -55,7 +55,7 @@ describe('a picture whose end cannot be settled', () => {
     const errors: unknown[] = []
     const log = Object.assign(Object.create(h.service.api.log) as object, { error: (...args: unknown[]) => errors.push(args) })
     const points = { ...h.service.api.points, refund: () => false }
-    const strict = new TaskEngine({ db, objects, points, stepMs: 1, now: h.opts.now, log: log as typeof h.service.api.log })
+    const strict = new TaskEngine({ db, objects, points, stepMs: 1, now: h.opts.now, log: log as unknown as typeof h.service.api.log })
     const user = await h.signIn('13500000005')
     const body = { ...validBodies({ picture: '', mask: '', second: '' }).TEXT_TO_IMAGE, prompt: '星空 #fail' }
     const { data } = await h.call<{ taskNo: string }>('POST', PATHS.TEXT_TO_IMAGE, body, user.token)
