@@ -2,6 +2,9 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
   CreateTaskBodies,
+  type BackgroundCleansingBody,
+  type BodyRepairBody,
+  type GarmentDyeingBody,
   CreateTaskPaths,
   OperationCodes,
   TaskCategoryOf,
@@ -110,9 +113,11 @@ async function originKey(ctx: PlanContext, o: OriginImage, what: string): Promis
   return checkPicture(ctx, o.url, what)
 }
 
+const copyOf = (body: object) => structuredClone(body) as Record<string, unknown>
+
 /** A copy of the body whose references carry the key of the picture they were resolved to. */
 function echoWithKeys(body: object, field: string, keys: string[]): Record<string, unknown> {
-  const echo = structuredClone(body) as Record<string, unknown>
+  const echo = copyOf(body)
   const list = echo[field]
   if (Array.isArray(list)) {
     list.forEach((item: Record<string, unknown>, i) => {
@@ -124,49 +129,70 @@ function echoWithKeys(body: object, field: string, keys: string[]): Record<strin
 
 type Builder = (ctx: PlanContext, body: never) => Promise<Plan>
 
-async function dressing(ctx: PlanContext, kind: OperationCode, body: ClothingTryOnBody | InnerWearTryOnBody): Promise<Plan> {
-  const o = body.originImages[0]!
-  const garment = await originKey(ctx, o, '服饰图')
-  const mask = o.maskUrl ? await checkPicture(ctx, o.maskUrl, '抠图') : undefined
-  const refs: string[] = []
-  for (const [i, r] of body.referenceImages.entries()) refs.push(await referenceKey(ctx, r, i + 1))
-  const keepInnerLayer = 'keepInnerLayer' in body ? body.keepInnerLayer : 0
+/** Resolves the pictures one after the other, so the first bad one is the one named. */
+async function eachKey<T>(items: T[], resolve: (item: T, n: number) => Promise<string>): Promise<string[]> {
+  const keys: string[] = []
+  for (const [i, item] of items.entries()) keys.push(await resolve(item, i + 1))
+  return keys
+}
+
+interface Settings {
+  definition: number
+  createNum: number
+}
+
+/** A function that dresses or places one picture once per reference (or model): a sub-task each. */
+function perReference(
+  kind: OperationCode,
+  body: Settings,
+  origin: string,
+  refs: string[],
+  job: { mask?: string | undefined; params: Job['params'] },
+  inputs: Partial<SubTaskInputs>,
+  marker: Plan['marker'],
+): Plan {
   return {
     echo: echoWithKeys(body, 'referenceImages', refs),
     definition: body.definition,
     createNum: body.createNum,
     multiplier: refs.length,
-    marker: '',
+    marker,
     subtasks: refs.map((ref) => ({
-      inputs: { taskType: kind, aspectRatio: body.aspectRatio, definition: body.definition, imageUrl: garment, referenceImageUrl: ref },
-      job: {
-        kind,
-        origin: garment,
-        ...(mask ? { mask } : {}),
-        reference: ref,
-        params: { definition: body.definition, aspectRatio: body.aspectRatio, keepInnerLayer, garmentType: o.type },
-      },
-      originKeys: [garment],
+      inputs: { taskType: kind, ...inputs, definition: body.definition, imageUrl: origin, referenceImageUrl: ref },
+      job: { kind, origin, ...(job.mask ? { mask: job.mask } : {}), reference: ref, params: { definition: body.definition, ...job.params } },
+      originKeys: [origin],
       referenceKey: ref,
     })),
   }
 }
 
-/** A function with one input picture and one sub-task. */
-function single(kind: OperationCode, key: string, body: { definition: number; createNum: number }, params: Job['params'], extra: Partial<PlannedSubtask> = {}): Plan {
+async function dressing(ctx: PlanContext, kind: OperationCode, body: ClothingTryOnBody | InnerWearTryOnBody): Promise<Plan> {
+  const o = body.originImages[0]!
+  const garment = await originKey(ctx, o, '服饰图')
+  const mask = o.maskUrl ? await checkPicture(ctx, o.maskUrl, '抠图') : undefined
+  const refs = await eachKey(body.referenceImages, (r, n) => referenceKey(ctx, r, n))
+  const keepInnerLayer = 'keepInnerLayer' in body ? body.keepInnerLayer : 0
+  const params = { aspectRatio: body.aspectRatio, keepInnerLayer, garmentType: o.type }
+  return perReference(kind, body, garment, refs, { mask, params }, { aspectRatio: body.aspectRatio }, '')
+}
+
+const promptInput = (prompt: string) => (prompt ? { prompt } : {})
+
+/** A function with one input picture and one sub-task; `reference` is its second picture, if any. */
+function single(kind: OperationCode, key: string, body: Settings, params: Job['params'], extra: { mask?: string; reference?: string } = {}): Plan {
+  const { mask, reference } = extra
   return {
-    echo: structuredClone(body) as Record<string, unknown>,
+    echo: copyOf(body),
     definition: body.definition,
     createNum: body.createNum,
     multiplier: 1,
     marker: '',
     subtasks: [
       {
-        inputs: { taskType: kind, definition: body.definition, imageUrl: key },
-        job: { kind, origin: key, params: { definition: body.definition, ...params } },
+        inputs: { taskType: kind, definition: body.definition, imageUrl: key, ...(reference ? { referenceImageUrl: reference } : {}) },
+        job: { kind, origin: key, ...(mask ? { mask } : {}), ...(reference ? { reference } : {}), params: { definition: body.definition, ...params } },
         originKeys: [key],
-        referenceKey: '',
-        ...extra,
+        referenceKey: reference ?? '',
       },
     ],
   }
@@ -190,67 +216,16 @@ const BUILDERS: Record<OperationCode, Builder> = {
 
   MODEL_BACKGROUND: async (ctx, body: ModelBackgroundBody) => {
     const model = await originKey(ctx, body.originImages[0]!, '模特图')
-    const scenes: string[] = []
-    for (const [i, r] of body.referenceImages.entries()) scenes.push(await referenceKey(ctx, r, i + 1))
-    return {
-      echo: echoWithKeys(body, 'referenceImages', scenes),
-      definition: body.definition,
-      createNum: body.createNum,
-      multiplier: scenes.length,
-      marker: markerOf(body.prompt),
-      subtasks: scenes.map((scene) => ({
-        inputs: {
-          taskType: 'MODEL_BACKGROUND',
-          definition: body.definition,
-          ...(body.prompt ? { prompt: body.prompt } : {}),
-          imageUrl: model,
-          referenceImageUrl: scene,
-        },
-        job: {
-          kind: 'MODEL_BACKGROUND',
-          origin: model,
-          reference: scene,
-          params: {
-            definition: body.definition,
-            ratio: body.ratio,
-            backgroundRestoration: body.backgroundRestoration,
-            backgroundClean: body.backgroundClean,
-          },
-        },
-        originKeys: [model],
-        referenceKey: scene,
-      })),
-    }
+    const scenes = await eachKey(body.referenceImages, (r, n) => referenceKey(ctx, r, n))
+    const params = { ratio: body.ratio, backgroundRestoration: body.backgroundRestoration, backgroundClean: body.backgroundClean }
+    return perReference('MODEL_BACKGROUND', body, model, scenes, { params }, promptInput(body.prompt), markerOf(body.prompt))
   },
 
   FACE_REDRAW: async (ctx, body: FaceRepaintBody) => {
     const origin = await originKey(ctx, body.originImages[0]!, '模特图')
-    const models: string[] = []
-    for (const [i, r] of body.referenceImages.entries()) models.push(await modelKey(ctx, r, i + 1))
-    return {
-      echo: echoWithKeys(body, 'referenceImages', models),
-      definition: body.definition,
-      createNum: body.createNum,
-      multiplier: models.length,
-      marker: markerOf(body.prompt),
-      subtasks: models.map((model) => ({
-        inputs: {
-          taskType: 'FACE_REDRAW',
-          definition: body.definition,
-          ...(body.prompt ? { prompt: body.prompt } : {}),
-          imageUrl: origin,
-          referenceImageUrl: model,
-        },
-        job: {
-          kind: 'FACE_REDRAW',
-          origin,
-          reference: model,
-          params: { definition: body.definition, headExtension: body.headExtension, expandSize: body.expandSize },
-        },
-        originKeys: [origin],
-        referenceKey: model,
-      })),
-    }
+    const models = await eachKey(body.referenceImages, (r, n) => modelKey(ctx, r, n))
+    const params = { headExtension: body.headExtension, expandSize: body.expandSize }
+    return perReference('FACE_REDRAW', body, origin, models, { params }, promptInput(body.prompt), markerOf(body.prompt))
   },
 
   HEADLESS_EXPAND: async (ctx, body: HeadlessExpandBody) =>
@@ -266,53 +241,39 @@ const BUILDERS: Record<OperationCode, Builder> = {
       rightOffset: body.rightOffset,
     }),
 
-  BODY_REPAIR: async (ctx, body) => {
-    const b = body as { originImages: OriginImage[]; definition: number; createNum: number }
-    const origin = await originKey(ctx, b.originImages[0]!, '模特图')
-    const mask = await maskOf(ctx, b.originImages[0]!)
-    const plan = single('BODY_REPAIR', origin, b, {})
-    plan.subtasks[0]!.job.mask = mask
-    return plan
+  BODY_REPAIR: async (ctx, body: BodyRepairBody) => {
+    const origin = await originKey(ctx, body.originImages[0]!, '模特图')
+    const mask = await maskOf(ctx, body.originImages[0]!)
+    return single('BODY_REPAIR', origin, body, {}, { mask })
   },
 
   PATTERN_REPAIR: async (ctx, body: PatternRepairBody) => {
     const origin = await originKey(ctx, body.originImages[0]!, '模特图')
     const mask = await maskOf(ctx, body.originImages[0]!)
     const print = await secondPicture(ctx, body.referenceImages, '正确印花图')
-    const plan = single('PATTERN_REPAIR', origin, body, {}, { referenceKey: print })
-    plan.subtasks[0]!.job.mask = mask
-    plan.subtasks[0]!.job.reference = print
-    plan.subtasks[0]!.inputs.referenceImageUrl = print
-    return plan
+    return single('PATTERN_REPAIR', origin, body, {}, { mask, reference: print })
   },
 
-  GARMENT_DYEING: async (ctx, body) => {
-    const b = body as { originImages: OriginImage[]; referenceImages: UploadedReference[]; definition: number; createNum: number }
-    const origin = await originKey(ctx, b.originImages[0]!, '待换色图')
-    const colour = await secondPicture(ctx, b.referenceImages, '正确颜色服饰图')
-    const plan = single('GARMENT_DYEING', origin, b, {}, { referenceKey: colour })
-    plan.subtasks[0]!.job.reference = colour
-    plan.subtasks[0]!.inputs.referenceImageUrl = colour
-    return plan
+  GARMENT_DYEING: async (ctx, body: GarmentDyeingBody) => {
+    const origin = await originKey(ctx, body.originImages[0]!, '待换色图')
+    const colour = await secondPicture(ctx, body.referenceImages, '正确颜色服饰图')
+    return single('GARMENT_DYEING', origin, body, {}, { reference: colour })
   },
 
   HD_ENHANCE: async (ctx, body: HDEnhanceBody) => single('HD_ENHANCE', await checkPicture(ctx, body.imageUrl, '待修复图'), body, {}),
 
-  BACKGROUND_CLEANSING: async (ctx, body) => {
-    const b = body as { originImages: OriginImage[]; definition: number; createNum: number }
-    return single('BACKGROUND_CLEANSING', await originKey(ctx, b.originImages[0]!, '背景图'), b, {})
-  },
+  BACKGROUND_CLEANSING: async (ctx, body: BackgroundCleansingBody) =>
+    single('BACKGROUND_CLEANSING', await originKey(ctx, body.originImages[0]!, '背景图'), body, {}),
 
   GARMENT_EXTRACTION: async (ctx, body: GarmentExtractionBody) =>
     single('GARMENT_EXTRACTION', await originKey(ctx, body.originImages[0]!, '模特图'), body, { garmentType: body.garmentType }),
 
   TEXT_TO_IMAGE: async (ctx, body: TextToImageBody) => {
     if (body.prompt.trim() === '') throw badParams('请输入画面描述')
-    const refs: string[] = []
-    for (const [i, r] of body.originImages.entries()) refs.push(await checkPicture(ctx, r.url, `第${i + 1}张参考图`))
+    const refs = await eachKey(body.originImages, (r, n) => checkPicture(ctx, r.url, `第${n}张参考图`))
     const aspectRatio = TEXT_RATIO_TO_ASPECT[body.imageRatio]
     return {
-      echo: structuredClone(body) as Record<string, unknown>,
+      echo: copyOf(body),
       definition: body.definition,
       createNum: body.createNum,
       multiplier: 1,
