@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { Codes, Phone } from '@vireka/contract'
+import { Phone } from '@vireka/contract'
 import type { SmsService } from '../../accounts/sms'
 import { encodeDevToken } from '../../accounts/devForms'
 import { fulfilOrder } from '../../accounts/orders'
 import { TransactionTypes } from '../../points/index'
-import { BizError, ok, refuse } from '../../http/envelope'
+import { notFound, ok, refuse } from '../../http/envelope'
+import { localOnly } from '../../http/localOnly'
 import { whenSeeded } from '../../seed/images'
 
 const PhoneQuery = Type.Object({ phone: Phone })
@@ -20,12 +21,6 @@ const ReceiptBody = Type.Object({
   productId: Type.String({ minLength: 1, maxLength: 128, title: '商品ID' }),
 })
 
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false
-  const a = address.startsWith('::ffff:') ? address.slice(7) : address
-  return a === '::1' || /^127(\.\d{1,3}){3}$/.test(a)
-}
-
 /**
  * Helpers for development and tests: read the last SMS, grant points, mark an order paid,
  * make Apple dev tokens. Public (no session), but only for callers on this machine.
@@ -34,10 +29,7 @@ export default async function devRoutes(app: FastifyInstance, { sms }: { sms: Sm
   const { db, points, opts } = app
   const config = { public: true }
 
-  app.addHook('onRequest', async (req) => {
-    // the socket's own address: forwarded headers are not trusted
-    if (!isLoopback(req.socket.remoteAddress)) throw new BizError(Codes.REFUSED, '仅限本机访问', 403)
-  })
+  app.addHook('onRequest', localOnly)
 
   // Answers once every seed picture is in the bucket, so test runs start on a complete catalogue.
   app.get('/dev/ready', { config }, async () => {
@@ -47,7 +39,7 @@ export default async function devRoutes(app: FastifyInstance, { sms }: { sms: Sm
 
   app.get<{ Querystring: Static<typeof PhoneQuery> }>('/dev/sms/latest', { schema: { querystring: PhoneQuery }, config }, async (req) => {
     const sent = sms.latest(req.query.phone)
-    if (!sent) throw new BizError(Codes.NOT_FOUND, '该手机号没有发送记录')
+    if (!sent) throw notFound('该手机号没有发送记录')
     return ok({ smsCode: sent.code, type: sent.purpose, sentAt: sent.sentAt })
   })
 

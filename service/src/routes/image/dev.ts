@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { Codes } from '@vireka/contract'
-import { BizError, notFound, ok, refuse } from '../../http/envelope'
+import { notFound, ok, refuse } from '../../http/envelope'
+import { localOnly } from '../../http/localOnly'
 import type { TaskEngine } from '../../engine/engine'
 import { TaskNoParams } from './tasks'
 
@@ -9,12 +9,6 @@ const FailBody = Type.Object({
   /** the picture to fail (1-based across the task); absent for all unfinished pictures */
   picture: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, title: '图片序号' })),
 })
-
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false
-  const a = address.startsWith('::ffff:') ? address.slice(7) : address
-  return a === '::1' || /^127(\.\d{1,3}){3}$/.test(a)
-}
 
 /**
  * Test hooks for tasks, on this machine only: fail pictures of a task (their points come
@@ -24,16 +18,10 @@ export function registerTaskDevRoutes(app: FastifyInstance, { engine }: { engine
   const config = { public: true }
   const repo = engine.repo
 
-  const guard = (address: string | undefined) => {
-    // the socket's own address: forwarded headers are not trusted
-    if (!isLoopback(address)) throw new BizError(Codes.REFUSED, '仅限本机访问', 403)
-  }
-
   app.post<{ Params: TaskNoParams; Body: Static<typeof FailBody> }>(
     '/dev/task/:taskNo/fail',
-    { schema: { params: TaskNoParams, body: FailBody }, config },
+    { schema: { params: TaskNoParams, body: FailBody }, config, onRequest: localOnly },
     async (request) => {
-      guard(request.socket.remoteAddress)
       const { taskNo } = request.params
       if (!repo.byTaskNo(taskNo)) throw notFound('任务不存在')
       let ids: number[] | null = null
@@ -48,8 +36,7 @@ export function registerTaskDevRoutes(app: FastifyInstance, { engine }: { engine
     },
   )
 
-  app.post<{ Params: TaskNoParams }>('/dev/task/:taskNo/cancel', { schema: { params: TaskNoParams }, config }, async (request) => {
-    guard(request.socket.remoteAddress)
+  app.post<{ Params: TaskNoParams }>('/dev/task/:taskNo/cancel', { schema: { params: TaskNoParams }, config, onRequest: localOnly }, async (request) => {
     const { taskNo } = request.params
     if (!repo.byTaskNo(taskNo)) throw notFound('任务不存在')
     const ended = engine.endPictures(taskNo, null, 4, '已取消')
