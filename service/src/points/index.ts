@@ -59,7 +59,14 @@ export function createPoints(db: Database, now: () => number): Points {
     return cents
   }
 
-  const userIdOf = (uid: string) => db.users.byUid(uid)?.id
+  /** A movement of a positive amount for a live user, in one transaction; 0 points move nothing. */
+  const movement = (uid: string, amount: number, move: (userId: number, cents: number) => boolean): boolean =>
+    sql.transaction(() => {
+      const cents = positive(amount)
+      const userId = db.users.byUid(uid)?.id
+      if (userId === undefined) return false
+      return cents === 0 || move(userId, cents)
+    })()
 
   return {
     balance(uid) {
@@ -68,33 +75,17 @@ export function createPoints(db: Database, now: () => number): Points {
     },
 
     charge: (uid, amount, reason, ref) =>
-      sql.transaction(() => {
-        const cents = positive(amount)
-        const userId = userIdOf(uid)
-        if (userId === undefined) return false
-        if (cents === 0) return true
-        return add(userId, -cents, TransactionTypes.CONSUME, reason, ref, null) !== undefined
-      })(),
+      movement(uid, amount, (userId, cents) => add(userId, -cents, TransactionTypes.CONSUME, reason, ref, null) !== undefined),
 
     refund: (uid, amount, reason, ref) =>
-      sql.transaction(() => {
-        const cents = positive(amount)
-        const userId = userIdOf(uid)
-        if (userId === undefined) return false
-        if (cents === 0) return true
+      movement(uid, amount, (userId, cents) => {
         const charged = db.ledger.byRef(userId, TransactionTypes.CONSUME, ref).reduce((s, r) => s - r.change_cents, 0)
         const refunded = db.ledger.byRef(userId, TransactionTypes.REFUND, ref).reduce((s, r) => s + r.change_cents, 0)
         if (refunded + cents > charged) return false
         return add(userId, cents, TransactionTypes.REFUND, reason, ref, null) !== undefined
-      })(),
+      }),
 
     grant: (uid, amount, type, description, ref, expireAt = null) =>
-      sql.transaction(() => {
-        const cents = positive(amount)
-        const userId = userIdOf(uid)
-        if (userId === undefined) return false
-        if (cents === 0) return true
-        return add(userId, cents, type, description, ref, expireAt) !== undefined
-      })(),
+      movement(uid, amount, (userId, cents) => add(userId, cents, type, description, ref, expireAt) !== undefined),
   }
 }
