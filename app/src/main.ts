@@ -14,6 +14,7 @@ import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme/variables.css'
 import './theme/app.css'
+import './theme/shared.css'
 
 async function start(): Promise<void> {
   // Storage reads are synchronous for the rest of the app's life, so the mirror is filled first.
