@@ -1,8 +1,8 @@
-import type { BannerRecord } from '@vireka/contract'
+import { APP_PICTURE_KEYS, type BannerRecord } from '@vireka/contract'
 import type { ServiceOptions } from '../config'
 
-/** Banner pictures live in the bucket under these keys. */
-export const BANNER_KEYS = ['app/banner_1.png', 'app/banner_2.png', 'app/banner_3.png'] as const
+// the seed puts these pictures into the bucket
+const BANNER_KEYS = APP_PICTURE_KEYS.banners
 
 export function bannersOf(opts: Pick<ServiceOptions, 'bucketBaseUrl' | 'policyBaseUrl'>): BannerRecord[] {
   return [
