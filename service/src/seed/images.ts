@@ -39,6 +39,9 @@ export function seedLibraries(sql: Sql, now: number): void {
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
+/** A version of the cache: a folder named by 16 hex digits of the drawing code's hash. */
+const VERSION_FOLDER = /^[0-9a-f]{16}$/
+
 /**
  * Drawn pictures are kept in a cache beside the dependencies, keyed by the code that draws
  * them, so that a new data folder (every test run has one) copies instead of drawing.
@@ -74,10 +77,10 @@ function writeCache(dir: string | null, key: string, body: Buffer): void {
   try {
     if (!fs.existsSync(dir)) {
       fs.mkdirSync(dir, { recursive: true })
-      // pictures drawn by earlier versions of the code are of no further use
+      // pictures drawn by earlier versions of the code are of no further use; the folder of the setting may hold other things
       const root = path.dirname(dir)
       for (const other of fs.readdirSync(root)) {
-        if (other !== path.basename(dir)) fs.rmSync(path.join(root, other), { recursive: true, force: true })
+        if (other !== path.basename(dir) && VERSION_FOLDER.test(other)) fs.rmSync(path.join(root, other), { recursive: true, force: true })
       }
     }
     const file = path.join(dir, key.replace(/\//g, '__'))
