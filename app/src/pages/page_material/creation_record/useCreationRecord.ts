@@ -3,7 +3,7 @@ import { shallowRef } from 'vue'
 import { delectTaskById, getSuccessTaskList } from '@/common/api/api_record'
 import { sameCode } from '@/common/format'
 import { msgToast } from '@/common/msgToast'
-import { fixedHeightThumb } from '@/common/utils/imageUrl'
+import { shownPictures, taskCover } from '@/common/taskPictures'
 import { pageFailed, pageFromEnvelope, type PageReply } from '@/composables/usePagedList'
 import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
@@ -32,7 +32,7 @@ export type RecordCardState = 'picture' | 'processing' | 'failed' | 'unfinished'
 
 /** What a card shows: its first picture, or the task's state when it has none. */
 export function cardStateOf(item: Pick<TaskSummary, 'showImages' | 'status'>): RecordCardState {
-  if (coverOf(item) !== '') return 'picture'
+  if (shownPictures(item).length > 0) return 'picture'
   if (sameCode(item.status, 0) || sameCode(item.status, 1)) return 'processing'
   if (sameCode(item.status, 3)) return 'failed'
   return 'unfinished'
@@ -45,12 +45,11 @@ export const CARD_STATE_TEXT: Record<Exclude<RecordCardState, 'picture'>, string
 }
 
 export function coverOf(item: Pick<TaskSummary, 'showImages'>): string {
-  const first = Array.isArray(item.showImages) ? item.showImages.find((url) => typeof url === 'string' && url !== '') : undefined
-  return first ? fixedHeightThumb(first, 800) : ''
+  return taskCover(item, 800)
 }
 
 export function pictureCountOf(item: Pick<TaskSummary, 'showImages'>): number {
-  return Array.isArray(item.showImages) ? item.showImages.filter((url) => typeof url === 'string' && url !== '').length : 0
+  return shownPictures(item).length
 }
 
 /** What the screen's view offers the composable: the list to reload and the dialog to open. */

@@ -6,6 +6,7 @@ import { bucketBaseUrl } from '@/common/config'
 import { sameCode } from '@/common/format'
 import { log } from '@/common/log'
 import { readText, STORAGE_KEYS } from '@/common/session'
+import { shownPictures, taskCover } from '@/common/taskPictures'
 import { fixedHeightThumb, imageFullUrl } from '@/common/utils/imageUrl'
 import { device } from '@/platform/device'
 import { isWebAddress } from '@/platform/urlOpener'
@@ -40,7 +41,7 @@ export function versionCodeOf(channel: string, storedVersion: string): string {
 
 /** Tasks worth showing among the recent creations: those with at least one picture. */
 export function recentOf(list: readonly TaskSummary[]): TaskSummary[] {
-  return list.filter((task) => Array.isArray(task.showImages) && task.showImages.some((url) => typeof url === 'string' && url !== ''))
+  return list.filter((task) => shownPictures(task).length > 0)
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
@@ -55,8 +56,7 @@ export function inputThumbsOf(task: Pick<TaskSummary, 'inputParamsInfo'>): strin
 }
 
 export function coverOf(task: Pick<TaskSummary, 'showImages'>): string {
-  const first = task.showImages.find((url) => typeof url === 'string' && url !== '') ?? ''
-  return fixedHeightThumb(first, 500)
+  return taskCover(task, 500)
 }
 
 export function useHome() {
