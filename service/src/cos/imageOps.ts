@@ -108,15 +108,47 @@ const MIME: Record<OutputFormat, string> = { webp: 'image/webp', jpeg: 'image/jp
 
 export interface Derived { body: Buffer; contentType: string; etag: string }
 
+/** Disk the derived pictures may take; any reader can ask for new sizes, and replaced or deleted objects leave theirs behind. */
+const MAX_CACHE_BYTES = 512 * 1024 ** 2
+
 export class ImageProcessor {
   private readonly dir: string
+  /** cached files and their sizes, oldest first */
+  private readonly cached = new Map<string, number>()
+  private cachedBytes = 0
 
   constructor(
     rootDir: string,
     private readonly maxPixels: number,
+    private readonly maxCacheBytes = MAX_CACHE_BYTES,
   ) {
     this.dir = path.join(rootDir, 'thumbs')
     fs.mkdirSync(this.dir, { recursive: true })
+    const found: { name: string; size: number; mtime: number }[] = []
+    for (const name of fs.readdirSync(this.dir)) {
+      // temporary files are writes under way (or cut off by a crash), not part of the cache
+      if (name.endsWith('.tmp')) continue
+      try {
+        const stat = fs.statSync(path.join(this.dir, name))
+        found.push({ name, size: stat.size, mtime: stat.mtimeMs })
+      } catch (err) {
+        if (!isNotFound(err)) throw err
+      }
+    }
+    found.sort((a, b) => a.mtime - b.mtime)
+    for (const f of found) this.remember(f.name, f.size)
+  }
+
+  private remember(name: string, size: number): void {
+    this.cachedBytes += size - (this.cached.get(name) ?? 0)
+    this.cached.delete(name)
+    this.cached.set(name, size)
+    for (const [oldest, bytes] of this.cached) {
+      if (this.cachedBytes <= this.maxCacheBytes || oldest === name) break
+      fs.rmSync(path.join(this.dir, oldest), { force: true })
+      this.cached.delete(oldest)
+      this.cachedBytes -= bytes
+    }
   }
 
   // Derived pictures are cached by (key, etag, operation): a new version of the object
@@ -145,6 +177,7 @@ export class ImageProcessor {
     const tmp = path.join(this.dir, `${id}.${randomBytes(6).toString('hex')}.tmp`)
     fs.writeFileSync(tmp, body)
     fs.renameSync(tmp, path.join(this.dir, `${id}.${format}`))
+    this.remember(`${id}.${format}`, body.length)
     return { body, contentType: MIME[format], etag: `"${id.slice(0, 32)}"` }
   }
 
