@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationCode, TaskListPage } from '@vireka/contract'
 import { looksLikeUserMessage, startService, type Harness } from '../support/service'
-import { balance, PATHS, picture, settle, upload, validBodies } from './fixtures'
+import { balance, PATHS, picture, settle, upload, uploadTaskPictures, validBodies } from './fixtures'
 
 let h: Harness
 let alice: { token: string; uid: string }
@@ -12,13 +12,7 @@ beforeAll(async () => {
   h = await startService()
   alice = await h.signIn('13900000001')
   bob = await h.signIn('13900000002')
-  const pic = await picture(120, 160, '#f0f0f0', { x: 40, y: 30, w: 40, h: 100, fill: '#c03030' })
-  const mask = await picture(120, 160, '#f0f0f0', { x: 40, y: 30, w: 40, h: 100, fill: '#000000' })
-  keys = {
-    picture: upload(h, alice.uid, 'a.png', pic),
-    mask: upload(h, alice.uid, 'mask.png', mask),
-    second: upload(h, alice.uid, 'b.png', await picture(120, 160, '#3060c0')),
-  }
+  keys = await uploadTaskPictures(h, alice.uid)
 })
 afterAll(() => h.close())
 
@@ -89,7 +83,7 @@ describe('pictures a body may name', () => {
   it.each([
     ['another user’s upload', () => keys.picture, () => bob.token],
     ['another user’s result', () => `results/${alice.uid}/x/1.png`, () => bob.token],
-    ['a key that climbs out', () => `user/${bob.uid}/../${alice.uid}/2025321/a.png`, () => bob.token],
+    ['a key that climbs out', () => `user/${bob.uid}/../${alice.uid}/2025321/p.png`, () => bob.token],
     ['an address of another host', () => 'https://example.com/sample/hd/01_origin.png', () => alice.token],
     ['a key outside every folder', () => 'secret/a.png', () => alice.token],
     ['a key that is not in the store', () => `user/${alice.uid}/2025321/missing.png`, () => alice.token],

@@ -22,6 +22,16 @@ export function upload(h: Harness, uid: string, name: string, body: Buffer): str
   return key
 }
 
+/** The pictures the create bodies name, in the user's upload folder: a red bar on grey, the bar painted black, a blue one. */
+export async function uploadTaskPictures(h: Harness, uid: string): Promise<{ picture: string; mask: string; second: string }> {
+  const bar = { x: 30, y: 20, w: 30, h: 90 }
+  return {
+    picture: upload(h, uid, 'p.png', await picture(90, 120, '#f2f2f2', { ...bar, fill: '#b03030' })),
+    mask: upload(h, uid, 'm.png', await picture(90, 120, '#f2f2f2', { ...bar, fill: '#000000' })),
+    second: upload(h, uid, 's.png', await picture(90, 120, '#2050b0')),
+  }
+}
+
 export function keyOf(h: Harness, address: string): string {
   return address.slice(h.opts.bucketBaseUrl.length)
 }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sampleKey, type TaskDetail, type TaskListPage } from '@vireka/contract'
 import { whenSeeded } from '../../src/seed/images'
 import { startService, type Harness } from '../support/service'
-import { balance, PATHS, picture, settle, stored, upload, validBodies } from './fixtures'
+import { balance, PATHS, picture, settle, stored, upload, uploadTaskPictures, validBodies } from './fixtures'
 
 let h: Harness
 let alice: { token: string; uid: string }
@@ -14,11 +14,7 @@ beforeAll(async () => {
   h = await startService()
   alice = await h.signIn('13700000001')
   bob = await h.signIn('13700000002')
-  keys = {
-    picture: upload(h, alice.uid, 'p.png', await picture(90, 120, '#f2f2f2', { x: 30, y: 20, w: 30, h: 90, fill: '#b03030' })),
-    mask: upload(h, alice.uid, 'm.png', await picture(90, 120, '#f2f2f2', { x: 30, y: 20, w: 30, h: 90, fill: '#000000' })),
-    second: upload(h, alice.uid, 's.png', await picture(90, 120, '#2050b0')),
-  }
+  keys = await uploadTaskPictures(h, alice.uid)
 })
 afterAll(() => h.close())
 
