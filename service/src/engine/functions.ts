@@ -10,6 +10,7 @@ import {
   cutOut,
   featherMask,
   foregroundMask,
+  rowSpan,
   fromRaw,
   hasTransparency,
   hashText,
@@ -129,16 +130,9 @@ export function findFigure(raw: Raw, mask: Mask = foregroundMask(raw)): Figure |
   const widths: number[] = []
   const centres: number[] = []
   for (let y = box.top; y < box.top + box.height; y++) {
-    let left = -1
-    let right = -1
-    for (let x = box.left; x < box.left + box.width; x++) {
-      if (mask.data[y * raw.width + x]! >= 128) {
-        if (left < 0) left = x
-        right = x
-      }
-    }
-    widths.push(left < 0 ? 0 : right - left + 1)
-    centres.push(left < 0 ? box.left + box.width / 2 : (left + right) / 2)
+    const span = rowSpan(mask, y, box.left, box.left + box.width)
+    widths.push(span ? span.right - span.left + 1 : 0)
+    centres.push(span ? (span.left + span.right) / 2 : box.left + box.width / 2)
   }
   const from = Math.round(box.height * 0.15)
   const to = Math.round(box.height * (bust ? 0.7 : 0.4))
@@ -288,15 +282,8 @@ function garmentBodyShare(mask: Mask): number {
   if (!box) return 1
   let narrowest = box.width
   for (let y = box.top + Math.round(box.height * 0.4); y < box.top + Math.round(box.height * 0.95); y++) {
-    let left = -1
-    let right = -1
-    for (let x = box.left; x < box.left + box.width; x++) {
-      if (mask.data[y * mask.width + x]! >= 128) {
-        if (left < 0) left = x
-        right = x
-      }
-    }
-    if (left >= 0) narrowest = Math.min(narrowest, right - left + 1)
+    const span = rowSpan(mask, y, box.left, box.left + box.width)
+    if (span) narrowest = Math.min(narrowest, span.right - span.left + 1)
   }
   return Math.max(0.25, narrowest / box.width)
 }
@@ -482,20 +469,12 @@ async function extendUpward(buf: Buffer, share: number, variant: number, drawHea
     .toBuffer()
   const layers: sharp.OverlayOptions[] = [{ input: await fromRaw(raw).png().toBuffer(), left: 0, top: added }]
   if (drawHead) {
-    let left = -1
-    let right = -1
+    // the body where it meets the top edge
     const topRows = Math.max(1, Math.round(H * 0.03))
-    for (let y = 0; y < topRows; y++) {
-      for (let x = 0; x < W; x++) {
-        if (mask.data[y * W + x]! >= 128) {
-          if (left < 0 || x < left) left = x
-          if (x > right) right = x
-        }
-      }
-    }
+    const top = maskBox({ data: mask.data.subarray(0, topRows * W), width: W, height: topRows })
     const box = maskBox(mask)
-    const shoulders = left >= 0 ? right - left + 1 : (box?.width ?? W * 0.5) * 0.8
-    const cx = left >= 0 ? (left + right) / 2 : box ? box.left + box.width / 2 : W / 2
+    const shoulders = top ? top.width : (box?.width ?? W * 0.5) * 0.8
+    const cx = top ? top.left + (top.width - 1) / 2 : box ? box.left + box.width / 2 : W / 2
     const skin = skinTone(raw, mask)
     const rnd = seeded(hashText(`head:${variant}`))
     const hw = Math.max(8, Math.min(shoulders * (0.36 + rnd() * 0.04), added * 1.4, W * 0.4))

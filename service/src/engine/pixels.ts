@@ -182,6 +182,20 @@ export function maskBox(mask: Mask, threshold = 128): Box | null {
   return { left: minX, top: minY, width: maxX - minX + 1, height: maxY - minY + 1 }
 }
 
+/** The first and last column of row `y`, from `from` up to `to` (exclusive), where the mask is set. */
+export function rowSpan(mask: Mask, y: number, from: number, to: number, threshold = 128): { left: number; right: number } | null {
+  const row = y * mask.width
+  let left = -1
+  let right = -1
+  for (let x = from; x < to; x++) {
+    if (mask.data[row + x]! >= threshold) {
+      if (left < 0) left = x
+      right = x
+    }
+  }
+  return left < 0 ? null : { left, right }
+}
+
 /** The picture with the mask as its alpha. */
 export function withAlpha(raw: Raw, mask: Mask): Raw {
   const data = Buffer.from(raw.data)
