@@ -30,8 +30,10 @@ export interface SmsService {
 const hashCode = (salt: string, phone: string, purpose: string, code: string) => sha256(`${salt}:${phone}:${purpose}:${code}`)
 
 export function createSmsService(db: Database, opts: ServiceOptions): SmsService {
-  // There is no SMS gateway: the delivered texts stay in memory for the dev endpoint and are never logged.
+  // There is no SMS gateway: while the dev endpoints are on, the delivered codes stay in memory for them until they
+  // expire, oldest first; they are never logged.
   const outbox = new Map<string, SentSms>()
+  const live = (sent: SentSms, now: number) => now - sent.sentAt < SMS_VALID_MS
 
   return {
     send(phone, purpose) {
@@ -51,7 +53,13 @@ export function createSmsService(db: Database, opts: ServiceOptions): SmsService
         created_at: now,
         expires_at: now + SMS_VALID_MS,
       })
+      if (!opts.devEndpoints) return
+      outbox.delete(phone)
       outbox.set(phone, { phone, purpose, code, sentAt: now })
+      for (const [p, sent] of outbox) {
+        if (live(sent, now)) break
+        outbox.delete(p)
+      }
     },
 
     verify(phone, purpose, code) {
@@ -69,6 +77,9 @@ export function createSmsService(db: Database, opts: ServiceOptions): SmsService
       if (!db.sms.markUsed(row.id, now)) throw refuse('验证码已使用，请重新获取')
     },
 
-    latest: (phone) => outbox.get(phone),
+    latest(phone) {
+      const sent = outbox.get(phone)
+      return sent && live(sent, opts.now()) ? sent : undefined
+    },
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createSmsService } from '../../src/accounts/sms'
 import { startService, type Harness } from '../support/service'
 
 let h: Harness
@@ -33,6 +34,17 @@ describe('sending codes', () => {
     const res = await send('13700000003', 'resetPassword')
     expect(res.code).not.toBe('00000')
     expect(res.message).toContain('未注册')
+  })
+
+  it('keeps a delivered code in memory only for the dev endpoint, and only while it is valid', async () => {
+    const off = createSmsService(h.service.db, { ...h.opts, devEndpoints: false })
+    off.send('13700000005', 'smsLogin')
+    expect(off.latest('13700000005')).toBeUndefined()
+
+    await send('13700000006')
+    h.clock.advance(5 * 60_000)
+    const res = await h.call('GET', '/dev/sms/latest?phone=13700000006')
+    expect(res.code).toBe('10004')
   })
 
   it('keeps no code in clear in the database', async () => {
