@@ -20,6 +20,7 @@ export function isAuthDenied(error: unknown): boolean {
   return message.includes('auth deny') || message.includes('auth denied')
 }
 
+// A reply other than 200 is not saved: its body is an error page, not the picture.
 async function downloadAndSave(url: string): Promise<SaveOutcome> {
   let file
   try {
@@ -86,27 +87,9 @@ export async function saveImage(url: string): Promise<SaveOutcome> {
   return outcome
 }
 
-/**
- * The "下载" button's quieter save: no indicator, "保存成功！" on success, nothing on failure.
- * A reply other than 200 is not saved: its body is an error page, not the picture.
- */
+/** The "下载" button's quieter save: no indicator, "保存成功！" on success, nothing on failure. */
 export async function downloadQuietly(url: string): Promise<boolean> {
-  let file
-  try {
-    file = await download.downloadFile(url)
-  } catch (error) {
-    log.error('picture download failed', error)
-    return false
-  }
-  try {
-    if (file.statusCode !== 200) return false
-    await album.saveImageToPhotosAlbum(file.tempFilePath)
-    msgToast('保存成功！')
-    return true
-  } catch (error) {
-    log.error('saving to the album failed', error)
-    return false
-  } finally {
-    void download.discard(file.tempFilePath)
-  }
+  const saved = (await downloadAndSave(url)) === 'saved'
+  if (saved) msgToast('保存成功！')
+  return saved
 }
