@@ -1,5 +1,8 @@
 import type { Code } from './format'
 
+/** The result screen of a task, opened with its "taskNo". */
+export const RESULT_PAGE = '/page_creater/create_result/create_result'
+
 /** The creation page that can make a task of each operation code again ("重新生成"). */
 export const TASK_PAGES: Readonly<Record<string, string>> = {
   CLOTHING_TRYON: '/page_creater/try-on/try-on',

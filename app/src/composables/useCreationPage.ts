@@ -42,6 +42,7 @@ import { sameCode, type Code } from '@/common/format'
 import { log } from '@/common/log'
 import { msgToast } from '@/common/msgToast'
 import { getTaskDetail as fetchTaskDetail } from '@/common/api/api_image'
+import { RESULT_PAGE } from '@/common/taskPages'
 import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/utils/cosUpload'
 import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
 import { events } from '@/platform/events'
@@ -77,8 +78,6 @@ export const IMAGE_NUM_OPTIONS: readonly CreationOption[] = [
   { value: 3, label: '3张' },
   { value: 4, label: '4张' },
 ]
-
-export const RESULT_PAGE = '/page_creater/create_result/create_result'
 
 /** 0 idle, 1 the input picture is uploading, 2 the garment is being cut out of it (matting). */
 export type UploadSetup = 0 | 1 | 2

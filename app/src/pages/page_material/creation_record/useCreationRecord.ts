@@ -3,12 +3,12 @@ import { shallowRef } from 'vue'
 import { delectTaskById, getSuccessTaskList } from '@/common/api/api_record'
 import { sameCode } from '@/common/format'
 import { msgToast } from '@/common/msgToast'
+import { RESULT_PAGE } from '@/common/taskPages'
 import { shownPictures, taskCover } from '@/common/taskPictures'
 import { pageFailed, pageFromEnvelope, type PageReply } from '@/composables/usePagedList'
 import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
 
-export const RESULT_PAGE = '/page_creater/create_result/create_result'
 export const PAGE_SIZE = 24
 /** The video tab has no service behind it yet: after this pause its page counts as failed. */
 export const VIDEO_TAB_DELAY_MS = 300
