@@ -25,7 +25,7 @@ import { openDb, type Database } from './db/index'
 import { ObjectStore, cosStorePlugin, type StoreCredential } from './cos/index'
 import { createPoints } from './points/index'
 import { bearerToken, verifyAccessToken } from './auth/sessions'
-import { BizError, fail } from './http/envelope'
+import { BizError, badParams, fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { seedAccounts } from './seed/accounts'
 import apiRoutes from './routes/index'
@@ -40,6 +40,20 @@ export interface Service {
 }
 
 const ALLOWED_HEADERS = ['content-type', 'deviceId', 'appVersionName', 'appVersionCode', 'Authorization', 'channel']
+
+/** The app's bodies nest four levels at most; handlers that copy or walk a body would overflow the stack on a far deeper one. */
+const MAX_BODY_DEPTH = 32
+
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const open: [unknown, number][] = [[value, 1]]
+  for (let item = open.pop(); item; item = open.pop()) {
+    const [v, depth] = item
+    if (v === null || typeof v !== 'object') continue
+    if (depth > limit) return true
+    for (const child of Object.values(v)) open.push([child, depth + 1])
+  }
+  return false
+}
 
 /** Answers every error as an envelope; only unexpected faults are logged, with their stack. */
 function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -113,7 +127,11 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   api.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    return jsonParser(req, text, done)
+    return jsonParser(req, text, (err, value) => {
+      if (err) return done(err)
+      if (nestedDeeperThan(value, MAX_BODY_DEPTH)) return done(badParams('请求体层级过深'))
+      return done(null, value)
+    })
   })
 
   api.setErrorHandler(errorHandler)

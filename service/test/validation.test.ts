@@ -75,6 +75,20 @@ describe('bad bodies and queries get a clear refusal', () => {
     expect(looksLikeUserMessage(res.json().message)).toBe(true)
   })
 
+  it('a body nested far deeper than any request is refused, not a fault', async () => {
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000)
+    const body = `{"imageUrl":"sample/hd/01_origin.png","definition":0,"createNum":1,"taskNo":"","extra":${deep}}`
+    const res = await h.raw({
+      method: 'POST',
+      url: '/api/ai/image/task/HDEnhance',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload: body,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe('10001')
+    expect(looksLikeUserMessage(res.json().message)).toBe(true)
+  })
+
   it('a body-less post with the JSON content type is an empty object, not a parse error', async () => {
     const res = await h.call('POST', '/api/asset/info', undefined, token)
     expect(res.code).toBe('00000')
