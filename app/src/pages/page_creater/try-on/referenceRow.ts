@@ -61,11 +61,6 @@ export function toggleRowReference(selection: ReferenceImage[], reference: Refer
   if (at >= 0) selection.splice(at, 1)
 }
 
-/** The row's multiplier on the price: the number of selected references. */
-export function selectedCount(selection: readonly ReferenceImage[]): number {
-  return selection.length
-}
-
 interface StoredReference {
   id?: unknown
   referenceImageId?: unknown
