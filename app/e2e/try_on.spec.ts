@@ -215,24 +215,22 @@ test.describe('garment try-on', () => {
       body: { taskId: '', page: 1, size: 1, queryType: 2, minSetNum: 0 },
     })
     const setPicture = sets.data.list[0]!.images[1]!
-    const made = await call<{ taskNo: string }>('POST', '/api/ai/image/task/clothingTryOn', {
-      token,
-      body: {
-        originImages: [{ type: 'pants', url: garment, maskUrl: cut.data.mattingImageKey }],
-        taskNo: '',
-        referenceImages: [
-          { referenceImageId: 3, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: '' },
-          { referenceImageId: setPicture.id, imageType: 'set', type: 0, maskImageUrl: '', imageUrl: '' },
-          { referenceImageId: -1, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: bucketBaseUrl + sample(12, 'ref') },
-        ],
-        aspectRatio: 5,
-        definition: 1,
-        productType: 0,
-        modelId: 0,
-        createNum: 2,
-        keepInnerLayer: 1,
-      },
-    })
+    const body = {
+      originImages: [{ type: 'pants', url: garment, maskUrl: cut.data.mattingImageKey }],
+      taskNo: '',
+      referenceImages: [
+        { referenceImageId: 3, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: '' },
+        { referenceImageId: setPicture.id, imageType: 'set', type: 0, maskImageUrl: '', imageUrl: '' },
+        { referenceImageId: -1, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: bucketBaseUrl + sample(12, 'ref') },
+      ],
+      aspectRatio: 5,
+      definition: 1,
+      productType: 0,
+      modelId: 0,
+      createNum: 2,
+      keepInnerLayer: 1,
+    }
+    const made = await call<{ taskNo: string }>('POST', '/api/ai/image/task/clothingTryOn', { token, body })
     expect(made.code).toBe('00000')
 
     const prices = (await storeSessionWithPrices(page, user)) as Prices
@@ -253,21 +251,8 @@ test.describe('garment try-on', () => {
 
     const sent = nextCreate(page, 'clothingTryOn')
     await page.getByTestId('create-button').click()
-    expect((await sent).postDataJSON()).toEqual({
-      originImages: [{ type: 'pants', url: garment, maskUrl: cut.data.mattingImageKey }],
-      taskNo: '',
-      referenceImages: [
-        { referenceImageId: 3, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: '' },
-        { referenceImageId: setPicture.id, imageType: 'set', type: 0, maskImageUrl: '', imageUrl: '' },
-        { referenceImageId: -1, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: bucketBaseUrl + sample(12, 'ref') },
-      ],
-      aspectRatio: 5,
-      definition: 1,
-      productType: 0,
-      modelId: 0,
-      createNum: 2,
-      keepInnerLayer: 1,
-    })
+    // the new task goes out with exactly the body the earlier one was made with
+    expect((await sent).postDataJSON()).toEqual(body)
     await expect(page).toHaveURL(RESULT)
   })
 })
