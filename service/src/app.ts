@@ -108,6 +108,12 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     // verbose errors carry the failing schema, whose title names the field in messages
     ajv: { customOptions: { verbose: true } },
     bodyLimit: 1024 * 1024,
+    // a path the router cannot decode reaches neither the error handler nor the CORS hook
+    frameworkErrors: (_error, request, reply) => {
+      const origin = request.headers.origin
+      if (origin && opts.appOrigins.includes(origin)) void reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+      void (reply as FastifyReply).code(200).send(fail(Codes.BAD_PARAMS, '请求地址格式不正确'))
+    },
   })
 
   api.decorate('db', db)

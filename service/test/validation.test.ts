@@ -94,6 +94,15 @@ describe('bad bodies and queries get a clear refusal', () => {
     expect(res.code).toBe('00000')
   })
 
+  it.each(['/api/ai/image/detail/%E4', '/api/%zz'])('an address with a broken escape, %s, answers an envelope', async (url) => {
+    const res = await h.raw({ method: 'GET', url, headers: { authorization: `Bearer ${token}`, origin: 'http://localhost:5173' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe('10001')
+    expect(looksLikeUserMessage(res.json().message)).toBe(true)
+    // readable by the app's pages
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+  })
+
   it('an unknown route answers an envelope', async () => {
     const res = await h.call('GET', '/api/nothing/here')
     expect(res.status).toBe(404)
