@@ -41,12 +41,12 @@ import { costPerPicture, displayPrice, readCostList, type CostRule } from '@/com
 import { sameCode, type Code } from '@/common/format'
 import { log } from '@/common/log'
 import { msgToast } from '@/common/msgToast'
+import { pickAlbumPicture } from '@/common/albumPick'
 import { getTaskDetail as fetchTaskDetail } from '@/common/api/api_image'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/utils/cosUpload'
 import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
 import { events } from '@/platform/events'
-import { picker } from '@/platform/picker'
 import { openPage } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
 
@@ -246,9 +246,8 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
   }
 
   async function pick(): Promise<void> {
-    const result = await picker.pickImage({ sizeType: ['original', 'compressed'] })
-    if (result.status === 'picked') return upload([result.image])
-    if (result.status === 'denied') msgToast('请在系统设置中允许访问相册')
+    const picked = await pickAlbumPicture()
+    if (picked) upload([picked])
   }
 
   return { image, uploadSetup, pick, upload }

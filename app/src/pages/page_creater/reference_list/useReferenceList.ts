@@ -1,13 +1,13 @@
 // State and handlers of the reference library: two tabs over one paged grid, search and filter,
 // choosing singles and pictures out of sets, the user's own uploads, and returning the choice.
 import { computed, reactive, ref, shallowRef, toRaw } from 'vue'
+import { pickAlbumPicture } from '@/common/albumPick'
 import { delectUserReference, getReferenceImagesList, getUserReferenceImageList, uploadUserReferenceImage as registerUserReference } from '@/common/api/api_image'
 import { log } from '@/common/log'
 import { msgToast } from '@/common/msgToast'
 import { commonUploadPNG2, type LocalImage } from '@/common/utils/cosUpload'
 import { pageFailed, type PageReply } from '@/composables/usePagedList'
 import { events } from '@/platform/events'
-import { picker } from '@/platform/picker'
 import { previewImages } from '@/platform/preview'
 import { ui } from '@/platform/ui'
 import { goBack } from '@/router/navigation'
@@ -208,9 +208,8 @@ export function useReferenceList(options: ReferenceListOptions) {
   // ---- the user's own pictures -----------------------------------------------------------
 
   async function uploadUserReferenceImage(): Promise<void> {
-    const result = await picker.pickImage({ sizeType: ['original', 'compressed'] })
-    if (result.status === 'picked') uploadFileToCos(result.image)
-    else if (result.status === 'denied') msgToast('请在系统设置中允许访问相册')
+    const picked = await pickAlbumPicture()
+    if (picked) uploadFileToCos(picked)
   }
 
   function uploadFileToCos(image: LocalImage): void {
