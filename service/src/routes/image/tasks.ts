@@ -8,10 +8,11 @@ import {
   type TaskStatus,
   type TaskSummary,
 } from '@vireka/contract'
-import { badParams, notFound, ok, refuse } from '../../http/envelope'
+import { notFound, ok, refuse } from '../../http/envelope'
 import { fromCents } from '../../points/index'
 import type { TaskEngine } from '../../engine/engine'
 import type { TaskRow } from '../../engine/taskRepo'
+import { timeBound } from '../paging'
 import { addressOf } from './keys'
 
 /** Path ids arrive decoded once by the router; only plain ids are taken. */
@@ -19,25 +20,6 @@ export const TaskNoParams = Type.Object({
   taskNo: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', title: '任务编号' }),
 })
 export type TaskNoParams = Static<typeof TaskNoParams>
-
-/**
- * A time bound of the task list: "" or 0 for none, a timestamp of ten digits (seconds) or
- * more (milliseconds), or a local date "YYYY-MM-DD" with an optional " HH:MM:SS". A bare
- * date as upper bound covers its whole day.
- */
-export function parseTimeBound(value: string | number | undefined, upper: boolean): number | undefined {
-  if (value === undefined || value === '' || value === 0) return undefined
-  const text = String(value).trim()
-  if (/^\d+$/.test(text)) return text.length === 10 ? Number(text) * 1000 : Number(text)
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(text)
-  if (!m) throw badParams('时间格式不正确')
-  const [, y, mo, d, h, mi, s] = m
-  const hasTime = h !== undefined
-  const date = new Date(Number(y), Number(mo) - 1, Number(d), hasTime ? Number(h) : 0, hasTime ? Number(mi) : 0, s ? Number(s) : 0)
-  if (Number.isNaN(date.getTime()) || date.getMonth() !== Number(mo) - 1) throw badParams('时间格式不正确')
-  const ms = date.getTime()
-  return upper && !hasTime ? ms + 24 * 3600 * 1000 - 1 : upper ? ms + 999 : ms
-}
 
 export function registerTaskRoutes(app: FastifyInstance, { engine }: { engine: TaskEngine }) {
   const { objects, opts } = app
@@ -96,8 +78,8 @@ export function registerTaskRoutes(app: FastifyInstance, { engine }: { engine: T
 
   app.post<{ Body: TaskListBody }>('/api/ai/image/taskList', { schema: { body: TaskListBody } }, async (request) => {
     const b = request.body
-    const from = parseTimeBound(b.startTime, false)
-    const to = parseTimeBound(b.endTime, true)
+    const from = timeBound(b.startTime)
+    const to = timeBound(b.endTime, true)
     const { rows, total } = repo.list({
       userId: request.user.userId,
       taskNo: b.taskNo || undefined,
