@@ -64,7 +64,8 @@ export function useHome() {
   const versionCode = versionCodeOf(device.channel(), readText(STORAGE_KEYS.version))
 
   const bannerList = shallowRef<BannerRecord[]>([])
-  const bannerImageList = shallowRef<string[]>([DEFAULT_BANNER_IMAGE])
+  // Without banners the carousel shows the default picture: it never goes blank.
+  const bannerImageList = computed(() => (bannerList.value.length > 0 ? bannerList.value.map((banner) => banner.bannerUrl) : [DEFAULT_BANNER_IMAGE]))
   const recentList = shallowRef<TaskSummary[]>([])
   const recentState = shallowRef<'loading' | 'done'>('loading')
 
@@ -76,10 +77,7 @@ export function useHome() {
       const reply = await getBannerList()
       if (reply.code !== '00000' || !Array.isArray(reply.data)) return
       const banners = reply.data.filter((banner) => typeof banner?.bannerUrl === 'string' && banner.bannerUrl !== '')
-      // An empty list keeps the default picture: the carousel never goes blank.
-      if (banners.length === 0) return
-      bannerList.value = banners
-      bannerImageList.value = banners.map((banner) => banner.bannerUrl)
+      if (banners.length > 0) bannerList.value = banners
     } catch {
       // the request layer has said what there was to say
     }
