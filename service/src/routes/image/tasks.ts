@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import {
+  TASK_NO_PATTERN,
   TaskListBody,
   type SubTaskInputs,
   type TaskDetail,
@@ -17,7 +18,7 @@ import { addressOf } from './keys'
 
 /** Path ids arrive decoded once by the router; only plain ids are taken. */
 export const TaskNoParams = Type.Object({
-  taskNo: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', title: '任务编号' }),
+  taskNo: Type.String({ pattern: TASK_NO_PATTERN.source, title: '任务编号' }),
 })
 export type TaskNoParams = Static<typeof TaskNoParams>
 
