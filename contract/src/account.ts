@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { PagedList, PageQuery, TimeBound } from './envelope'
+import { Phone } from './login'
 
 /** Product families of the package list. The apple_* ones carry Apple product ids in `packageCode`. */
 export const ProductType = Type.Union(
@@ -164,7 +165,7 @@ export type PointsPage = Static<typeof PointsPage>
 
 /** POST /api/profile/password/sms */
 export const FixPasswordBody = Type.Object({
-  phone: Type.String({ pattern: '^1[0-9]{10}$', title: '手机号' }),
+  phone: Phone,
   smsCode: Type.String({ title: '验证码' }),
   newPassword: Type.String({ minLength: 6, maxLength: 16, title: '新密码' }),
 })

@@ -2,7 +2,6 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 
 export * from './codes'
 
-
 /** The JSON object of every answer (HTTP 200 for business outcomes). */
 export interface ResponseEnvelope<T = unknown> {
   code: string
