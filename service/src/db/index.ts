@@ -78,8 +78,8 @@ export function migrate(sql: Sql, migrations: Migration[] = listMigrations()): n
 
 /**
  * Repositories prepare their SQL where they use it; compiling the same text on every call is most of the cost of a
- * hot read such as the task detail, so each distinct text is compiled once per connection. (No code iterates a
- * statement lazily, which is the one use a shared statement would not allow.)
+ * hot read such as the task detail, so each distinct text is compiled once per connection. A shared statement must
+ * not be iterated lazily, nor switched to pluck, raw or expand mode, which would carry over to its other users.
  */
 function reusePreparedStatements(sql: BetterSqlite3.Database): void {
   const compiled = new Map<string, BetterSqlite3.Statement>()
