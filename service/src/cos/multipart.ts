@@ -10,6 +10,9 @@ export interface UploadMeta { uploadId: string; key: string; contentType: string
 export interface PartMeta { partNumber: number; etag: string; size: number; lastModified: number; file: string }
 
 const UPLOAD_ID = /^[0-9a-f]{40}$/
+// An abandoned upload is dropped this long after it began, as a lifecycle rule of the bucket would drop it; the
+// SDK lists the unfinished uploads before every sliced upload.
+const KEEP_UNFINISHED_MS = 7 * 24 * 3600_000
 
 export class MultipartUploads {
   private readonly dir: string
@@ -20,6 +23,7 @@ export class MultipartUploads {
   }
 
   create(key: string, contentType: string, uid: string): UploadMeta {
+    this.dropAbandoned(Date.now())
     // time first, so listing order follows initiation
     const uploadId = Date.now().toString(16).padStart(12, '0') + randomBytes(14).toString('hex')
     const meta: UploadMeta = { uploadId, key, contentType, uid, initiated: Date.now() }
@@ -27,6 +31,13 @@ export class MultipartUploads {
     fs.mkdirSync(folder)
     writeAtomic(path.join(folder, 'upload.json'), JSON.stringify(meta))
     return meta
+  }
+
+  // The id begins with the time it was made, so the age needs no reading.
+  private dropAbandoned(now: number): void {
+    for (const name of fs.readdirSync(this.dir)) {
+      if (UPLOAD_ID.test(name) && now - parseInt(name.slice(0, 12), 16) > KEEP_UNFINISHED_MS) this.remove(name)
+    }
   }
 
   // Ids come from URLs: anything not shaped like ours is simply unknown.
