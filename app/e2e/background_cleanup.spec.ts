@@ -1,16 +1,10 @@
 import { bucketBaseUrl, call, expect, test, uploadPicture } from './support/fixtures'
-import { gradientPng, nextCreate, pickPicture, storeSessionWithPrices } from './support/creation'
+import { gradientPng, nextCreate, pickPicture, pictureCost, shownPrice as shown, storeSessionWithPrices, type Prices } from './support/creation'
 
 const BG_PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
 const RESULT = /\/page_creater\/create_result\/create_result\?taskNo=[A-Za-z0-9_-]+&from=BACKGROUND_CLEANSING$/
 
-type Prices = { operationCode: string; costPoints: number; sharpnessCostArray: { definition: number; cost: number; vipCost?: number }[] }[]
-function priceOf(prices: Prices, definition: number): number {
-  const entry = prices.find((e) => e.operationCode === 'BACKGROUND_CLEANSING')!
-  const tier = entry.sharpnessCostArray.find((t) => t.definition === definition)
-  return tier?.vipCost || tier?.cost || entry.costPoints
-}
-const shown = (n: number) => String(Math.round(n * 100) / 100)
+const priceOf = (prices: Prices, definition: number) => pictureCost(prices, 'BACKGROUND_CLEANSING', definition)
 
 test.describe('background cleanup', () => {
   test('with the defaults shows four times the 普通 price and sends empty type and mask', async ({ page, user }) => {

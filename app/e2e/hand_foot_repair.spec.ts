@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test'
 import { bucketBaseUrl, call, expect, test, uploadPicture } from './support/fixtures'
-import { gradientPng, nextCreate, pickPicture, storeSessionWithPrices } from './support/creation'
+import { gradientPng, nextCreate, pickPicture, pictureCost, storeSessionWithPrices, type Prices } from './support/creation'
 import { PAINTER_PAGE, patternPicture, stroke, topPage, watchUploads } from './support/mask'
 
 const REPAIR_PAGE = '/page_creater/handAndFootRepair/handAndFootRepair'
 const RESULT = /\/page_creater\/create_result\/create_result\?taskNo=([A-Za-z0-9_-]+)&from=BODY_REPAIR$/
 
-type Prices = { operationCode: string; costPoints: number; sharpnessCostArray: { definition: number; cost: number; vipCost?: number }[] }[]
-function priceOf(prices: Prices, definition: number): number {
-  const entry = prices.find((e) => e.operationCode === 'BODY_REPAIR')!
-  const tier = entry.sharpnessCostArray.find((t) => t.definition === definition)
-  return tier?.vipCost || tier?.cost || entry.costPoints
-}
+const priceOf = (prices: Prices, definition: number) => pictureCost(prices, 'BODY_REPAIR', definition)
 
 function toast(page: Page, text: string) {
   return page.locator('ion-toast').filter({ hasText: text })

@@ -1,16 +1,11 @@
 import { bucketBaseUrl, call, expect, test, uploadPicture, type TestUser } from './support/fixtures'
-import { drainPoints, gradientPng, nextCreate, pickPicture, storeSessionWithPrices } from './support/creation'
+import { drainPoints, gradientPng, nextCreate, pickPicture, pictureCost, storeSessionWithPrices, type Prices } from './support/creation'
 
 const HD_PAGE = '/page_creater/HDRestoration/HDRestoration'
 const RESULT = /\/page_creater\/create_result\/create_result\?taskNo=([A-Za-z0-9_-]+)&from=HD_ENHANCE$/
 const example = (n: number) => `${bucketBaseUrl}sample/hd/${String(n).padStart(2, '0')}_origin.png`
 
-type Prices = { operationCode: string; costPoints: number; sharpnessCostArray: { definition: number; cost: number; vipCost?: number }[] }[]
-function priceOf(prices: Prices, definition: number): number {
-  const entry = prices.find((e) => e.operationCode === 'HD_ENHANCE')!
-  const tier = entry.sharpnessCostArray.find((t) => t.definition === definition)
-  return tier?.vipCost || tier?.cost || entry.costPoints
-}
+const priceOf = (prices: Prices, definition: number) => pictureCost(prices, 'HD_ENHANCE', definition)
 
 async function openHd(page: import('@playwright/test').Page, user: TestUser, query = ''): Promise<Prices> {
   const prices = (await storeSessionWithPrices(page, user)) as Prices

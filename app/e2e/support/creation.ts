@@ -49,6 +49,21 @@ export function gradientPng(width = 480, height = 640, hue = 0): Buffer {
   ])
 }
 
+/** The service's price list, as the app stores it. */
+export type Prices = { operationCode: string; costPoints: number; sharpnessCostArray: { definition: number; cost: number; vipCost?: number }[] }[]
+
+/** The price of one picture of an operation at a definition, by the app's rule. */
+export function pictureCost(prices: Prices, operationCode: string, definition: number): number {
+  const entry = prices.find((e) => e.operationCode === operationCode)!
+  const tier = entry.sharpnessCostArray.find((t) => t.definition === definition)
+  return tier?.vipCost || tier?.cost || entry.costPoints
+}
+
+/** Two decimals, halves up, printed without trailing zeros. */
+export function shownPrice(n: number): string {
+  return String(Math.round(n * 100) / 100)
+}
+
 /** Signs the user in through storage with the price list already stored, as on any later start. */
 export async function storeSessionWithPrices(page: Page, user: TestUser): Promise<unknown[]> {
   const prices = await call<unknown[]>('GET', '/api/points/costList', { token: user.token.accessToken })

@@ -1,23 +1,16 @@
 // Helpers of the reference library and try-on flows.
 import { expect, type Locator, type Page, type Request } from '@playwright/test'
-import { storeSessionWithPrices } from './creation'
+import { pictureCost, storeSessionWithPrices, type Prices } from './creation'
 import type { TestUser } from './fixtures'
 
 export const LIBRARY_PAGE = '/page_creater/reference_list/reference_list'
 export const TRY_ON_PAGE = '/page_creater/try-on/try-on'
 
-export type Prices = { operationCode: string; costPoints: number; sharpnessCostArray: { definition: number; cost: number; vipCost?: number }[] }[]
+export { shownPrice, type Prices } from './creation'
 
-/** The price of one try-on picture at a definition, by the app's rule. */
+/** The price of one try-on picture at a definition. */
 export function tryOnPrice(prices: Prices, definition: number): number {
-  const entry = prices.find((e) => e.operationCode === 'CLOTHING_TRYON')!
-  const tier = entry.sharpnessCostArray.find((t) => t.definition === definition)
-  return tier?.vipCost || tier?.cost || entry.costPoints
-}
-
-/** Two decimals, halves up, printed without trailing zeros. */
-export function shownPrice(n: number): string {
-  return String(Math.round(n * 100) / 100)
+  return pictureCost(prices, 'CLOTHING_TRYON', definition)
 }
 
 /** The library page's own parts, whichever page is below it in the stack. */

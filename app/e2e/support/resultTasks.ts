@@ -3,20 +3,12 @@ import type { TaskDetail } from '@vireka/contract'
 import { expect, type Page, type Route } from '@playwright/test'
 import sharp from 'sharp'
 import { bucketBaseUrl, call, uploadPicture, type TestUser } from './fixtures'
+import { createTask as create, grantPoints } from './tasks'
 
 export const RESULT_PAGE = '/page_creater/create_result/create_result'
 export const DETAIL = '**/api/ai/image/detail/**'
 
-async function create(user: TestUser, path: string, body: object): Promise<string> {
-  const reply = await call<{ taskNo: string }>('POST', '/api/ai/image/task/' + path, { token: user.token.accessToken, body })
-  if (reply.code !== '00000') throw new Error(`create ${path} refused: ${reply.code} ${reply.message}`)
-  return reply.data.taskNo
-}
-
-export async function grant(user: TestUser, amount: number): Promise<void> {
-  const reply = await call('POST', '/dev/points/grant', { body: { uid: user.uid, amount } })
-  if (reply.code !== '00000') throw new Error('grant refused: ' + reply.message)
-}
+export const grant = grantPoints
 
 /** A PNG of one colour with a lighter disc in the middle. */
 export function pngBytes(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {

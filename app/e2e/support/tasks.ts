@@ -34,7 +34,8 @@ export async function grantPoints(user: TestUser, amount: number): Promise<void>
   if (reply.code !== '00000') throw new Error('grant refused: ' + reply.message)
 }
 
-async function create(user: TestUser, path: string, body: object): Promise<string> {
+/** Creates a task through the service as the user; returns its number. */
+export async function createTask(user: TestUser, path: string, body: object): Promise<string> {
   const reply = await call<{ taskNo: string }>('POST', '/api/ai/image/task/' + path, { token: user.token.accessToken, body })
   if (reply.code !== '00000') throw new Error(`create ${path} refused: ${reply.code} ${reply.message}`)
   return reply.data.taskNo
@@ -45,13 +46,13 @@ export async function createTasks(user: TestUser, category: Category, count: num
   const { path, body } = CHEAP[category]
   const key = await userPicture(user)
   const taskNos: string[] = []
-  for (let i = 0; i < count; i++) taskNos.push(await create(user, path, body(key)))
+  for (let i = 0; i < count; i++) taskNos.push(await createTask(user, path, body(key)))
   return taskNos
 }
 
 /** A text-to-image task that the service fails on purpose (its test hook in the prompt). */
 export function createFailingTask(user: TestUser): Promise<string> {
-  return create(user, 'text2Image', {
+  return createTask(user, 'text2Image', {
     prompt: 'a red coat #fail',
     stylePreset: 0,
     definition: 0,
