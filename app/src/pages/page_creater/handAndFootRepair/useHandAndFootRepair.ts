@@ -52,19 +52,21 @@ export interface HandAndFootRepair {
   imageMaskEdit: () => void
 }
 
-/** The page's state without lifecycle wiring (tests drive `page.onLoad` / `page.onShow` themselves). */
-export function createHandAndFootRepair(isShown: () => boolean = () => true): HandAndFootRepair {
+function buildHandAndFootRepair(makePage: typeof createCreationPage, isShown: () => boolean): HandAndFootRepair {
   // The getter runs only after the page exists.
   const link = createMaskLink(() => page.originImageInfo.value)
-  const page: CreationPage = createCreationPage(handAndFootRepairOptions(link, isShown))
+  const page: CreationPage = makePage(handAndFootRepairOptions(link, isShown))
   return { page, maskImageInfo: link.maskImageInfo, imageMaskEdit: link.imageMaskEdit }
+}
+
+/** The page's state without lifecycle wiring (tests drive `page.onLoad` / `page.onShow` themselves). */
+export function createHandAndFootRepair(isShown: () => boolean = () => true): HandAndFootRepair {
+  return buildHandAndFootRepair(createCreationPage, isShown)
 }
 
 export function useHandAndFootRepair(): HandAndFootRepair {
   let shown = false
   onPageShow(() => (shown = true))
   onPageHide(() => (shown = false))
-  const link = createMaskLink(() => page.originImageInfo.value)
-  const page: CreationPage = useCreationPage(handAndFootRepairOptions(link, () => shown))
-  return { page, maskImageInfo: link.maskImageInfo, imageMaskEdit: link.imageMaskEdit }
+  return buildHandAndFootRepair(useCreationPage, () => shown)
 }
