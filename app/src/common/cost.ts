@@ -3,9 +3,7 @@
 import type { CostEntry, CostTier } from '@vireka/contract'
 import { storage } from '@/platform/storage'
 import { sameCode, type Code } from './format'
-
-/** Storage key of the cost list, written whole at launch and after sign-in. */
-export const COST_LIST_KEY = 'costList'
+import { STORAGE_KEYS } from './session'
 
 /**
  * How a page picks its tier price. 'standard': the member price when set, else the tier price, else
@@ -46,9 +44,9 @@ export function costPerPicture(
   return base
 }
 
-/** The stored cost list; [] when none has been fetched yet or the stored value is not a list. */
+/** The stored cost list, written whole at launch and after sign-in; [] when none is stored yet or the value is not a list. */
 export function readCostList(): CostEntry[] {
-  const stored = storage.get(COST_LIST_KEY)
+  const stored = storage.get(STORAGE_KEYS.costList)
   if (!Array.isArray(stored)) return []
   return stored.filter((item): item is CostEntry => typeof item === 'object' && item !== null)
 }
