@@ -1,7 +1,5 @@
 // Display texts for the service's codes and raw values. Pure functions, no state.
 
-export { imageFullUrl, getThumbnailUrl } from './utils/imageUrl'
-
 /** A code as the service sends it: a number or its text. */
 export type Code = string | number | null | undefined
 
