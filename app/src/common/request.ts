@@ -1,10 +1,10 @@
-import { POINTS_INSUFFICIENT_CODE, SESSION_END_CODES, type ResponseEnvelope } from '@vireka/contract'
+import { POINTS_INSUFFICIENT_CODE, SESSION_END_CODES, SUCCESS_CODE, type ResponseEnvelope } from '@vireka/contract'
 import { device } from '@/platform/device'
 import { http, type HttpMethod } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { openPage, relaunchPage } from '@/router/navigation'
-import { LOGIN_PAGE } from '@/router/registry'
+import { LOGIN_PAGE, type PagePath } from '@/router/registry'
 import { APP_VERSION_CODE, APP_VERSION_NAME, hostUrl, REQUEST_TIMEOUT_MS } from './config'
 import { log } from './log'
 import { msgToast } from './msgToast'
@@ -27,7 +27,7 @@ export type RequestFailure =
   | { kind: 'transport'; error: unknown }
 
 const TASK_LIST_URL = hostUrl + '/api/ai/image/taskList'
-const PURCHASE_PAGE = '/page_user/vip_recharge/vip_recharge'
+const PURCHASE_PAGE: PagePath = '/page_user/vip_recharge/vip_recharge'
 
 function channelHeader(): string {
   const channel = device.channel()
@@ -47,6 +47,11 @@ function headersFor(): Record<string, string> {
   if (token) headers.Authorization = 'Bearer ' + token.accessToken
   headers.channel = channelHeader()
   return headers
+}
+
+/** Whether a reply is a success; codes compare by value, so "00000" and a numeric code read alike. */
+export function isOk<T>(reply: ResponseEnvelope<T> | null | undefined): reply is ResponseEnvelope<T> {
+  return reply !== null && reply !== undefined && String(reply.code) === SUCCESS_CODE
 }
 
 function isEnvelope(body: unknown): body is ResponseEnvelope<unknown> {

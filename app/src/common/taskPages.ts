@@ -1,10 +1,12 @@
+import type { OperationCode } from '@vireka/contract'
+import type { PagePath } from '@/router/registry'
 import type { Code } from './format'
 
 /** The result screen of a task, opened with its "taskNo". */
-export const RESULT_PAGE = '/page_creater/create_result/create_result'
+export const RESULT_PAGE: PagePath = '/page_creater/create_result/create_result'
 
 /** The creation page that can make a task of each operation code again ("重新生成"). */
-export const TASK_PAGES: Readonly<Record<string, string>> = {
+export const TASK_PAGES: Readonly<Record<OperationCode, PagePath>> = {
   CLOTHING_TRYON: '/page_creater/try-on/try-on',
   FACE_REDRAW: '/page_creater/face_repaint/face_repaint',
   MODEL_BACKGROUND: '/page_creater/change_background/change_background',
@@ -20,10 +22,10 @@ export const TASK_PAGES: Readonly<Record<string, string>> = {
   TEXT_TO_IMAGE: '/page_creater/textToImage/textToImage',
 }
 
-const PAGE_BY_CODE = new Map(Object.entries(TASK_PAGES))
+const PAGE_BY_CODE = new Map<string, PagePath>(Object.entries(TASK_PAGES))
 
 /** The page of an operation code, or undefined for codes that cannot be created again (e.g. "TEXT_TO_IMAGE_V2"). */
-export function creationPageOf(taskType: Code): string | undefined {
+export function creationPageOf(taskType: Code): PagePath | undefined {
   if (taskType === null || taskType === undefined) return undefined
   return PAGE_BY_CODE.get(String(taskType))
 }

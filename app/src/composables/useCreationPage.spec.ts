@@ -31,7 +31,7 @@ const msgToast = vi.fn()
 vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 
 const { createCreationPage, requirePicture, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./useCreationPage')
-const { events } = await import('@/platform/events')
+const { events } = await import('@/common/appEvents')
 type Options = Parameters<typeof createCreationPage>[0]
 
 const ok = <T,>(data: T) => ({ code: '00000', message: '', data })
@@ -307,17 +307,25 @@ describe('upload', () => {
 
 describe('return event', () => {
   it('each show waits once more; every waiting listener stores the payload; closing the page drops them', () => {
+    const [mask1, mask2, mask3] = ['mask-1', 'mask-2', 'mask-3'].map((name) => ({ path: name, url: name }))
     const received: unknown[] = []
     const { page } = frame({ returnEvent: { name: 'updateMaskImageUrl', receive: (payload) => void received.push(payload) } })
     page.onShow()
     page.onShow()
-    events.emit('updateMaskImageUrl', 'mask-1')
-    expect(received).toEqual(['mask-1', 'mask-1'])
-    events.emit('updateMaskImageUrl', 'mask-2')
+    events.emit('updateMaskImageUrl', mask1)
+    expect(received).toEqual([mask1, mask1])
+    events.emit('updateMaskImageUrl', mask2)
     expect(received).toHaveLength(2) // one-time listeners
     page.onShow()
     page.dispose()
-    events.emit('updateMaskImageUrl', 'mask-3')
+    events.emit('updateMaskImageUrl', mask3)
     expect(received).toHaveLength(2)
+  })
+
+  it('takes only a registered event with its own payload type', () => {
+    // @ts-expect-error the mask event carries a picture, not a list
+    events.emit('updateMaskImageUrl', [])
+    // @ts-expect-error no such event
+    frame({ returnEvent: { name: 'updateSomething', receive: () => {} } })
   })
 })

@@ -46,7 +46,7 @@ import { getTaskDetail as fetchTaskDetail } from '@/common/api/api_image'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/utils/cosUpload'
 import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
-import { events } from '@/platform/events'
+import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
 import { openPage } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
 
@@ -141,8 +141,15 @@ export interface CreationPageOptions<S extends CreationSettings, B, E = unknown>
   /** The definition the price is looked up for; default `settings.definition`. */
   costDefinition?: (page: CreationPage<S>) => Code
   /** The event a picker or editor page answers on; a one-time listener is registered on every show. */
-  returnEvent?: { name: string; receive: (payload: unknown, page: CreationPage<S>) => void }
+  returnEvent?: ReturnEvent<S>
 }
+
+/** A return event with the receiver of its own payload type. */
+export type ReturnEvent<S extends CreationSettings = CreationSettings> = {
+  [K in AppEventName]: { name: K; receive: (payload: AppEvents[K], page: CreationPage<S>) => void }
+}[AppEventName]
+
+type AnyPayload = AppEvents[AppEventName]
 
 export interface CreationPage<S extends CreationSettings = CreationSettings> {
   readonly operationCode: OperationCode
@@ -264,7 +271,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
   // The stored price list is not reactive; each show re-reads it.
   const costList = shallowRef(readCostList())
   const examples = options.examples
-  const waiting = new Set<(payload: unknown) => void>()
+  const waiting = new Set<(payload: AnyPayload) => void>()
 
   const needCostNum = computed(() =>
     costPerPicture(
@@ -354,14 +361,18 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
 
   function onShow(): void {
     costList.value = readCostList()
-    const returnEvent = options.returnEvent
-    if (!returnEvent) return
-    const handler = (payload: unknown) => {
+    if (options.returnEvent) listenOnce(options.returnEvent)
+  }
+
+  function listenOnce(returnEvent: ReturnEvent<S>): void {
+    // Each member of the union pairs a name with its own payload; seen as one, the pairing is kept by construction.
+    const { name, receive } = returnEvent as { name: AppEventName; receive: (payload: AnyPayload, page: CreationPage<S>) => void }
+    const handler = (payload: AnyPayload) => {
       waiting.delete(handler)
-      returnEvent.receive(payload, page)
+      receive(payload, page)
     }
     waiting.add(handler)
-    events.once(returnEvent.name, handler)
+    events.once(name, handler)
   }
 
   function dispose(): void {

@@ -14,13 +14,14 @@ describe('page addresses', () => {
   })
 
   it('leaves plain values readable and numbers as text', () => {
-    expect(buildAddress('page_creater/create_result/create_result', { taskNo: 'T1', from: 'BODY_REPAIR' })).toBe(
+    expect(buildAddress('/page_creater/create_result/create_result', { taskNo: 'T1', from: 'BODY_REPAIR' })).toBe(
       '/page_creater/create_result/create_result?taskNo=T1&from=BODY_REPAIR',
     )
     expect(parseAddress('/page_creater/try-on/try-on?index=2')?.query).toEqual({ index: '2' })
   })
 
   it('refuses a path outside the registry', () => {
+    // @ts-expect-error an unregistered path does not compile; a stored or cast one is still refused at run time
     expect(() => buildAddress('/pages/nowhere/nowhere')).toThrow(UnknownPageError)
     expect(parseAddress('/pages/nowhere/nowhere?x=1')).toBeUndefined()
     expect(parseAddress('javascript:alert(1)')).toBeUndefined()

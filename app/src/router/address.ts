@@ -1,9 +1,9 @@
-import { findPage } from './registry'
+import { findPage, isPagePath, type PagePath } from './registry'
 
 export type PageQuery = Record<string, string | number>
 
 export interface PageAddress {
-  path: string
+  path: PagePath
   query: Record<string, string>
 }
 
@@ -15,7 +15,8 @@ export class UnknownPageError extends Error {
 }
 
 /** Builds a page address; values are encoded so the page receives exactly what was passed. */
-export function buildAddress(path: string, query: PageQuery = {}): string {
+export function buildAddress(path: PagePath, query: PageQuery = {}): string {
+  // The type keeps the app's own calls right; the check still guards casts and stored values.
   if (!findPage(path)) throw new UnknownPageError(path)
   const pairs = Object.entries(query).map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
   const normalized = '/' + path.replace(/^\//, '')
@@ -34,7 +35,7 @@ function decode(text: string): string {
 export function parseAddress(address: string): PageAddress | undefined {
   const mark = address.indexOf('?')
   const path = '/' + (mark < 0 ? address : address.slice(0, mark)).replace(/^\//, '')
-  if (!findPage(path)) return undefined
+  if (!isPagePath(path)) return undefined
   const query: Record<string, string> = {}
   if (mark >= 0) {
     for (const pair of address.slice(mark + 1).split('&')) {

@@ -5,7 +5,7 @@ import { log } from '@/common/log'
 import { buildAddress, parseAddress, type PageQuery } from './address'
 import { applyOperation, backDistance, isTabAddress, type StackOperation } from './pageStack'
 import { router } from './index'
-import { ENTRY_PAGE } from './registry'
+import { ENTRY_PAGE, type PagePath } from './registry'
 
 // The page stack as the app sees it; Ionic's outlet renders it, this model answers "how deep are we".
 const stack = shallowRef<string[]>([ENTRY_PAGE])
@@ -50,26 +50,26 @@ function go(operation: StackOperation, run: (nav: UseIonRouterResult) => void): 
 }
 
 /** Pushes a page on top of the current one. A tab page is switched to instead. */
-export function openPage(path: string, query?: PageQuery): void {
+export function openPage(path: PagePath, query?: PageQuery): void {
   const address = buildAddress(path, query)
   if (isTabAddress(address)) return switchTab(path)
   go({ kind: 'open', address }, (nav) => nav.push(address))
 }
 
 /** Replaces the current page. */
-export function redirectPage(path: string, query?: PageQuery): void {
+export function redirectPage(path: PagePath, query?: PageQuery): void {
   const address = buildAddress(path, query)
   go({ kind: 'redirect', address }, (nav) => nav.navigate(address, 'forward', 'replace'))
 }
 
 /** Empties the stack and shows the page alone. */
-export function relaunchPage(path: string, query?: PageQuery): void {
+export function relaunchPage(path: PagePath, query?: PageQuery): void {
   const address = buildAddress(path, query)
   go({ kind: 'relaunch', address }, (nav) => nav.navigate(address, 'root', 'replace'))
 }
 
 /** Shows a tab page and removes every page above the tab pages. */
-export function switchTab(path: string): void {
+export function switchTab(path: PagePath): void {
   const address = buildAddress(path)
   go({ kind: 'switchTab', address }, (nav) => nav.navigate(address, 'root', 'replace', undefined))
 }

@@ -10,7 +10,7 @@ export interface PageEntry {
 }
 
 /** Every page of the app, in registry order; the first one is the entry page. */
-export const PAGES: readonly PageEntry[] = [
+const REGISTRY = [
   { path: 'pages/home/home', title: '创作中心', group: 'main', tab: { label: '首页' } },
   { path: 'pages/mine/mine', title: '我的', group: 'main', tab: { label: '我的' } },
   { path: 'pages/webview/webview', title: '', group: 'main' },
@@ -42,22 +42,32 @@ export const PAGES: readonly PageEntry[] = [
   { path: 'page_user/order_list/order_list', title: '订单明细', group: 'page_user' },
   { path: 'page_user/aboutUs/aboutUs', title: '关于我们', group: 'page_user' },
   { path: 'page_preview/video_preview/video_preview', title: '视频预览', group: 'page_preview' },
-]
+] as const satisfies readonly PageEntry[]
+
+/** A registered page's address path, with the leading "/": anything else does not compile. */
+export type PagePath = `/${(typeof REGISTRY)[number]['path']}`
+
+export const PAGES: readonly PageEntry[] = REGISTRY
 
 export const DEFAULT_WINDOW_TITLE = 'Vireka'
-export const ENTRY_PAGE = '/' + PAGES[0].path
-export const LOGIN_PAGE = '/page_login/login/login'
-export const TAB_PAGES: readonly string[] = PAGES.filter((page) => page.tab).map((page) => '/' + page.path)
+export const ENTRY_PAGE: PagePath = `/${REGISTRY[0].path}`
+export const LOGIN_PAGE: PagePath = '/page_login/login/login'
+export const TAB_PAGES: readonly PagePath[] = PAGES.filter((page) => page.tab).map((page) => `/${page.path}` as PagePath)
 /** Tab bar order differs from registry order: home, creation center, mine. */
-export const TAB_BAR: readonly string[] = ['/pages/home/home', '/pages/center/createCenter', '/pages/mine/mine']
+export const TAB_BAR: readonly PagePath[] = ['/pages/home/home', '/pages/center/createCenter', '/pages/mine/mine']
 
-const BY_PATH = new Map(PAGES.map((page) => [page.path, page]))
+const BY_PATH = new Map<string, PageEntry>(PAGES.map((page) => [page.path, page]))
 
 /** The registry entry of a page path (with or without the leading "/"), if there is one. */
 export function findPage(path: string): PageEntry | undefined {
   return BY_PATH.get(path.replace(/^\//, ''))
 }
 
+/** Whether a text names a registered page (with or without the leading "/"). */
+export function isPagePath(path: string): path is PagePath {
+  return path.startsWith('/') && BY_PATH.has(path.slice(1))
+}
+
 export function isTabPage(path: string): boolean {
-  return TAB_PAGES.includes('/' + path.replace(/^\//, ''))
+  return (TAB_PAGES as readonly string[]).includes('/' + path.replace(/^\//, ''))
 }

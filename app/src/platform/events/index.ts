@@ -1,15 +1,15 @@
-import type { EventChannel } from './definitions'
+import type { EventChannel, EventMap } from './definitions'
 
-export type { EventChannel } from './definitions'
+export type { EventChannel, EventMap } from './definitions'
 
-export function createEventChannel(): EventChannel {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>()
+export function createEventChannel<M extends EventMap>(): EventChannel<M> {
+  const listeners = new Map<string, Set<(payload: never) => void>>()
   return {
     emit(name, payload) {
       const handlers = listeners.get(name)
       if (!handlers) return
       listeners.delete(name)
-      for (const handler of handlers) handler(payload)
+      for (const handler of handlers) (handler as (payload: unknown) => void)(payload)
     },
     once(name, handler) {
       const handlers = listeners.get(name) ?? new Set()
@@ -22,5 +22,3 @@ export function createEventChannel(): EventChannel {
     },
   }
 }
-
-export const events: EventChannel = createEventChannel()

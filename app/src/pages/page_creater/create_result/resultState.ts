@@ -2,6 +2,7 @@ import type { SubTask, SubTaskInputs, TaskDetail, TaskResultImage } from '@virek
 import { getAspectRatioName, getDefinitionName, getTaskTypeName, sameCode, type Code } from '@/common/format'
 import { creationPageOf } from '@/common/taskPages'
 import { getThumbnailUrl, imageFullUrl } from '@/common/utils/imageUrl'
+import type { PagePath } from '@/router/registry'
 
 // What the result screen derives from a task detail. Pure functions: the composable holds the state.
 
@@ -149,7 +150,7 @@ export function previewSelection(entries: ResultImage[], tapped: ResultImage | u
   return { urls: finished.map((entry) => entry.imageUrl), current: Math.max(at, 0) }
 }
 
-export type RestartAction = { kind: 'back' } | { kind: 'redirect'; path: string } | { kind: 'none' }
+export type RestartAction = { kind: 'back' } | { kind: 'redirect'; path: PagePath } | { kind: 'none' }
 
 /** "重新生成": back to the page that made the task, else the page of its operation code, else nothing. */
 export function restartAction(taskType: Code, sourcePage: string): RestartAction {

@@ -19,7 +19,7 @@ const msgToast = vi.hoisted(() => vi.fn())
 vi.mock('@/common/msgToast', () => ({ msgToast }))
 
 const { createHandAndFootRepair } = await import('./useHandAndFootRepair')
-const { events } = await import('@/platform/events')
+const { events } = await import('@/common/appEvents')
 
 const picture = (name: string): UploadedImage => ({ path: `user/7/202535/${name}.png`, url: `${bucketBaseUrl}user/7/202535/${name}.png` })
 const local = (name: string): LocalImage => ({ path: `blob:${name}`, file: new Blob(['x']) })

@@ -33,7 +33,7 @@ const showActionSheet = vi.fn()
 vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: (items: string[]) => showActionSheet(items) } }))
 
 const { useReferenceList, isUploadCard } = await import('./useReferenceList')
-const { events } = await import('@/platform/events')
+const { events } = await import('@/common/appEvents')
 type Cell = import('./useReferenceList').LibraryCell
 
 const ok = (data: unknown) => ({ code: '00000', message: '', data })

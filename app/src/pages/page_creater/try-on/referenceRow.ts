@@ -3,9 +3,10 @@
 import type { ReferenceListBody, TaskReference } from '@vireka/contract'
 import { imageFullUrl } from '@/common/utils/imageUrl'
 import type { ReferenceImage } from '../reference_list/referenceChoice'
+import type { PagePath } from '@/router/registry'
 
-export const REFERENCE_LIBRARY_PATH = '/page_creater/reference_list/reference_list'
-export const UPDATE_REFERENCE_LIST = 'updateReferenceList'
+export const REFERENCE_LIBRARY_PATH: PagePath = '/page_creater/reference_list/reference_list'
+export const UPDATE_REFERENCE_LIST = 'updateReferenceList' as const
 
 /** The first ten recommendations the row loads once per page load. */
 export const ROW_REQUEST: Readonly<ReferenceListBody> = {
@@ -115,7 +116,7 @@ export function taskReferencesOf(selection: readonly ReferenceImage[]): TaskRefe
 }
 
 /** The library's address, with the page's picture when it has one. */
-export function libraryAddress(pictureUrl: string | undefined): { path: string; query?: { url: string } } {
+export function libraryAddress(pictureUrl: string | undefined): { path: PagePath; query?: { url: string } } {
   return pictureUrl ? { path: REFERENCE_LIBRARY_PATH, query: { url: pictureUrl } } : { path: REFERENCE_LIBRARY_PATH }
 }
 

@@ -34,7 +34,7 @@ vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 
 const { tryOnPage, clothTypeOfCase } = await import('./useTryOn')
 const { tryonCaseData } = await import('@/common/caseData')
-const { events } = await import('@/platform/events')
+const { events } = await import('@/common/appEvents')
 
 const ok = (data: unknown) => ({ code: '00000', message: '', data })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))

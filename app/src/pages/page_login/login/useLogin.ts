@@ -13,9 +13,10 @@ import { appleSignIn } from '@/platform/appleSignIn'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { openPage, relaunchPage } from '@/router/navigation'
+import type { PagePath } from '@/router/registry'
 
-export const HOME_PAGE = '/pages/home/home'
-export const WEBVIEW_PAGE = '/pages/webview/webview'
+export const HOME_PAGE: PagePath = '/pages/home/home'
+export const WEBVIEW_PAGE: PagePath = '/pages/webview/webview'
 export const USER_AGREEMENT_URL = policyBaseUrl + 'appprotocol/user-service.html'
 export const PRIVACY_POLICY_URL = policyBaseUrl + 'appprotocol/privacy-policy.html'
 export const COUNTDOWN_SECONDS = 60

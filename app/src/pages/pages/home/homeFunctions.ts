@@ -1,3 +1,4 @@
+import type { PagePath } from '@/router/registry'
 import backgroundIcon from '@/static/home/fn_background.svg'
 import cleanupIcon from '@/static/home/fn_cleanup.svg'
 import colorIcon from '@/static/home/fn_color.svg'
@@ -17,10 +18,10 @@ export interface HomeFunction {
   id: number
   name: string
   icon: string
-  page: string
+  page: PagePath
 }
 
-export const BACKGROUND_PAGE = '/page_creater/change_background/change_background'
+export const BACKGROUND_PAGE: PagePath = '/page_creater/change_background/change_background'
 
 /** The grid under "AI修图", in display order. */
 export const FUNCTION_LIST: readonly HomeFunction[] = [
@@ -41,7 +42,7 @@ export interface HomeTile {
   name: string
   desc: string
   art: string
-  page: string
+  page: PagePath
 }
 
 export const TRY_ON_TILE: HomeTile = {

@@ -13,12 +13,13 @@ import { device } from '@/platform/device'
 import { isWebAddress } from '@/platform/urlOpener'
 import { storage } from '@/platform/storage'
 import { openAddress, openPage, switchTab } from '@/router/navigation'
+import type { PagePath } from '@/router/registry'
 import { BACKGROUND_TILE, FACE_TILE, FUNCTION_LIST, TRY_ON_TILE, type HomeFunction, type HomeTile } from './homeFunctions'
 
 export const DEFAULT_BANNER_IMAGE = bucketBaseUrl + 'app/home_top_hero_image.png'
-export const PURCHASE_PAGE = '/page_user/vip_recharge/vip_recharge'
-export const WEBVIEW_PAGE = '/pages/webview/webview'
-export const CENTER_TAB = '/pages/center/createCenter'
+export const PURCHASE_PAGE: PagePath = '/page_user/vip_recharge/vip_recharge'
+export const WEBVIEW_PAGE: PagePath = '/pages/webview/webview'
+export const CENTER_TAB: PagePath = '/pages/center/createCenter'
 const HUAWEI = 'huawei'
 
 /** The latest successful tasks; the service's own order, one page of 20. */
@@ -125,7 +126,7 @@ export function useHome() {
     openPage(PURCHASE_PAGE)
   }
 
-  function onPageTap(page: string): void {
+  function onPageTap(page: PagePath): void {
     openPage(page)
   }
 

@@ -1,10 +1,11 @@
 import { ref, type Ref } from 'vue'
 import type { UploadedImage } from '@/common/utils/cosUpload'
 import { openPage } from '@/router/navigation'
+import type { PagePath } from '@/router/registry'
 
 /** The painter's page and the event it answers on. */
-export const MASK_PAINTER_PAGE = '/page_creater/components/image_mask'
-export const MASK_EVENT = 'updateMaskImageUrl'
+export const MASK_PAINTER_PAGE: PagePath = '/page_creater/components/image_mask'
+export const MASK_EVENT = 'updateMaskImageUrl' as const
 
 function isUploadedImage(payload: unknown): payload is UploadedImage {
   const value = payload as Partial<UploadedImage> | null
