@@ -9,6 +9,7 @@ import { hideSplash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
 import { relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
+import { isOk } from '@/common/request'
 
 function newDeviceId(): string {
   return crypto.randomUUID()
@@ -44,7 +45,7 @@ export const App = {
   getFunctionCostList(): void {
     getFunctionCostList()
       .then((reply) => {
-        if (reply.code === '00000') storage.set(STORAGE_KEYS.costList, reply.data as CostEntry[])
+        if (isOk(reply)) storage.set(STORAGE_KEYS.costList, reply.data as CostEntry[])
       })
       .catch(() => {})
   },

@@ -31,7 +31,7 @@ vi.mock('@/router/navigation', () => ({
   relaunchPage: (path: string) => relaunched.push(path),
 }))
 
-const { request, hostUrl } = await import('./request')
+const { request, hostUrl, isOk } = await import('./request')
 const { ui } = await import('@/platform/ui')
 
 const ok = (body: unknown, status = 200) => () => Promise.resolve({ status, data: body })
@@ -168,5 +168,18 @@ describe('request outcomes', () => {
     reply = () => Promise.reject(new Error('offline'))
     await settle(request({ url: hostUrl + '/x', data: { a: 1 } }))
     expect(JSON.stringify(logged.map(String))).not.toContain('secret-token-value')
+  })
+})
+
+describe('isOk', () => {
+  it.each([
+    [{ code: '00000' }, true],
+    [{ code: '10001' }, false],
+    [{ code: '0' }, false],
+    [{ code: '' }, false],
+    [null, false],
+    [undefined, false],
+  ])('%j is a success: %s', (reply, expected) => {
+    expect(isOk(reply)).toBe(expected)
   })
 })

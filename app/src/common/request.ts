@@ -50,7 +50,7 @@ function headersFor(): Record<string, string> {
 }
 
 /** Whether a reply is a success; codes compare by value, so "00000" and a numeric code read alike. */
-export function isOk<T>(reply: ResponseEnvelope<T> | null | undefined): reply is ResponseEnvelope<T> {
+export function isOk(reply: Pick<ResponseEnvelope, 'code'> | null | undefined): boolean {
   return reply !== null && reply !== undefined && String(reply.code) === SUCCESS_CODE
 }
 

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
 import { msgToast } from '@/common/msgToast'
+import { isOk } from '@/common/request'
 import { preview } from '@/platform/preview'
 import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
 import { ENTRY_PAGE } from '@/router/registry'
@@ -69,7 +70,7 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
       (reply) => {
         detailInFlight = false
         if (closed) return
-        if (reply.code !== '00000') {
+        if (!isOk(reply)) {
           msgToast(reply.message)
           stopTimer()
           phase.value = 'stopped'
@@ -138,7 +139,7 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
     delectTaskById(taskNo.value).then(
       (reply) => {
         if (closed) return
-        if (reply.code !== '00000') return msgToast(reply.message)
+        if (!isOk(reply)) return msgToast(reply.message)
         msgToast('删除成功')
         const below = pageStack().length - 1
         // Opened as the only page (a reload in the browser) there is nothing below to return to.

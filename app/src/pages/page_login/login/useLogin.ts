@@ -6,7 +6,7 @@ import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from 
 import { policyBaseUrl } from '@/common/config'
 import { log } from '@/common/log'
 import { msgToast } from '@/common/msgToast'
-import type { ResponseEnvelope } from '@/common/request'
+import { isOk, type ResponseEnvelope } from '@/common/request'
 import { STORAGE_KEYS, readText, type TokenRecord } from '@/common/session'
 import { newCos } from '@/common/utils/cosUpload'
 import { appleSignIn } from '@/platform/appleSignIn'
@@ -93,7 +93,7 @@ export function useLogin() {
     sendSms({ type: 'smsLogin', phone: phoneValue.value })
       .then((reply) => {
         isSending.value = false
-        if (reply.code === '00000') startCountdown()
+        if (isOk(reply)) startCountdown()
         else msgToast(reply.message)
       })
       .catch(() => {
@@ -122,7 +122,7 @@ export function useLogin() {
   }
 
   function onLoginReply(reply: ResponseEnvelope<LoginResult>): void {
-    if (reply.code === '00000') finishLogin(reply.data)
+    if (isOk(reply)) finishLogin(reply.data)
     else msgToast(reply.message)
   }
 

@@ -3,6 +3,7 @@ import { shallowRef } from 'vue'
 import { delectTaskById, getSuccessTaskList } from '@/common/api/api_record'
 import { sameCode } from '@/common/format'
 import { msgToast } from '@/common/msgToast'
+import { isOk } from '@/common/request'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { shownPictures, taskCover } from '@/common/taskPictures'
 import { pageFailed, pageFromEnvelope, type PageReply } from '@/composables/usePagedList'
@@ -100,7 +101,7 @@ export function useCreationRecord(view: RecordView) {
     deleting = true
     try {
       const reply = await delectTaskById(item.taskNo)
-      if (reply.code === '00000') {
+      if (isOk(reply)) {
         msgToast('删除成功')
         view.reloadList()
       } else {

@@ -5,6 +5,7 @@ import { getSuccessTaskList } from '@/common/api/api_record'
 import { bucketBaseUrl } from '@/common/config'
 import { sameCode } from '@/common/format'
 import { log } from '@/common/log'
+import { isOk } from '@/common/request'
 import { readText, STORAGE_KEYS } from '@/common/session'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { shownPictures, taskCover } from '@/common/taskPictures'
@@ -76,7 +77,7 @@ export function useHome() {
   async function loadBanners(): Promise<void> {
     try {
       const reply = await getBannerList()
-      if (reply.code !== '00000' || !Array.isArray(reply.data)) return
+      if (!isOk(reply) || !Array.isArray(reply.data)) return
       const banners = reply.data.filter((banner) => typeof banner?.bannerUrl === 'string' && banner.bannerUrl !== '')
       if (banners.length > 0) bannerList.value = banners
     } catch {
@@ -87,7 +88,7 @@ export function useHome() {
   async function loadRecent(): Promise<void> {
     try {
       const reply = await getSuccessTaskList(RECENT_BODY)
-      if (reply.code === '00000') recentList.value = recentOf(reply.data?.list ?? [])
+      if (isOk(reply)) recentList.value = recentOf(reply.data?.list ?? [])
     } catch {
       // keeps the empty state
     } finally {
@@ -99,7 +100,7 @@ export function useHome() {
     if (device.channel() !== HUAWEI) return
     try {
       const reply = await getAppConfig()
-      if (reply.code === '00000' && typeof reply.data?.version === 'string') storage.set(STORAGE_KEYS.version, reply.data.version)
+      if (isOk(reply) && typeof reply.data?.version === 'string') storage.set(STORAGE_KEYS.version, reply.data.version)
     } catch {
       // the stored value stays
     }
