@@ -1,10 +1,9 @@
 import type { CostEntry } from '@vireka/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const stored = new Map<string, unknown>()
-vi.mock('@/platform/storage', () => ({
-  storage: { get: (key: string) => (stored.has(key) ? stored.get(key) : '') },
-}))
+import { resetStorage } from '@/platform/storage/__mocks__'
+
+vi.mock('@/platform/storage')
 
 const { costPerPicture, displayPrice, readCostList, roundPrice, textToImagePriceText } = await import('./cost')
 
@@ -67,10 +66,10 @@ describe('costPerPicture', () => {
 })
 
 describe('readCostList', () => {
-  beforeEach(() => stored.clear())
+  beforeEach(() => resetStorage())
 
   it('reads the stored list', () => {
-    stored.set('costList', LIST)
+    resetStorage({ costList: LIST })
     expect(readCostList()).toEqual(LIST)
   })
 
@@ -79,7 +78,7 @@ describe('readCostList', () => {
     ['not a list', { operationCode: 'HD_ENHANCE' }],
     ['text', 'oops'],
   ])('gives [] when the stored value is %s', (_case, value) => {
-    if (value !== undefined) stored.set('costList', value)
+    if (value !== undefined) resetStorage({ costList: value })
     expect(readCostList()).toEqual([])
   })
 })

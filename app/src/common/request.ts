@@ -4,7 +4,7 @@ import { http, type HttpMethod } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { openPage, relaunchPage } from '@/router/navigation'
-import { LOGIN_PAGE, type PagePath } from '@/router/registry'
+import { LOGIN_PAGE } from '@/router/registry'
 import { APP_VERSION_CODE, APP_VERSION_NAME, hostUrl, REQUEST_TIMEOUT_MS } from './config'
 import { log } from './log'
 import { msgToast } from './msgToast'
@@ -27,7 +27,8 @@ export type RequestFailure =
   | { kind: 'transport'; error: unknown }
 
 const TASK_LIST_URL = hostUrl + '/api/ai/image/taskList'
-const PURCHASE_PAGE: PagePath = '/page_user/vip_recharge/vip_recharge'
+// Signing out with a token that has already ended is no session end to announce.
+const LOGOUT_URL = hostUrl + '/api/user/logout'
 
 function channelHeader(): string {
   const channel = device.channel()
@@ -76,7 +77,7 @@ function promptPurchase(): void {
   void ui
     .showModal({ title: '提示', content: '算力值不足，请充值', cancelText: '取消', confirmText: '去充值' })
     .then((confirmed) => {
-      if (confirmed) openPage(PURCHASE_PAGE)
+      if (confirmed) openPage('/page_user/vip_recharge/vip_recharge')
     })
 }
 
@@ -101,7 +102,7 @@ export function request<T = unknown>({ url, method = 'get', data }: RequestDescr
         }
         if (!isEnvelope(body)) return reject({ kind: 'http', status, body } satisfies RequestFailure)
         const code = String(body.code)
-        if (SESSION_END_CODES.includes(code)) return endSession(url)
+        if (SESSION_END_CODES.includes(code) && url !== LOGOUT_URL) return endSession(url)
         if (code === POINTS_INSUFFICIENT_CODE) {
           promptPurchase()
           return reject({ kind: 'points', envelope: body } satisfies RequestFailure)

@@ -1,15 +1,16 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHDRepairImageTask as create, getTaskDetail } from '@/common/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
+import { msgToast } from '@/common/msgToast'
+import { okReply, taskWithInputs } from '@/test/replies'
 
-const create = vi.fn(async (_body: unknown) => ({ code: '00000', message: '', data: { taskNo: 'T1' } }))
-const getTaskDetail = vi.fn()
-vi.mock('@/common/api/api_image', () => ({
-  createHDRepairImageTask: (body: unknown) => create(body),
-  getTaskDetail: (taskNo: string) => getTaskDetail(taskNo),
-}))
-vi.mock('@/router/navigation', () => ({ openPage: vi.fn() }))
-const msgToast = vi.fn()
-vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
+vi.mock('@/common/api/api_image')
+vi.mock('@/router/navigation')
+vi.mock('@/common/msgToast')
+
+beforeEach(() => {
+  vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T1' }))
+})
 
 const { createCreationPage } = await import('@/composables/useCreationPage')
 const { hdRestorationOptions } = await import('./useHDRestoration')
@@ -31,12 +32,12 @@ describe('HD restoration', () => {
     page.aspectClick(page.definitionList[1]!)
     await page.createClothImage()
     expect(create).toHaveBeenCalledWith({ imageUrl: 'sample/hd/04_origin.png', definition: 1, createNum: 1, taskNo: '' })
-    expect(Object.keys(create.mock.calls[0]![0] as object)).toEqual(['imageUrl', 'definition', 'createNum', 'taskNo'])
+    expect(Object.keys(vi.mocked(create).mock.calls[0]![0] as object)).toEqual(['imageUrl', 'definition', 'createNum', 'taskNo'])
     expect(hdCaseData[3]!.originalImageUrl).toBe(`${bucketBaseUrl}sample/hd/04_origin.png`)
   })
 
   it('re-fills picture and quality from imageUrl and definition, and still asks for one picture', async () => {
-    getTaskDetail.mockResolvedValue({ code: '00000', message: '', data: { inputParamsInfo: { imageUrl: 'user/7/x.png', definition: 3, createNum: 4 } } })
+    vi.mocked(getTaskDetail).mockResolvedValue(taskWithInputs({ imageUrl: 'user/7/x.png', definition: 3, createNum: 4 }))
     const page = createCreationPage(hdRestorationOptions)
     await page.getTaskDetail('T2')
     expect(page.originImageInfo.value).toEqual({ path: 'user/7/x.png', url: `${bucketBaseUrl}user/7/x.png` })

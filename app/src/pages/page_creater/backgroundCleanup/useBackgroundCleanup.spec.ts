@@ -1,23 +1,21 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createBackgroundCleanupTask as create, getTaskDetail } from '@/common/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
+import { msgToast } from '@/common/msgToast'
+import { okReply, taskWithInputs } from '@/test/replies'
+import { resetStorage } from '@/platform/storage/__mocks__'
 
-const create = vi.fn(async (_body: unknown) => ({ code: '00000', message: '', data: { taskNo: 'T1' } }))
-const getTaskDetail = vi.fn()
-vi.mock('@/common/api/api_image', () => ({
-  createBackgroundCleanupTask: (body: unknown) => create(body),
-  getTaskDetail: (taskNo: string) => getTaskDetail(taskNo),
-}))
-vi.mock('@/router/navigation', () => ({ openPage: vi.fn() }))
-const msgToast = vi.fn()
-vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
-vi.mock('@/platform/storage', () => ({
-  storage: {
-    get: (key: string) =>
-      key === 'costList'
-        ? [{ operationCode: 'BACKGROUND_CLEANSING', costPoints: 0.35, sharpnessCostArray: [{ definition: 0, cost: 0 }, { definition: 1, cost: 0.5 }] }]
-        : '',
-  },
-}))
+vi.mock('@/common/api/api_image')
+vi.mock('@/router/navigation')
+vi.mock('@/common/msgToast')
+vi.mock('@/platform/storage')
+
+beforeEach(() => {
+  resetStorage({
+    costList: [{ operationCode: 'BACKGROUND_CLEANSING', costPoints: 0.35, sharpnessCostArray: [{ definition: 0, cost: 0 }, { definition: 1, cost: 0.5 }] }],
+  })
+  vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T1' }))
+})
 
 const { createCreationPage } = await import('@/composables/useCreationPage')
 const { backgroundCleanupOptions } = await import('./useBackgroundCleanup')
@@ -41,7 +39,7 @@ describe('background cleanup', () => {
   })
 
   it('re-fills quality and count even when the task carried no picture, and does not read index', async () => {
-    getTaskDetail.mockResolvedValue({ code: '00000', message: '', data: { inputParamsInfo: { originImages: [], definition: 2, createNum: 1 } } })
+    vi.mocked(getTaskDetail).mockResolvedValue(taskWithInputs({ originImages: [], definition: 2, createNum: 1 }))
     const page = createCreationPage(backgroundCleanupOptions)
     page.onLoad({ taskNo: 'T3', index: '0' })
     await vi.waitFor(() => expect(page.settings).toEqual({ definition: 2, createNum: 1 }))

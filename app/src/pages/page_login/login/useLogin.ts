@@ -1,6 +1,6 @@
 import type { LoginResult } from '@vireka/contract'
 import { logoApple, logoWechat } from 'ionicons/icons'
-import { computed, onScopeDispose, ref } from 'vue'
+import { computed, ref } from 'vue'
 import { App } from '@/app'
 import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from '@/common/api/api_login'
 import { policyBaseUrl } from '@/common/config'
@@ -9,14 +9,12 @@ import { msgToast } from '@/common/msgToast'
 import { isOk, type ResponseEnvelope } from '@/common/request'
 import { STORAGE_KEYS, readText, type TokenRecord } from '@/common/session'
 import { newCos } from '@/common/utils/cosUpload'
+import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { appleSignIn } from '@/platform/appleSignIn'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { openPage, relaunchPage } from '@/router/navigation'
-import type { PagePath } from '@/router/registry'
 
-export const HOME_PAGE: PagePath = '/pages/home/home'
-export const WEBVIEW_PAGE: PagePath = '/pages/webview/webview'
 export const USER_AGREEMENT_URL = policyBaseUrl + 'appprotocol/user-service.html'
 export const PRIVACY_POLICY_URL = policyBaseUrl + 'appprotocol/privacy-policy.html'
 export const COUNTDOWN_SECONDS = 60
@@ -46,13 +44,12 @@ function loginMethodList(): LoginMethod[] {
   ]
 }
 
-/** The sign-in screen's state and handlers. The countdown stops when the owning scope (the page) goes away. */
+/** The sign-in screen's state and handlers. The code countdown stops when the owning scope (the page) goes away. */
 export function useLogin() {
   const phoneValue = ref('')
   const verifyValue = ref('')
   const agree = ref(false)
-  const countdown = ref(0)
-  const isSending = ref(false)
+  const { countdown, isSending, isBusy, sendCode, startCountdown, stopCountdown } = useSmsCountdown(COUNTDOWN_SECONDS)
   const isLoggingIn = ref(false)
   const changeLoginType = ref<LoginType>(0)
   const loginMethods = ref<LoginMethod[]>(loginMethodList())
@@ -62,44 +59,12 @@ export function useLogin() {
     if (countdown.value > 0) return `${countdown.value}秒重新发送`
     return '获取验证码'
   })
-  const codeButtonGreyed = computed(() => isSending.value || countdown.value > 0)
+  const codeButtonGreyed = isBusy
   const visibleLoginMethods = computed(() => loginMethods.value.filter((method) => method.show))
-
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  function clearTimer(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function startCountdown(): void {
-    clearTimer()
-    countdown.value = COUNTDOWN_SECONDS
-    timer = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) clearTimer()
-    }, 1000)
-  }
-
-  function stopCountdown(): void {
-    countdown.value = 0
-    clearTimer()
-  }
 
   function getVerifyCode(): void {
     if (!phoneValue.value) return msgToast(TOASTS.phone)
-    if (countdown.value > 0 || isSending.value) return
-    isSending.value = true
-    sendSms({ type: 'smsLogin', phone: phoneValue.value })
-      .then((reply) => {
-        isSending.value = false
-        if (isOk(reply)) startCountdown()
-        else msgToast(reply.message)
-      })
-      .catch(() => {
-        // The request layer has shown what there is to show.
-        isSending.value = false
-      })
+    sendCode(() => sendSms({ type: 'smsLogin', phone: phoneValue.value }))
   }
 
   /** Stores the token and the user, then leaves for home; the price list follows on its own. */
@@ -118,7 +83,7 @@ export function useLogin() {
   function jumpEvent(): void {
     newCos()
     App.getFunctionCostList()
-    relaunchPage(HOME_PAGE)
+    relaunchPage('/pages/home/home')
   }
 
   function onLoginReply(reply: ResponseEnvelope<LoginResult>): void {
@@ -175,14 +140,12 @@ export function useLogin() {
   }
 
   function openUserAgreement(): void {
-    openPage(WEBVIEW_PAGE, { url: USER_AGREEMENT_URL })
+    openPage('/pages/webview/webview', { url: USER_AGREEMENT_URL })
   }
 
   function openPrivacyPolicy(): void {
-    openPage(WEBVIEW_PAGE, { url: PRIVACY_POLICY_URL })
+    openPage('/pages/webview/webview', { url: PRIVACY_POLICY_URL })
   }
-
-  onScopeDispose(stopCountdown)
 
   return {
     phoneValue,

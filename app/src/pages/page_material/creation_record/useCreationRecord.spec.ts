@@ -6,10 +6,10 @@ import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
 import { cardStateOf, coverOf, useCreationRecord, VIDEO_TAB_DELAY_MS } from './useCreationRecord'
 
-vi.mock('@/common/api/api_record', () => ({ getSuccessTaskList: vi.fn(), delectTaskById: vi.fn() }))
-vi.mock('@/common/msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('@/common/api/api_record')
+vi.mock('@/common/msgToast')
 vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: vi.fn() } }))
-vi.mock('@/router/navigation', () => ({ openPage: vi.fn() }))
+vi.mock('@/router/navigation')
 
 const ok = <T>(data: T) => ({ code: '00000', message: '', data })
 const summary = (taskNo: string, status: number, showImages: string[] = []): TaskSummary => ({

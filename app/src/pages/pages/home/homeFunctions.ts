@@ -21,7 +21,7 @@ export interface HomeFunction {
   page: PagePath
 }
 
-export const BACKGROUND_PAGE: PagePath = '/page_creater/change_background/change_background'
+const BACKGROUND_PAGE: PagePath = '/page_creater/change_background/change_background'
 
 /** The grid under "AI修图", in display order. */
 export const FUNCTION_LIST: readonly HomeFunction[] = [

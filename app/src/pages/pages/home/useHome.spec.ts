@@ -5,25 +5,16 @@ import { getSuccessTaskList } from '@/common/api/api_record'
 import { bucketBaseUrl } from '@/common/config'
 import { device } from '@/platform/device'
 import { storage } from '@/platform/storage'
+import { resetStorage } from '@/platform/storage/__mocks__'
 import { openAddress, openPage, switchTab } from '@/router/navigation'
 import { coverOf, DEFAULT_BANNER_IMAGE, inputThumbsOf, RECENT_BODY, useHome, versionCodeOf } from './useHome'
 
-vi.mock('@/common/api/api_page', () => ({ getBannerList: vi.fn(), getAppConfig: vi.fn() }))
-vi.mock('@/common/api/api_record', () => ({ getSuccessTaskList: vi.fn() }))
-vi.mock('@/router/navigation', () => ({ openAddress: vi.fn(), openPage: vi.fn(), switchTab: vi.fn() }))
+vi.mock('@/common/api/api_page')
+vi.mock('@/common/api/api_record')
+vi.mock('@/router/navigation')
 vi.mock('@/common/log', () => ({ log: { error: vi.fn(), info: vi.fn() } }))
 vi.mock('@/platform/device', () => ({ device: { channel: vi.fn(() => ''), osName: vi.fn(() => 'android') } }))
-vi.mock('@/platform/storage', () => {
-  const values = new Map<string, unknown>()
-  return {
-    storage: {
-      get: vi.fn((key: string) => values.get(key) ?? ''),
-      set: vi.fn((key: string, value: unknown) => values.set(key, value)),
-      remove: vi.fn((key: string) => values.delete(key)),
-      clear: () => values.clear(),
-    },
-  }
-})
+vi.mock('@/platform/storage')
 
 const ok = <T>(data: T) => ({ code: '00000', message: '', data })
 const task = (n: number, showImages: string[], inputParamsInfo: Record<string, unknown> = {}): TaskSummary => ({
@@ -47,7 +38,7 @@ function serviceAnswers({ banners = [] as BannerRecord[], tasks = [] as TaskSumm
 
 beforeEach(() => {
   vi.clearAllMocks()
-  ;(storage as unknown as { clear(): void }).clear()
+  resetStorage()
   vi.mocked(device.channel).mockReturnValue('')
   serviceAnswers()
 })

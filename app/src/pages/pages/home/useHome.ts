@@ -18,9 +18,6 @@ import type { PagePath } from '@/router/registry'
 import { BACKGROUND_TILE, FACE_TILE, FUNCTION_LIST, TRY_ON_TILE, type HomeFunction, type HomeTile } from './homeFunctions'
 
 export const DEFAULT_BANNER_IMAGE = bucketBaseUrl + 'app/home_top_hero_image.png'
-export const PURCHASE_PAGE: PagePath = '/page_user/vip_recharge/vip_recharge'
-export const WEBVIEW_PAGE: PagePath = '/pages/webview/webview'
-export const CENTER_TAB: PagePath = '/pages/center/createCenter'
 const HUAWEI = 'huawei'
 
 /** The latest successful tasks; the service's own order, one page of 20. */
@@ -119,12 +116,12 @@ export function useHome() {
     } else if (sameCode(banner.jumpType, 2)) {
       // Only web pages go to the web view; a script or file address from the service is never loaded.
       if (!isWebAddress(banner.jumpUrl)) return log.error('refused a banner address that is not a web page', banner.jumpUrl)
-      openPage(WEBVIEW_PAGE, { url: banner.jumpUrl })
+      openPage('/pages/webview/webview', { url: banner.jumpUrl })
     }
   }
 
   function onBuyPackageTap(): void {
-    openPage(PURCHASE_PAGE)
+    openPage('/page_user/vip_recharge/vip_recharge')
   }
 
   function onPageTap(page: PagePath): void {
@@ -136,7 +133,7 @@ export function useHome() {
   }
 
   function onGoCreateTap(): void {
-    switchTab(CENTER_TAB)
+    switchTab('/pages/center/createCenter')
   }
 
   return {
