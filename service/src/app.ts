@@ -28,6 +28,7 @@ import { bearerToken, verifyAccessToken } from './auth/sessions'
 import { BizError, badParams, fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { seedAccounts } from './seed/accounts'
+import { seedSampleVideo } from './seed/sampleVideo'
 import apiRoutes from './routes/index'
 import imageRoutes from './routes/image/index'
 
@@ -102,6 +103,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   const objects = new ObjectStore(path.join(opts.dataDir, 'objects'))
   const points = createPoints(db, opts.now)
   seedAccounts(db, points, opts)
+  seedSampleVideo(objects)
 
   const api = Fastify({
     logger: { level: opts.logLevel },
