@@ -108,6 +108,34 @@ export function appPayParams(order: OrderRow, channel: 'alipay' | 'wxpay'): stri
   ].join('&')
 }
 
+/** The order that a provider's order information names, only when the information is the service's own, unaltered. */
+export function orderOfPayParams(db: Database, channel: 'alipay' | 'wxpay', info: string): OrderRow | undefined {
+  let orderNo: unknown
+  try {
+    orderNo =
+      channel === 'wxpay'
+        ? String((JSON.parse(info) as { prepayid?: unknown }).prepayid ?? '').replace(/^dev_/, '')
+        : (JSON.parse(new URLSearchParams(info).get('biz_content') ?? '') as { out_trade_no?: unknown }).out_trade_no
+  } catch {
+    return undefined
+  }
+  if (typeof orderNo !== 'string' || !orderNo) return undefined
+  const order = db.orders.byOrderNo(orderNo)
+  return order && appPayParams(order, channel) === info ? order : undefined
+}
+
+/**
+ * The provider's word that an order was paid. Providers repeat their notice until it is
+ * acknowledged, so a notice for an order already paid through that channel is acknowledged
+ * again and credits nothing; a cancelled or refunded order is refused.
+ */
+export function notifyPaid(db: Database, points: Points, opts: ServiceOptions, order: OrderRow, channel: string): void {
+  if (fulfilOrder(db, points, opts, order, channel)) return
+  const now = db.orders.byOrderNo(order.order_no)
+  if (now?.status === 1 && now.pay_channel === channel) return
+  throw refuse(now ? (notPendingReason(now) ?? '订单状态已变化，请刷新') : '订单不存在')
+}
+
 export function orderRecordOf(o: OrderRow): OrderRecord {
   return {
     orderNo: o.order_no,

@@ -8,6 +8,7 @@ import { TransactionTypes } from '../../points/index'
 import { notFound, ok, refuse } from '../../http/envelope'
 import { localOnly } from '../../http/localOnly'
 import { whenSeeded } from '../../seed/images'
+import sandboxRoutes from './sandbox'
 
 const PhoneQuery = Type.Object({ phone: Phone })
 const GrantBody = Type.Object({
@@ -30,6 +31,7 @@ export default async function devRoutes(app: FastifyInstance, { sms }: { sms: Sm
   const config = { public: true }
 
   app.addHook('onRequest', localOnly)
+  await app.register(sandboxRoutes)
 
   // Answers once every seed picture is in the bucket, so test runs start on a complete catalogue.
   app.get('/dev/ready', { config }, async () => {
