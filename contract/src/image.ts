@@ -27,23 +27,6 @@ export const OperationCodes = {
 } as const
 export type OperationCode = (typeof OperationCodes)[keyof typeof OperationCodes]
 
-/** Create endpoint path (after "/api/ai/image/task/") for each operation code. */
-export const CreateTaskPaths: Record<OperationCode, string> = {
-  CLOTHING_TRYON: 'clothingTryOn',
-  INNER_WEAR_TRYON: 'innerWearTryOn',
-  MODEL_BACKGROUND: 'modelBackground',
-  FACE_REDRAW: 'faceRepaint',
-  HEADLESS_EXPAND: 'headlessExpand',
-  IMAGE_EXPAND: 'imageExpand',
-  BODY_REPAIR: 'bodyRepair',
-  PATTERN_REPAIR: 'patternRepair',
-  GARMENT_DYEING: 'garmentDyeing',
-  HD_ENHANCE: 'HDEnhance',
-  BACKGROUND_CLEANSING: 'backgroundCleansing',
-  GARMENT_EXTRACTION: 'garmentExtraction',
-  TEXT_TO_IMAGE: 'text2Image',
-}
-
 // ---- shared pieces -------------------------------------------------------------------------
 
 /** An object key (or a full address of the bucket). */
