@@ -2,7 +2,6 @@ import type {
   BackgroundCleansingBody,
   BodyRepairBody,
   ClothingTryOnBody,
-  CreateTaskResult,
   FaceRepaintBody,
   GarmentDyeingBody,
   GarmentExtractionBody,
@@ -11,49 +10,42 @@ import type {
   ImageExpandBody,
   InnerWearTryOnBody,
   MattingProductBody,
-  MattingProductResult,
   ModelBackgroundBody,
-  ModelListResult,
   ModelSearchBody,
   PatternRepairBody,
   ReferenceListBody,
-  ReferenceListResult,
-  TaskDetail,
   TextToImageBody,
   UserModelListQuery,
   UserModelUploadBody,
   UserReferenceListQuery,
-  UserReferenceListResult,
   UserReferenceUploadBody,
 } from '@vireka/contract'
-import { del, get, post, segment } from './endpoint'
+import { call } from './endpoint'
 
-const TASK = '/api/ai/image/task/'
+export const createTryOnImageTask = (body: ClothingTryOnBody) => call('POST /api/ai/image/task/clothingTryOn', { body })
+export const createChangeInnerwearTask = (body: InnerWearTryOnBody) => call('POST /api/ai/image/task/innerWearTryOn', { body })
+export const createChangeModelAndBgTask = (body: ModelBackgroundBody) => call('POST /api/ai/image/task/modelBackground', { body })
+export const createFaceRedrawTask = (body: FaceRepaintBody) => call('POST /api/ai/image/task/faceRepaint', { body })
+export const createHeadExpandTask = (body: HeadlessExpandBody) => call('POST /api/ai/image/task/headlessExpand', { body })
+export const createExpandImageTask = (body: ImageExpandBody) => call('POST /api/ai/image/task/imageExpand', { body })
+export const createBodyRepairTask = (body: BodyRepairBody) => call('POST /api/ai/image/task/bodyRepair', { body })
+export const createPatternRepairTask = (body: PatternRepairBody) => call('POST /api/ai/image/task/patternRepair', { body })
+export const createChangeColorTask = (body: GarmentDyeingBody) => call('POST /api/ai/image/task/garmentDyeing', { body })
+export const createHDRepairImageTask = (body: HDEnhanceBody) => call('POST /api/ai/image/task/HDEnhance', { body })
+export const createBackgroundCleanupTask = (body: BackgroundCleansingBody) => call('POST /api/ai/image/task/backgroundCleansing', { body })
+export const createGarmentExtractionTask = (body: GarmentExtractionBody) => call('POST /api/ai/image/task/garmentExtraction', { body })
+export const createTextToImageTask = (body: TextToImageBody) => call('POST /api/ai/image/task/text2Image', { body })
 
-export const createTryOnImageTask = (body: ClothingTryOnBody) => post<CreateTaskResult>(TASK + 'clothingTryOn', body)
-export const createChangeInnerwearTask = (body: InnerWearTryOnBody) => post<CreateTaskResult>(TASK + 'innerWearTryOn', body)
-export const createChangeModelAndBgTask = (body: ModelBackgroundBody) => post<CreateTaskResult>(TASK + 'modelBackground', body)
-export const createFaceRedrawTask = (body: FaceRepaintBody) => post<CreateTaskResult>(TASK + 'faceRepaint', body)
-export const createHeadExpandTask = (body: HeadlessExpandBody) => post<CreateTaskResult>(TASK + 'headlessExpand', body)
-export const createExpandImageTask = (body: ImageExpandBody) => post<CreateTaskResult>(TASK + 'imageExpand', body)
-export const createBodyRepairTask = (body: BodyRepairBody) => post<CreateTaskResult>(TASK + 'bodyRepair', body)
-export const createPatternRepairTask = (body: PatternRepairBody) => post<CreateTaskResult>(TASK + 'patternRepair', body)
-export const createChangeColorTask = (body: GarmentDyeingBody) => post<CreateTaskResult>(TASK + 'garmentDyeing', body)
-export const createHDRepairImageTask = (body: HDEnhanceBody) => post<CreateTaskResult>(TASK + 'HDEnhance', body)
-export const createBackgroundCleanupTask = (body: BackgroundCleansingBody) => post<CreateTaskResult>(TASK + 'backgroundCleansing', body)
-export const createGarmentExtractionTask = (body: GarmentExtractionBody) => post<CreateTaskResult>(TASK + 'garmentExtraction', body)
-export const createTextToImageTask = (body: TextToImageBody) => post<CreateTaskResult>(TASK + 'text2Image', body)
+export const getTaskDetail = (taskNo: string) => call('GET /api/ai/image/detail/:taskNo', { params: { taskNo } })
+export const delectTaskById = (taskNo: string) => call('DELETE /api/ai/image/delTask/:taskNo', { params: { taskNo } })
+export const getClothPartMaskByAli = (body: MattingProductBody) => call('POST /api/ai/image/matting/product', { body })
 
-export const getTaskDetail = (taskNo: string) => get<TaskDetail>('/api/ai/image/detail/' + segment(taskNo))
-export const delectTaskById = (taskNo: string) => del<unknown>('/api/ai/image/delTask/' + segment(taskNo))
-export const getClothPartMaskByAli = (body: MattingProductBody) => post<MattingProductResult>('/api/ai/image/matting/product', body)
+export const getReferenceImagesList = (body: ReferenceListBody) => call('POST /api/reference-images/list', { body })
+export const getUserReferenceImageList = (query: UserReferenceListQuery) => call('GET /api/user/reference-images', { query })
+export const uploadUserReferenceImage = (body: UserReferenceUploadBody) => call('POST /api/user/reference-images', { body })
+export const delectUserReference = (id: string | number) => call('DELETE /api/user/reference-images/:id', { params: { id } })
 
-export const getReferenceImagesList = (body: ReferenceListBody) => post<ReferenceListResult>('/api/reference-images/list', body)
-export const getUserReferenceImageList = (query: UserReferenceListQuery) => get<UserReferenceListResult>('/api/user/reference-images', query)
-export const uploadUserReferenceImage = (body: UserReferenceUploadBody) => post<unknown>('/api/user/reference-images', body)
-export const delectUserReference = (id: string | number) => del<unknown>('/api/user/reference-images/' + segment(id))
-
-export const getModelImagesList = (body: ModelSearchBody) => post<ModelListResult>('/api/model/system/search', body)
-export const getUserModelImageList = (query: UserModelListQuery) => get<ModelListResult>('/api/model/user/list', query)
-export const uploadUserModelImage = (body: UserModelUploadBody) => post<unknown>('/api/model/user/upload', body)
-export const delectUserModel = (id: string | number) => del<unknown>('/api/model/user/' + segment(id))
+export const getModelImagesList = (body: ModelSearchBody) => call('POST /api/model/system/search', { body })
+export const getUserModelImageList = (query: UserModelListQuery) => call('GET /api/model/user/list', { query })
+export const uploadUserModelImage = (body: UserModelUploadBody) => call('POST /api/model/user/upload', { body })
+export const delectUserModel = (id: string | number) => call('DELETE /api/model/user/:id', { params: { id } })

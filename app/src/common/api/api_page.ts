@@ -1,10 +1,9 @@
-import type { AppConfig, BannerList, CostList, PointsBalance, TosInfo, UserInfo } from '@vireka/contract'
-import { get } from './endpoint'
+import { call } from './endpoint'
 
-export const getUserInfo = () => get<UserInfo>('/api/profile/info')
+export const getUserInfo = () => call('GET /api/profile/info')
 /** Temporary object-storage credentials. */
-export const getTosInfo = () => get<TosInfo>('/api/app/webPolicy')
-export const getUserPoints = () => get<PointsBalance>('/api/points/balance')
-export const getFunctionCostList = () => get<CostList>('/api/points/costList')
-export const getBannerList = () => get<BannerList>('/api/banner/list')
-export const getAppConfig = () => get<AppConfig>('/api/app/config')
+export const getTosInfo = () => call('GET /api/app/webPolicy')
+export const getUserPoints = () => call('GET /api/points/balance')
+export const getFunctionCostList = () => call('GET /api/points/costList')
+export const getBannerList = () => call('GET /api/banner/list')
+export const getAppConfig = () => call('GET /api/app/config')

@@ -11,6 +11,7 @@ const image = await import('./api_image')
 const record = await import('./api_record')
 const account = await import('./api_account')
 const page = await import('./api_page')
+const { call } = await import('./endpoint')
 
 beforeEach(() => {
   sent.length = 0
@@ -40,5 +41,24 @@ describe('endpoints', () => {
   it('a post carries its body as the data', async () => {
     await account.fixPassword({ phone: '13800000000', smsCode: '123456', password: 'abc12345' } as never)
     expect(sent[0]).toMatchObject({ method: 'post', url: 'https://api.test/api/profile/password/sms', data: { smsCode: '123456' } })
+  })
+
+  it('a get carries its query as the data', async () => {
+    await account.getMemberVipList({ productType: 'vip', packageType: 'monthly' })
+    expect(sent[0]).toEqual({ url: 'https://api.test/api/package/list', method: 'get', data: { productType: 'vip', packageType: 'monthly' } })
+  })
+
+  it('only declared addresses, with their own parameters and data, compile', () => {
+    const unsent = () => {
+      // @ts-expect-error an address the contract does not declare
+      void call('GET /api/profile/infos')
+      // @ts-expect-error the path parameter is missing
+      void call('GET /api/ai/image/detail/:taskNo')
+      // @ts-expect-error a parameter of another name
+      void call('DELETE /api/model/user/:id', { params: { taskNo: '1' } })
+      // @ts-expect-error a body field the endpoint does not take
+      void call('POST /api/package/purchase', { body: { packageId: 1, price: 2 } })
+    }
+    expect(unsent).toBeTypeOf('function')
   })
 })

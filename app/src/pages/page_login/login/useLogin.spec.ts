@@ -114,7 +114,7 @@ describe('requesting a code', () => {
 
   it('sends one request while one is under way, then counts 60 seconds down to the label again', async () => {
     vi.useFakeTimers()
-    const reply = deferred<ResponseEnvelope<unknown>>()
+    const reply = deferred<ResponseEnvelope<null>>()
     vi.mocked(sendSms).mockReturnValue(reply.promise)
     screen.phoneValue.value = '13800000000'
 
