@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_IMAGE_CDN_HOST?: string
   readonly VITE_POLICY_BASE_URL?: string
   readonly VITE_CUSTOMER_SERVICE_URL?: string
+  readonly VITE_COMPANY_NAME?: string
   readonly VITE_CHANNEL?: string
   readonly VITE_DEVICE_OS?: string
 }

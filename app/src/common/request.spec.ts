@@ -124,6 +124,16 @@ describe('request outcomes', () => {
     expect(relaunched).toEqual(['/page_login/login/login'])
   })
 
+  it('a sign-out with an already ended token hands the envelope back: no toast, no second relaunch', async () => {
+    store.set('userInfo', { uid: 1 })
+    reply = ok({ code: '40001', message: 'expired', data: null })
+    const outcome = await settle(request({ url: hostUrl + '/api/user/logout', method: 'post' }))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(outcome).toEqual({ state: 'resolved', value: { code: '40001', message: 'expired', data: null } })
+    expect(toasts).toEqual([])
+    expect(relaunched).toEqual([])
+  })
+
   it('61003 fails at once with the envelope and offers the purchase page', async () => {
     modalAnswer = true
     const envelope = { code: '61003', message: '算力值不足', data: null }

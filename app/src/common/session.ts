@@ -42,6 +42,15 @@ export function readUserInfo(): UserInfo | undefined {
   return isObject(value) ? (value as UserInfo) : undefined
 }
 
+/**
+ * Signing out forgets the user and the token: a token left on a signed-out phone could still be
+ * used by whoever reads the phone's storage.
+ */
+export function clearSession(): void {
+  storage.remove(STORAGE_KEYS.userInfo)
+  storage.remove(STORAGE_KEYS.authorization)
+}
+
 /** Signed in means exactly: a user record is stored. */
 export function isSignedIn(): boolean {
   return readUserInfo() !== undefined

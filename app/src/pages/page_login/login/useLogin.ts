@@ -3,9 +3,9 @@ import { logoApple, logoWechat } from 'ionicons/icons'
 import { computed, ref } from 'vue'
 import { App } from '@/app'
 import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from '@/common/api/api_login'
-import { policyBaseUrl } from '@/common/config'
 import { log } from '@/common/log'
 import { msgToast } from '@/common/msgToast'
+import { openWebPage, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/common/policyPages'
 import { isOk, type ResponseEnvelope } from '@/common/request'
 import { STORAGE_KEYS, readText, type TokenRecord } from '@/common/session'
 import { newCos } from '@/common/utils/cosUpload'
@@ -13,10 +13,9 @@ import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { appleSignIn } from '@/platform/appleSignIn'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { openPage, relaunchPage } from '@/router/navigation'
+import { relaunchPage } from '@/router/navigation'
 
-export const USER_AGREEMENT_URL = policyBaseUrl + 'appprotocol/user-service.html'
-export const PRIVACY_POLICY_URL = policyBaseUrl + 'appprotocol/privacy-policy.html'
+export { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/common/policyPages'
 export const COUNTDOWN_SECONDS = 60
 
 export const TOASTS = {
@@ -140,11 +139,11 @@ export function useLogin() {
   }
 
   function openUserAgreement(): void {
-    openPage('/pages/webview/webview', { url: USER_AGREEMENT_URL })
+    openWebPage(USER_AGREEMENT_URL)
   }
 
   function openPrivacyPolicy(): void {
-    openPage('/pages/webview/webview', { url: PRIVACY_POLICY_URL })
+    openWebPage(PRIVACY_POLICY_URL)
   }
 
   return {
