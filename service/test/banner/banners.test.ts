@@ -25,12 +25,13 @@ describe('banners and policy pages', () => {
   })
 
   it.each([
-    ['user-service.html', '用户服务协议'],
-    ['privacy-policy.html', '隐私政策'],
-    ['member-policy.html', '会员服务协议'],
-    ['member-policy-android.html', '会员服务协议'],
+    ['appprotocol/user-service.html', '用户服务协议'],
+    ['appprotocol/privacy-policy.html', '隐私政策'],
+    ['appprotocol/member-policy.html', '会员服务协议'],
+    ['appprotocol/member-policy-android.html', '会员服务协议'],
+    ['customer-service.html', '客服中心'],
   ])('%s is a Chinese page without scripts', async (name, title) => {
-    const res = await h.raw({ method: 'GET', url: `/policy/appprotocol/${name}` })
+    const res = await h.raw({ method: 'GET', url: `/policy/${name}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.body).toContain(`<title>VirekaAI ${title}</title>`)

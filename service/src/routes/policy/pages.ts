@@ -97,3 +97,13 @@ function memberPolicy(android: boolean): string {
 
 export const MEMBER_POLICY = memberPolicy(false)
 export const MEMBER_POLICY_ANDROID = memberPolicy(true)
+
+export const CUSTOMER_SERVICE = page(
+  'VirekaAI 客服中心',
+  '2025年1月1日',
+  '您好，欢迎联系 VirekaAI 客服。工作日 9:00-18:00 在线，其余时间的留言将在下一个工作日内回复。',
+  [
+    { title: '联系方式', paragraphs: ['客服邮箱：support@vireka.example', '请在邮件中注明您的用户 ID（“我的”页面头像旁 ID 后的数字），以便我们尽快为您处理。'] },
+    { title: '常见问题', paragraphs: ['任务失败后算力值会自动退还，可在“我的 - 算力值明细”中查看。', '支付成功但套餐未到账时，请在“我的 - 订单明细”中查看订单状态，或将订单号发送给客服。'] },
+  ],
+)
