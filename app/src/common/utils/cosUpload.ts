@@ -18,8 +18,16 @@ export interface LocalImage {
 
 export type UploadProgress = { loaded: number; total: number; speed: number; percent: number }
 
-// The SDK is large and only needed once the user picks a picture, so it loads on demand.
+// The SDK is large and only needed once the user uploads, so its code loads with the first upload.
 let client: Promise<COS> | null = null
+
+// Up to this size a picture goes up in one request (every ordinary photo); larger ones go in
+// slices, three at a time, and can resume after an interruption.
+export const SINGLE_REQUEST_LIMIT = 16 * 1024 * 1024
+export const SLICE_SIZE = 8 * 1024 * 1024
+const PARALLEL_SLICES = 3
+// The SDK's default of one report a second leaves the bar still for most of a photo's upload.
+const PROGRESS_INTERVAL_MS = 100
 
 function credentialProvider(_options: unknown, callback: (credentials: COS.GetAuthorizationCallbackParams) => void): void {
   const fail = (message: string, cause?: unknown) => {
@@ -42,16 +50,23 @@ function credentialProvider(_options: unknown, callback: (credentials: COS.GetAu
     .catch((error: unknown) => fail('credential call failed', error))
 }
 
-/** Creates (or re-creates) the storage client; every upload uses the one created last. */
+/** Creates (or re-creates) the storage client; every upload uses the one created last. Its code loads when first used. */
 export function newCos(): void {
-  client = import('cos-js-sdk-v5').then(
+  client = null
+}
+
+function storageClient(): Promise<COS> {
+  client ??= import('cos-js-sdk-v5').then(
     ({ default: Sdk }) =>
       new Sdk({
         getAuthorization: credentialProvider,
         Domain: bucketHost,
         Protocol: new URL(bucketBaseUrl).protocol,
+        ChunkParallelLimit: PARALLEL_SLICES,
+        ProgressInterval: PROGRESS_INTERVAL_MS,
       }),
   )
+  return client
 }
 
 /** The phone's local date as year, month and day run together without leading zeros (5 March 2025: 202535). */
@@ -91,36 +106,125 @@ export function commonUploadPNG2(
   onProgress?: (progress: UploadProgress) => void,
 ): void {
   const uid = String(readUserInfo()?.uid ?? '')
-  const key = objectKeyFor(image.path, uid)
-  if (!client) newCos()
-  client!.then(
-    (cos) => uploadWith(cos, key, image.file, onSuccess, onFail, onProgress),
-    (error: unknown) => onFail(error),
+  const resumable = image.file.size > SINGLE_REQUEST_LIMIT
+  const identity = resumable ? uploadIdentity(image, uid) : null
+  const key = (identity && resumableUploads.claim(identity)) ?? objectKeyFor(image.path, uid)
+  if (identity) resumableUploads.remember(identity, key)
+  const finish = (error: unknown, uploaded?: UploadedImage) => {
+    if (identity) resumableUploads.release(identity, key, !error)
+    if (uploaded) onSuccess(uploaded)
+    else onFail(error)
+  }
+  storageClient().then(
+    (cos) => uploadWith(cos, key, bodyFor(image, key), finish, onProgress),
+    (error: unknown) => finish(error),
   )
 }
 
 function uploadWith(
   cos: COS,
   key: string,
-  file: Blob,
-  onSuccess: (uploaded: UploadedImage) => void,
-  onFail: (error: unknown) => void,
+  body: Blob,
+  finish: (error: unknown, uploaded?: UploadedImage) => void,
   onProgress?: (progress: UploadProgress) => void,
 ): void {
-  cos.sliceUploadFile(
+  cos.uploadFile(
     {
       Bucket: bucketName,
       Region: bucketRegion,
       Key: key,
-      Body: file,
+      Body: body,
+      SliceSize: SINGLE_REQUEST_LIMIT,
+      ChunkSize: SLICE_SIZE,
       onProgress: (progress) => onProgress?.(progress as UploadProgress),
     },
     (error, data) => {
       if (error) {
         log.error('upload failed', key, error)
-        return onFail(error)
+        return finish(error)
       }
-      onSuccess({ path: key, url: addressOfLocation(data.Location, key) })
+      finish(null, { path: key, url: addressOfLocation(data.Location, key) })
     },
   )
+}
+
+/**
+ * What makes two picks "the same file on the same page": the screen, who uploads, and the file's own
+ * name, size and date (the browser's file) or its album path and size (a phone's picture).
+ */
+export function uploadIdentity(image: LocalImage, uid: string, page = location.pathname): string {
+  const file = image.file as Partial<File> & Blob
+  const own = file.name ? `${file.name}|${file.lastModified ?? ''}` : image.path
+  return [page, uid, own, image.file.size].join('|')
+}
+
+/**
+ * The SDK finds an unfinished upload of the same bytes from the file's name, size and date, which a
+ * plain Blob lacks (and browsers no longer give files a `lastModifiedDate`), so the body carries them.
+ */
+function bodyFor(image: LocalImage, key: string): Blob {
+  if (image.file.size <= SINGLE_REQUEST_LIMIT) return image.file
+  const source = image.file as Partial<File> & Blob
+  const lastModified = source.lastModified ?? 0
+  const body = new File([image.file], source.name || key.slice(key.lastIndexOf('/') + 1), { type: image.file.type, lastModified })
+  Object.defineProperty(body, 'lastModifiedDate', { value: new Date(lastModified) })
+  return body
+}
+
+const PENDING_KEY = 'vireka.upload.pending'
+// The bucket drops unfinished multipart uploads after a week; an older key has nothing left to continue.
+const PENDING_DAYS = 7
+
+type Pending = Record<string, { key: string; since: number }>
+
+/**
+ * Keys of large uploads that have not finished, by file identity: a retry of the same file continues
+ * under the same key (the SDK then reuses the slices already stored) instead of starting over.
+ */
+export const resumableUploads = {
+  running: new Set<string>(),
+
+  read(): Pending {
+    try {
+      const pending = JSON.parse(localStorage.getItem(PENDING_KEY) ?? '{}') as Pending
+      return pending && typeof pending === 'object' ? pending : {}
+    } catch {
+      return {}
+    }
+  },
+
+  write(pending: Pending): void {
+    try {
+      if (Object.keys(pending).length) localStorage.setItem(PENDING_KEY, JSON.stringify(pending))
+      else localStorage.removeItem(PENDING_KEY)
+    } catch (error) {
+      log.info('unfinished uploads not kept:', String(error))
+    }
+  },
+
+  /** The key of an unfinished upload of this file, unless that upload is still running. */
+  claim(identity: string, now = Date.now()): string | null {
+    const entry = this.read()[identity]
+    if (!entry || this.running.has(entry.key)) return null
+    if (now - entry.since > PENDING_DAYS * 86_400_000) return null
+    return entry.key
+  },
+
+  remember(identity: string, key: string, now = Date.now()): void {
+    this.running.add(key)
+    const pending = this.read()
+    if (pending[identity]?.key === key) return
+    pending[identity] = { key, since: now }
+    this.write(pending)
+  },
+
+  /** A finished upload frees its file's entry; a failed one leaves it for the retry. */
+  release(identity: string, key: string, finished: boolean): void {
+    this.running.delete(key)
+    if (!finished) return
+    const pending = this.read()
+    if (pending[identity]?.key !== key) return
+    delete pending[identity]
+    this.write(pending)
+  },
 }
