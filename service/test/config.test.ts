@@ -11,6 +11,7 @@ describe('settings', () => {
       bucketBaseUrl: 'http://127.0.0.1:8788/',
       policyBaseUrl: 'http://127.0.0.1:8787/policy/',
       stsSeconds: 1800,
+      smsResendSeconds: 60,
       devEndpoints: true,
       demoPhone: undefined,
       demoPassword: undefined,
@@ -27,12 +28,14 @@ describe('settings', () => {
       VIREKA_APP_ORIGINS: 'http://127.0.0.1:4000/, http://localhost:4000',
       VIREKA_DEV_ENDPOINTS: '0',
       VIREKA_TASK_STEP_MS: '50',
+      VIREKA_SMS_RESEND_SECONDS: '2',
     })
     expect(o.port).toBe(9000)
     expect(o.bucketBaseUrl).toBe('http://127.0.0.1:9001/')
     expect(o.appOrigins).toEqual(['http://127.0.0.1:4000', 'http://localhost:4000', 'capacitor://localhost', 'http://localhost'])
     expect(o.devEndpoints).toBe(false)
     expect(o.taskStepMs).toBe(50)
+    expect(o.smsResendSeconds).toBe(2)
   })
 
   it.each([

@@ -48,7 +48,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     app: 'preview',
     outDir,
     waitForSeed: true,
-    serviceEnv: { VIREKA_TASK_STEP_MS: process.env.VIREKA_E2E_TASK_STEP_MS ?? '150' },
+    // One second between SMS codes to a phone: a flow may sign up and then ask for a password code at once.
+    serviceEnv: { VIREKA_TASK_STEP_MS: process.env.VIREKA_E2E_TASK_STEP_MS ?? '150', VIREKA_SMS_RESEND_SECONDS: '1' },
   })
   return async () => {
     stop()

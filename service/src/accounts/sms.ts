@@ -5,7 +5,6 @@ import type { Database } from '../db/index'
 import { BizError, refuse } from '../http/envelope'
 import { safeEqual, sha256 } from '../auth/secrets'
 
-export const SMS_RESEND_MS = 60_000
 export const SMS_VALID_MS = 5 * 60_000
 export const SMS_MAX_ATTEMPTS = 5
 
@@ -19,7 +18,7 @@ export interface SentSms {
 }
 
 export interface SmsService {
-  /** Draws and "sends" a code; refuses a second one to the same phone within 60 s. */
+  /** Draws and "sends" a code; refuses a second one to the same phone within the resend wait (60 s by default). */
   send(phone: string, purpose: SmsPurpose): void
   /** Checks a code and uses it up; throws a refusal naming what is wrong. */
   verify(phone: string, purpose: SmsPurpose, code: string): void
@@ -39,8 +38,9 @@ export function createSmsService(db: Database, opts: ServiceOptions): SmsService
     send(phone, purpose) {
       const now = opts.now()
       const last = db.sms.lastSent(phone)
-      if (last && now - last.created_at < SMS_RESEND_MS) {
-        const wait = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
+      const resendMs = opts.smsResendSeconds * 1000
+      if (last && now - last.created_at < resendMs) {
+        const wait = Math.ceil((resendMs - (now - last.created_at)) / 1000)
         throw new BizError(Codes.TOO_FREQUENT, `验证码发送过于频繁，请${wait}秒后再试`)
       }
       const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
