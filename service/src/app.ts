@@ -1,19 +1,6 @@
 /**
- * The stand-in service, built but not listening (server.ts listens; tests inject).
- *
- * Decorators of `api` that route files use:
- *   app.db            Database: `sql` (better-sqlite3) and the repositories (users, sessions, sms,
- *                     ledger, credentials, orders)
- *   app.objects       ObjectStore of the bucket (objects under <dataDir>/objects)
- *   app.opts          ServiceOptions (bucketBaseUrl, taskStepMs, now() ...)
- *   app.points        balance / charge / refund / grant (see points/index.ts)
- *   app.authenticate  preHandler that sets request.user = { uid, userId, sessionId }
- *
- * Every route needs a session unless it is declared with `config: { public: true }`: the
- * check runs as an onRequest hook of the root, so plugins registered later get it too.
- * Handlers return `ok(data)` or throw `BizError(code, message)` (http/envelope.ts); a task the
- * balance cannot pay: `if (!app.points.charge(uid, taskCost(...), name, taskNo)) throw pointsInsufficient()`
- * (taskCost/priceOf in points/index.ts follow the price the app shows on its create button).
+ * The stand-in service built but not listening: the API with its decorators and the session
+ * check every non-public route gets, and the object store (server.ts listens; tests inject).
  */
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'

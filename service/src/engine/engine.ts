@@ -3,8 +3,9 @@ import type { Database } from '../db/index'
 import type { ObjectStore } from '../cos/index'
 import type { Points } from '../points/index'
 import { fromCents } from '../points/index'
-import * as F from './functions'
-import { OPEN, TaskRepo, type Job, type ResultRow } from './taskRepo'
+import { render } from './functions/index'
+import { PictureError } from './functions/job'
+import { OPEN, TaskRepo, type Job, type ResultRow } from '../db/repos/tasks'
 
 export interface EngineDeps {
   db: Database
@@ -22,9 +23,6 @@ const MAX_RENDERS = 3
 /** Progress at which drawing starts; shown while it runs. */
 const RENDER_AT = 80
 const DRAWING = 90
-
-/** Error kept with a picture that failed on purpose or for want of its inputs. */
-export class PictureError extends Error {}
 
 export function resultKey(uid: number | string, taskNo: string, seq: number): string {
   return `results/${uid}/${taskNo}/${seq}.png`
@@ -171,88 +169,5 @@ export class TaskEngine {
       }
       return ended
     })()
-  }
-}
-
-type Load = (key: string) => Buffer
-
-function num(params: Job['params'], name: string, fallback = 0): number {
-  const v = Number(params[name])
-  return Number.isFinite(v) ? v : fallback
-}
-
-function need(key: string | undefined, load: Load): Buffer {
-  if (!key) throw new PictureError('缺少原图')
-  return load(key)
-}
-
-/** Draws one picture of a sub-task. */
-export async function render(job: Job, variant: number, load: Load): Promise<Buffer> {
-  const p = job.params
-  const definition = num(p, 'definition')
-  switch (job.kind) {
-    case 'CLOTHING_TRYON':
-    case 'INNER_WEAR_TRYON':
-      return F.tryOn({
-        garment: need(job.origin, load),
-        cutout: job.mask ? load(job.mask) : undefined,
-        reference: need(job.reference, load),
-        definition,
-        aspectRatio: num(p, 'aspectRatio', 5),
-        variant,
-        inner: job.kind === 'INNER_WEAR_TRYON',
-        keepInnerLayer: num(p, 'keepInnerLayer'),
-      })
-    case 'MODEL_BACKGROUND':
-      return F.modelBackground({
-        model: need(job.origin, load),
-        scene: need(job.reference, load),
-        definition,
-        ratio: num(p, 'ratio', 75),
-        backgroundRestoration: num(p, 'backgroundRestoration', 1),
-        backgroundClean: num(p, 'backgroundClean'),
-        variant,
-      })
-    case 'FACE_REDRAW':
-      return F.faceRepaint({
-        origin: need(job.origin, load),
-        model: need(job.reference, load),
-        definition,
-        headExtension: num(p, 'headExtension'),
-        expandSize: num(p, 'expandSize', 20),
-        variant,
-      })
-    case 'HEADLESS_EXPAND':
-      return F.headlessExpand({ origin: need(job.origin, load), definition, expandSize: num(p, 'expandSize', 20), variant })
-    case 'IMAGE_EXPAND':
-      return F.imageExpand({
-        origin: need(job.origin, load),
-        definition,
-        offsets: { top: num(p, 'topOffset'), bottom: num(p, 'bottomOffset'), left: num(p, 'leftOffset'), right: num(p, 'rightOffset') },
-        variant,
-      })
-    case 'BODY_REPAIR':
-      return F.bodyRepair({ origin: need(job.origin, load), mask: need(job.mask, load), definition, variant })
-    case 'PATTERN_REPAIR':
-      return F.patternRepair({ origin: need(job.origin, load), mask: need(job.mask, load), print: need(job.reference, load), definition, variant })
-    case 'GARMENT_DYEING':
-      return F.garmentDyeing({ origin: need(job.origin, load), colour: need(job.reference, load), definition, variant })
-    case 'HD_ENHANCE':
-      return F.hdEnhance({ origin: need(job.origin, load), definition })
-    case 'BACKGROUND_CLEANSING':
-      return F.backgroundCleansing({ origin: need(job.origin, load), definition, variant })
-    case 'GARMENT_EXTRACTION':
-      return F.garmentExtraction({ origin: need(job.origin, load), garmentType: String(p.garmentType ?? 'tops'), definition, variant })
-    case 'TEXT_TO_IMAGE':
-      return F.textToImage({
-        prompt: String(p.prompt ?? ''),
-        stylePreset: num(p, 'stylePreset'),
-        definition,
-        imageRatio: num(p, 'imageRatio'),
-        variant,
-        references: (job.extras ?? []).map(load),
-      })
-    default:
-      throw new PictureError('不支持的任务类型')
   }
 }

@@ -393,3 +393,15 @@ export function inpaint(raw: Raw, hole: Mask): Raw {
   }
   return { data: out, width: raw.width, height: raw.height }
 }
+
+/** Pixels of a mask at or above the threshold. */
+export function countAbove(mask: Mask, threshold: number): number {
+  let n = 0
+  for (let p = 0; p < mask.data.length; p++) if (mask.data[p]! >= threshold) n++
+  return n
+}
+
+/** Whether an HSL colour reads as skin. */
+export function skinLike(h: number, s: number, l: number): boolean {
+  return h >= 8 && h <= 45 && s >= 0.18 && s <= 0.92 && l >= 0.3 && l <= 0.9
+}

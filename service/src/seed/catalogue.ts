@@ -11,7 +11,10 @@ import {
   TRYON_LIBRARY_REFERENCE_IDS,
   sampleKey,
 } from '@vireka/contract'
-import * as F from '../engine/functions'
+import { faceRepaint } from '../engine/functions/faceRepaint'
+import { hdEnhance } from '../engine/functions/hdEnhance'
+import { modelBackground } from '../engine/functions/modelBackground'
+import { tryOn } from '../engine/functions/tryOn'
 import { xmlText } from '../engine/pixels'
 import {
   HAIRS,
@@ -206,7 +209,7 @@ export function buildCatalogue(): Catalogue {
     add(sampleKey('tryon', i, 'mask'), () => render(garmentAlone(g)))
     add(sampleKey('tryon', i, 'ref'), () => render(inScene(kind, i, look)))
     add(sampleKey('tryon', i, 'result'), async (get) =>
-      F.tryOn({
+      tryOn({
         garment: await get(sampleKey('tryon', i, 'cloth')),
         cutout: await get(sampleKey('tryon', i, 'mask')),
         reference: await get(sampleKey('tryon', i, 'ref')),
@@ -234,7 +237,7 @@ export function buildCatalogue(): Catalogue {
     add(sampleKey('innerwear', i, 'mask'), () => render(garmentAlone(g)))
     add(sampleKey('innerwear', i, 'ref'), () => render(inScene(i % 2 === 0 ? 'studio' : 'street', i, look)))
     add(sampleKey('innerwear', i, 'result'), async (get) =>
-      F.tryOn({
+      tryOn({
         garment: await get(sampleKey('innerwear', i, 'cloth')),
         cutout: await get(sampleKey('innerwear', i, 'mask')),
         reference: await get(sampleKey('innerwear', i, 'ref')),
@@ -253,7 +256,7 @@ export function buildCatalogue(): Catalogue {
     add(sampleKey('bg', i, 'model'), () => render(onBackdrop(look, i)))
     add(sampleKey('bg', i, 'scene'), () => render(picture(W, H, scene(pick(outdoor, i), i))))
     add(sampleKey('bg', i, 'result'), async (get) =>
-      F.modelBackground({
+      modelBackground({
         model: await get(sampleKey('bg', i, 'model')),
         scene: await get(sampleKey('bg', i, 'scene')),
         definition: 0,
@@ -274,7 +277,7 @@ export function buildCatalogue(): Catalogue {
     add(sampleKey('face', i, 'origin'), () => render(i % 2 === 0 ? onBackdrop(look, i) : inScene('studio', i, look)))
     add(sampleKey('face', i, 'model'), () => render(bust(model, i)))
     add(sampleKey('face', i, 'result'), async (get) =>
-      F.faceRepaint({
+      faceRepaint({
         origin: await get(sampleKey('face', i, 'origin')),
         model: await get(sampleKey('face', i, 'model')),
         definition: 0,
@@ -292,7 +295,7 @@ export function buildCatalogue(): Catalogue {
         ? bust(modelLook(i + 50, i % 2 ? '1' : '2', pick(AGES, i + 2)), i)
         : inScene(pick(SCENE_KINDS, i + 1), i, everydayLook(i + 60, i % 2 ? 'male' : 'female', { kind: pick(['tee', 'shirt'] as const, i), colour: pick(GARMENT_COLOURS, i), pattern: pick(PATTERNS, i + 1) }))
     add(sampleKey('hd', i, 'origin'), () => degraded(svg))
-    add(sampleKey('hd', i, 'result'), async (get) => F.hdEnhance({ origin: await get(sampleKey('hd', i, 'origin')), definition: 0 }))
+    add(sampleKey('hd', i, 'result'), async (get) => hdEnhance({ origin: await get(sampleKey('hd', i, 'origin')), definition: 0 }))
   }
 
   // reference library: people in scenes, then scenes alone (for background change)

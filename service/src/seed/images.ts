@@ -50,7 +50,14 @@ const VERSION_FOLDER = /^[0-9a-f]{16}$/
 function cacheDir(): string | null {
   const setting = process.env.VIREKA_SEED_CACHE?.trim()
   if (setting === 'off') return null
-  const sources = ['drawings.ts', 'catalogue.ts', '../engine/functions.ts', '../engine/pixels.ts']
+  const functionsDir = path.join(here, '../engine/functions')
+  let functionFiles: string[]
+  try {
+    functionFiles = fs.readdirSync(functionsDir).sort().map((f) => path.join('../engine/functions', f))
+  } catch {
+    return null
+  }
+  const sources = ['drawings.ts', 'catalogue.ts', ...functionFiles, '../engine/pixels.ts']
   const hash = createHash('sha256')
   for (const s of sources) {
     try {

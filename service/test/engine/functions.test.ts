@@ -1,6 +1,20 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import * as F from '../../src/engine/functions'
+import { backgroundCleansing } from '../../src/engine/functions/backgroundCleansing'
+import { bodyRepair } from '../../src/engine/functions/bodyRepair'
+import { faceRepaint } from '../../src/engine/functions/faceRepaint'
+import { findFace } from '../../src/engine/functions/figure'
+import { garmentDyeing } from '../../src/engine/functions/garmentDyeing'
+import { garmentExtraction } from '../../src/engine/functions/garmentExtraction'
+import { hdEnhance } from '../../src/engine/functions/hdEnhance'
+import { headlessExpand } from '../../src/engine/functions/headlessExpand'
+import { imageExpand } from '../../src/engine/functions/imageExpand'
+import { modelBackground } from '../../src/engine/functions/modelBackground'
+import { patternRepair } from '../../src/engine/functions/patternRepair'
+import { MAX_OUTPUT_SIDE } from '../../src/engine/functions/picture'
+import { productMatting } from '../../src/engine/functions/productMatting'
+import { textToImage } from '../../src/engine/functions/textToImage'
+import { tryOn } from '../../src/engine/functions/tryOn'
 import { rgbToHsl } from '../../src/engine/pixels'
 
 /** An SVG drawn to PNG. */
@@ -34,8 +48,8 @@ const SHIRT = '<path d="M40 20 L80 20 L110 50 L95 62 L85 52 L85 150 L35 150 L35 
 describe('each function makes a picture of its kind', () => {
   it('HD restoration enlarges by the definition and sharpens', async () => {
     const src = await draw(60, 80, '<rect width="60" height="80" fill="#fff"/><rect x="20" y="20" width="20" height="40" fill="#000"/>')
-    const x2 = await pixels(await F.hdEnhance({ origin: src, definition: 0 }))
-    const x3 = await pixels(await F.hdEnhance({ origin: src, definition: 1 }))
+    const x2 = await pixels(await hdEnhance({ origin: src, definition: 0 }))
+    const x3 = await pixels(await hdEnhance({ origin: src, definition: 1 }))
     expect([x2.width, x2.height]).toEqual([120, 160])
     expect([x3.width, x3.height]).toEqual([180, 240])
     expect(x2.at(60, 80)[0]).toBeLessThan(20)
@@ -44,30 +58,30 @@ describe('each function makes a picture of its kind', () => {
 
   it('HD restoration of a picture at the size limit keeps its size', async () => {
     const big = await sharp({ create: { width: 4096, height: 64, channels: 3, background: '#777' } }).png().toBuffer()
-    const out = await pixels(await F.hdEnhance({ origin: big, definition: 1 }))
+    const out = await pixels(await hdEnhance({ origin: big, definition: 1 }))
     expect([out.width, out.height]).toEqual([4096, 64])
   })
 
   it('image expand adds exactly the offsets and fills them', async () => {
     const src = await draw(40, 30, '<rect width="40" height="30" fill="#d02020"/>')
-    const out = await pixels(await F.imageExpand({ origin: src, definition: 0, offsets: { top: 10, bottom: 0, left: 5, right: 15 }, variant: 0 }))
+    const out = await pixels(await imageExpand({ origin: src, definition: 0, offsets: { top: 10, bottom: 0, left: 5, right: 15 }, variant: 0 }))
     expect([out.width, out.height]).toEqual([60, 40])
     expect(out.at(5 + 20, 10 + 15)).toEqual([208, 32, 32, 255])
     // the new border is painted, not left empty
     expect(out.at(58, 2)[3]).toBe(255)
-    const none = await pixels(await F.imageExpand({ origin: src, definition: 0, offsets: { top: 0, bottom: 0, left: 0, right: 0 }, variant: 0 }))
+    const none = await pixels(await imageExpand({ origin: src, definition: 0, offsets: { top: 0, bottom: 0, left: 0, right: 0 }, variant: 0 }))
     expect([none.width, none.height]).toEqual([40, 30])
   })
 
   it('image expand stays within the output limit however large the offsets', async () => {
     const src = await draw(40, 30, '<rect width="40" height="30" fill="#d02020"/>')
-    const out = await pixels(await F.imageExpand({ origin: src, definition: 2, offsets: { top: 8192, bottom: 8192, left: 8192, right: 8192 }, variant: 0 }))
-    expect(Math.max(out.width, out.height)).toBeLessThanOrEqual(F.MAX_OUTPUT_SIDE)
+    const out = await pixels(await imageExpand({ origin: src, definition: 2, offsets: { top: 8192, bottom: 8192, left: 8192, right: 8192 }, variant: 0 }))
+    expect(Math.max(out.width, out.height)).toBeLessThanOrEqual(MAX_OUTPUT_SIDE)
   })
 
   it('headless expand grows the picture upward by the share and paints a head there', async () => {
     const body = await draw(200, 200, '<rect width="200" height="200" fill="#e8e8e8"/><rect x="50" y="0" width="100" height="200" fill="#304070" stroke="#222" stroke-width="2"/>')
-    const out = await pixels(await F.headlessExpand({ origin: body, definition: 0, expandSize: 40, variant: 0 }))
+    const out = await pixels(await headlessExpand({ origin: body, definition: 0, expandSize: 40, variant: 0 }))
     expect([out.width, out.height]).toEqual([200, 280])
     const [r, g, b] = out.at(100, 50)
     const [h, s] = rgbToHsl(r, g, b)
@@ -83,8 +97,8 @@ describe('each function makes a picture of its kind', () => {
     const mask = await sharp(origin).composite([{ input: await draw(200, 200, '<rect x="60" y="60" width="80" height="80" fill="#000"/>') }]).png().toBuffer()
     const print = await draw(50, 50, '<rect width="50" height="50" fill="#20a040"/>')
     const before = await pixels(origin)
-    const body = await pixels(await F.bodyRepair({ origin, mask, definition: 0, variant: 0 }))
-    const pattern = await pixels(await F.patternRepair({ origin, mask, print, definition: 0, variant: 0 }))
+    const body = await pixels(await bodyRepair({ origin, mask, definition: 0, variant: 0 }))
+    const pattern = await pixels(await patternRepair({ origin, mask, print, definition: 0, variant: 0 }))
     // outside the painted square nothing changes
     expect(body.at(20, 20)).toEqual(before.at(20, 20))
     expect(pattern.at(180, 180)).toEqual(before.at(180, 180))
@@ -99,7 +113,7 @@ describe('each function makes a picture of its kind', () => {
   it('colour change gives the garment the hue of the colour picture and leaves the backdrop', async () => {
     const red = await draw(120, 160, `<rect width="120" height="160" fill="#ffffff"/><g transform="translate(0 0)">${SHIRT.replace('#2aa84a', '#c83030')}</g>`)
     const blue = await draw(60, 60, '<rect width="60" height="60" fill="#ffffff"/><rect x="10" y="10" width="40" height="40" fill="#2050d0"/>')
-    const out = await pixels(await F.garmentDyeing({ origin: red, colour: blue, definition: 0, variant: 1.5 }))
+    const out = await pixels(await garmentDyeing({ origin: red, colour: blue, definition: 0, variant: 1.5 }))
     const [h] = rgbToHsl(...(out.at(60, 100).slice(0, 3) as [number, number, number]))
     expect(h).toBeGreaterThan(200)
     expect(h).toBeLessThan(250)
@@ -107,7 +121,7 @@ describe('each function makes a picture of its kind', () => {
   })
 
   it('background cleanup takes the person out of a plain backdrop', async () => {
-    const out = await pixels(await F.backgroundCleansing({ origin: await figure(), definition: 0, variant: 0 }))
+    const out = await pixels(await backgroundCleansing({ origin: await figure(), definition: 0, variant: 0 }))
     const [r, g, b] = out.at(100, 110)
     expect(Math.abs(r - 0xee)).toBeLessThan(20)
     expect(Math.abs(g - 0xea)).toBeLessThan(20)
@@ -115,7 +129,7 @@ describe('each function makes a picture of its kind', () => {
   })
 
   it('clothing extraction lays the garment out alone on white', async () => {
-    const out = await pixels(await F.garmentExtraction({ origin: await figure(), garmentType: 'tops', definition: 0, variant: 0 }))
+    const out = await pixels(await garmentExtraction({ origin: await figure(), garmentType: 'tops', definition: 0, variant: 0 }))
     expect([out.width, out.height]).toEqual([768, 1024])
     expect(out.at(5, 5).slice(0, 3)).toEqual([250, 250, 248])
     const [r, g, b] = out.at(384, 512)
@@ -125,7 +139,7 @@ describe('each function makes a picture of its kind', () => {
 
   it('try-on dresses the person of the reference in the garment', async () => {
     const garment = await draw(120, 160, `<rect width="120" height="160" fill="#ffffff"/>${SHIRT}`)
-    const out = await pixels(await F.tryOn({ garment, reference: await figure(), definition: 0, aspectRatio: 5, variant: 0 }))
+    const out = await pixels(await tryOn({ garment, reference: await figure(), definition: 0, aspectRatio: 5, variant: 0 }))
     expect([out.width, out.height]).toEqual([768, 1024])
     // the torso of the figure (dark blue) now shows the green garment
     const torso = out.at(384, (112 / 260) * 1024)
@@ -136,13 +150,13 @@ describe('each function makes a picture of its kind', () => {
 
   it('try-on output follows the definition', async () => {
     const garment = await draw(120, 160, `<rect width="120" height="160" fill="#ffffff"/>${SHIRT}`)
-    const out = await pixels(await F.tryOn({ garment, reference: await figure(), definition: 2, aspectRatio: 1, variant: 0 }))
+    const out = await pixels(await tryOn({ garment, reference: await figure(), definition: 2, aspectRatio: 1, variant: 0 }))
     expect([out.width, out.height]).toEqual([2048, 2048])
   })
 
   it('model and background change puts the cut-out person into the scene', async () => {
     const scene = await draw(300, 400, '<rect width="300" height="400" fill="#3080d0"/>')
-    const out = await pixels(await F.modelBackground({ model: await figure(), scene, definition: 0, ratio: 75, backgroundRestoration: 1, backgroundClean: 0, variant: 0 }))
+    const out = await pixels(await modelBackground({ model: await figure(), scene, definition: 0, ratio: 75, backgroundRestoration: 1, backgroundClean: 0, variant: 0 }))
     expect([out.width, out.height]).toEqual([768, 1024])
     expect(out.at(10, 10).slice(0, 3)).toEqual([0x30, 0x80, 0xd0])
     // somewhere in the lower middle stands the dark figure
@@ -154,16 +168,16 @@ describe('each function makes a picture of its kind', () => {
   it('face repaint puts the model’s face on the person’s head', async () => {
     const model = await draw(200, 260, FIGURE.replace('#f1c7a5', '#7a4a30').replace('#e0b090', '#6a3a20'))
     const before = await pixels(await figure())
-    const out = await pixels(await F.faceRepaint({ origin: await figure(), model, definition: 0, headExtension: 0, expandSize: 20, variant: 0 }))
+    const out = await pixels(await faceRepaint({ origin: await figure(), model, definition: 0, headExtension: 0, expandSize: 20, variant: 0 }))
     expect([out.width, out.height]).toEqual([200, 260])
     expect(out.at(100, 45)[0]).toBeLessThan(before.at(100, 45)[0] - 60)
     expect(out.at(100, 120)).toEqual(before.at(100, 120))
   })
 
   it('text to image draws at the ratio and definition, prompt text escaped', async () => {
-    const out = await pixels(await F.textToImage({ prompt: '海边 <svg onload="x"> & "引号"', stylePreset: 3, definition: 0, imageRatio: 5, variant: 0, references: [] }))
+    const out = await pixels(await textToImage({ prompt: '海边 <svg onload="x"> & "引号"', stylePreset: 3, definition: 0, imageRatio: 5, variant: 0, references: [] }))
     expect([out.width, out.height]).toEqual([1024, 576])
-    const tall = await pixels(await F.textToImage({ prompt: 'a', stylePreset: 5, definition: 1, imageRatio: 1, variant: 2, references: [await figure()] }))
+    const tall = await pixels(await textToImage({ prompt: 'a', stylePreset: 5, definition: 1, imageRatio: 1, variant: 2, references: [await figure()] }))
     expect([tall.width, tall.height]).toEqual([1024, 1536])
   })
 
@@ -171,25 +185,25 @@ describe('each function makes a picture of its kind', () => {
     const tee = await draw(200, 200, `<rect width="200" height="200" fill="#f4f4f4"/><g transform="translate(40 20)">${SHIRT}</g>`)
     const dress = await draw(200, 300, '<rect width="200" height="300" fill="#f4f4f4"/><path d="M80 20 L120 20 L125 90 L170 280 L30 280 L75 90 Z" fill="#d04080"/>')
     const pants = await draw(200, 300, '<rect width="200" height="300" fill="#f4f4f4"/><path d="M60 20 L140 20 L150 280 L110 280 L100 110 L90 280 L50 280 Z" fill="#304060"/>')
-    const cut = await F.productMatting(tee)
+    const cut = await productMatting(tee)
     const p = await pixels(cut.png)
     expect(p.at(2, 2)[3]).toBe(0)
     expect(p.at(100, 120)[3]).toBe(255)
     expect(cut.clothType).toBe('tops')
-    expect((await F.productMatting(dress)).clothType).toBe('dress')
-    expect((await F.productMatting(pants)).clothType).toBe('pants')
+    expect((await productMatting(dress)).clothType).toBe('dress')
+    expect((await productMatting(pants)).clothType).toBe('pants')
   })
 })
 
 describe('where the person is', () => {
   it('finds the head of a standing figure and of a bust', async () => {
     const { toRaw } = await import('../../src/engine/pixels')
-    const standing = F.findFace(await toRaw(await figure()))
+    const standing = findFace(await toRaw(await figure()))
     expect(standing).not.toBeNull()
     expect(Math.abs(standing!.cx - 100)).toBeLessThan(6)
     expect(Math.abs(standing!.cy - 45)).toBeLessThan(10)
     const bust = await draw(200, 200, '<rect width="200" height="200" fill="#e6e6ee"/><g stroke="#333" stroke-width="2"><rect x="20" y="130" width="160" height="70" fill="#aa3355"/><rect x="90" y="100" width="20" height="35" fill="#e0b090"/><circle cx="100" cy="70" r="40" fill="#f1c7a5"/></g>')
-    const head = F.findFace(await toRaw(bust))
+    const head = findFace(await toRaw(bust))
     expect(Math.abs(head!.cy - 70)).toBeLessThan(12)
     expect(Math.abs(head!.r - 40)).toBeLessThan(10)
   })

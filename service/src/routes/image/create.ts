@@ -29,9 +29,9 @@ import {
 import { badParams, ok, pointsInsufficient, refuse } from '../../http/envelope'
 import { taskCost, toCents } from '../../points/index'
 import type { TaskEngine } from '../../engine/engine'
-import type { Job } from '../../engine/taskRepo'
+import type { Job } from '../../db/repos/tasks'
 import { checkPicture, toKey, type KeyContext } from './keys'
-import type { LibraryRepo } from './libraryRepo'
+import type { LibraryRepo } from '../../db/repos/libraries'
 
 /** Names of the functions, as the points ledger shows what a charge was for. */
 export const FUNCTION_NAMES: Record<OperationCode, string> = {

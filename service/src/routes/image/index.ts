@@ -6,7 +6,7 @@ import { registerTaskRoutes } from './tasks'
 import { registerMattingRoutes } from './matting'
 import { registerLibraryRoutes } from './library'
 import { registerTaskDevRoutes } from './dev'
-import { LibraryRepo } from './libraryRepo'
+import { LibraryRepo } from '../../db/repos/libraries'
 
 /**
  * Creation tasks, task detail and list, matting and the reference and model libraries. Owns

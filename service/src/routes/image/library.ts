@@ -14,7 +14,7 @@ import {
 import { notFound, ok } from '../../http/envelope'
 import { hashText, seeded } from '../../engine/pixels'
 import { addressOf, checkPicture } from './keys'
-import type { LibraryRepo, ModelEntryRow, ModelImageRow, ReferenceRow, ReferenceSetRow } from './libraryRepo'
+import type { LibraryRepo, ModelEntryRow, ModelImageRow, ReferenceRow, ReferenceSetRow } from '../../db/repos/libraries'
 
 const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$', title: '编号' }) })
 type IdParams = Static<typeof IdParams>

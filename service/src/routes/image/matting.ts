@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { MattingProductBody, type MattingProductResult } from '@vireka/contract'
 import { ok, refuse } from '../../http/envelope'
-import { productMatting } from '../../engine/functions'
+import { productMatting } from '../../engine/functions/productMatting'
 import { addressOf, checkPicture } from './keys'
 
 /** Product matting: the garment cut out of its flat-lay picture, kept in the caller's folder. */

@@ -12,7 +12,7 @@ import {
 import { notFound, ok, refuse } from '../../http/envelope'
 import { fromCents } from '../../points/index'
 import type { TaskEngine } from '../../engine/engine'
-import type { TaskRow } from '../../engine/taskRepo'
+import type { TaskRow } from '../../db/repos/tasks'
 import { timeBound } from '../paging'
 import { addressOf } from './keys'
 

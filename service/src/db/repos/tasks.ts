@@ -1,5 +1,5 @@
-import type { Sql } from '../db/index'
-import { Conditions, selectPage, type RowPage } from '../db/query'
+import type { Sql } from '../index'
+import { Conditions, selectPage, type RowPage } from '../query'
 
 /** What the engine needs to make the pictures of one sub-task. */
 export interface Job {

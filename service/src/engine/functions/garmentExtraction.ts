@@ -1,0 +1,67 @@
+import sharp from 'sharp'
+import { WORK_MAX_SIDE, alphaMask, countAbove, foregroundMask, fromRaw, hasTransparency, hashText, maskBox, rgbToHsl, seeded, skinLike, toRaw } from '../pixels'
+import { type DrawPicture, need, num } from './job'
+import { MAX_OUTPUT_SIDE, clipped, generatedSize, png, shadowOf, sizeOf } from './picture'
+
+/** Share of the person's height (from the top) that each garment kind covers. */
+const GARMENT_BANDS: Record<string, [number, number]> = {
+  tops: [0.2, 0.56],
+  'T-shirt': [0.2, 0.52],
+  jacket: [0.2, 0.6],
+  coat: [0.2, 0.75],
+  dress: [0.2, 0.86],
+  pants: [0.5, 1],
+}
+
+export async function garmentExtraction(input: { origin: Buffer; garmentType: string; definition: number; variant: number }): Promise<Buffer> {
+  const raw = await toRaw(input.origin, WORK_MAX_SIDE)
+  const fg = foregroundMask(raw)
+  const box = maskBox(fg)
+  const { width: W, height: H } = generatedSize(input.definition, 3 / 4)
+  let piece: Buffer
+  if (box && countAbove(fg, 128) < raw.width * raw.height * 0.95) {
+    const band = GARMENT_BANDS[input.garmentType] ?? [0, 1]
+    const flat = hasTransparency(raw) || box.height < box.width * 1.6
+    // a flat-lay picture is the garment already; a standing person gives up the band
+    const [b0, b1] = flat ? [0, 1] : band
+    const top = box.top + Math.round(box.height * b0)
+    const height = Math.max(1, Math.round(box.height * (b1 - b0)))
+    const cut = { ...raw, data: Buffer.from(raw.data) }
+    for (let p = 0, i = 0; p < fg.data.length; p++, i += 4) {
+      // arms, neck and legs are not part of the garment
+      const [h, sat, l] = rgbToHsl(raw.data[i]!, raw.data[i + 1]!, raw.data[i + 2]!)
+      const keep = flat || !skinLike(h, sat, l) ? fg.data[p]! : 0
+      cut.data[i + 3] = Math.min(cut.data[i + 3]!, keep)
+    }
+    const region = { left: box.left, top, width: box.width, height: Math.min(height, raw.height - top) }
+    const part = await fromRaw(cut).extract(region).png().toBuffer()
+    const trimmed = maskBox(alphaMask(await toRaw(part, MAX_OUTPUT_SIDE)), 24)
+    piece = trimmed ? await sharp(part).extract(trimmed).png().toBuffer() : part
+  } else {
+    piece = await fromRaw(raw).resize(Math.round(raw.width * 0.7), Math.round(raw.height * 0.7)).png().toBuffer()
+  }
+  const fitted = await sharp(piece).resize(Math.round(W * 0.8), Math.round(H * 0.8), { fit: 'inside' }).png().toBuffer()
+  const rnd = seeded(hashText(`flat:${input.variant}`))
+  const angle = (rnd() - 0.5) * 4
+  const turned = await sharp(fitted).rotate(angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer()
+  const t = await sizeOf(turned)
+  const left = (W - t.width) / 2
+  const top = (H - t.height) / 2
+  const sigma = Math.max(2, W / 120)
+  const shadow = await shadowOf(turned, 0.22, sigma)
+  const pad = Math.ceil(sigma * 3)
+  const layers: sharp.OverlayOptions[] = []
+  const s = await clipped(shadow, left - pad + W * 0.01, top - pad + H * 0.012, W, H)
+  if (s) layers.push(s)
+  const o = await clipped(turned, left, top, W, H)
+  if (o) layers.push(o)
+  return png(sharp({ create: { width: W, height: H, channels: 3, background: { r: 250, g: 250, b: 248 } } }).composite(layers))
+}
+
+export const drawGarmentExtraction: DrawPicture = (job, variant, load) =>
+  garmentExtraction({
+    origin: need(job.origin, load),
+    garmentType: String(job.params.garmentType ?? 'tops'),
+    definition: num(job.params, 'definition'),
+    variant,
+  })

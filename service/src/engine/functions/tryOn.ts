@@ -1,0 +1,113 @@
+import sharp from 'sharp'
+import { type Mask, alphaMask, blendThrough, cutOut, featherMask, fromRaw, hashText, maskBox, rowSpan, seeded, toRaw } from '../pixels'
+import { findFigure } from './figure'
+import { type DrawPicture, need, num } from './job'
+import { MAX_OUTPUT_SIDE, clipped, generatedSize, png, ratioOfCode, shadowOf, sizeOf } from './picture'
+
+export interface TryOnInput {
+  garment: Buffer
+  /** the garment cut out of its picture, when matting made one */
+  cutout?: Buffer | undefined
+  reference: Buffer
+  definition: number
+  aspectRatio?: number | undefined
+  variant: number
+  /** inner-wear: a narrower garment that shows between the sides of the outer layer */
+  inner?: boolean
+  keepInnerLayer?: number
+}
+
+export async function tryOn(input: TryOnInput): Promise<Buffer> {
+  const refMeta = await sizeOf(input.reference)
+  const { width: W, height: H } = generatedSize(input.definition, ratioOfCode(input.aspectRatio, refMeta.width / refMeta.height))
+  const base = await sharp(input.reference).rotate().resize(W, H, { fit: 'cover' }).removeAlpha().png().toBuffer()
+  const baseRaw = await toRaw(base, MAX_OUTPUT_SIDE)
+  const figure = findFigure(await toRaw(base, 384))
+  const rnd = seeded(hashText(`tryon:${input.variant}`))
+
+  const cut = (await cutOut(input.cutout ?? input.garment)).png
+  const cutRaw = await toRaw(cut, 512)
+  const aspect = cutRaw.height / cutRaw.width
+  // the garment's body (below any sleeves) is fitted to the person's torso
+  const bodyShare = garmentBodyShare(alphaMask(cutRaw))
+
+  // without a figure to go by, a person standing in the middle is assumed
+  let bodyX = W / 2
+  let bodyTop = H * 0.31
+  let bodyW = W * 0.3
+  let bodyH = H * 0.62
+  if (figure && !figure.bust) {
+    // the figure was found on a copy 384 pixels long
+    const k = Math.max(W, H) / 384
+    bodyX = (figure.box.left + figure.box.width / 2) * k
+    bodyTop = (figure.head.cy + figure.head.r * 1.05) * k
+    bodyW = figure.box.width * k
+    bodyH = (figure.box.top + figure.box.height) * k - bodyTop
+  }
+  const torso = bodyW * (input.inner ? 0.42 : 0.64)
+  let gw = Math.min(W * 0.9, Math.max(W * 0.12, torso / bodyShare)) * (0.97 + rnd() * 0.06)
+  let gh = gw * aspect
+  const maxH = bodyH * (input.inner ? 0.5 : 0.85)
+  if (gh > maxH) {
+    gh = maxH
+    gw = gh / aspect
+  }
+  const angle = (rnd() - 0.5) * 3
+  const garment = await sharp(cut)
+    .resize(Math.max(1, Math.round(gw)), Math.max(1, Math.round(gh)), { fit: 'fill' })
+    .rotate(angle, { background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png()
+    .toBuffer()
+  const g = await sizeOf(garment)
+  const left = bodyX - g.width / 2 + (rnd() - 0.5) * W * 0.02
+  const top = bodyTop + (input.inner ? H * 0.015 : 0)
+  const layers: sharp.OverlayOptions[] = []
+  const shadow = await shadowOf(garment, 0.28, Math.max(2, W / 200))
+  const shadowPad = Math.ceil(Math.max(2, W / 200) * 3)
+  const s = await clipped(shadow, left - shadowPad + W * 0.004, top - shadowPad + H * 0.006, W, H)
+  if (s) layers.push(s)
+  const over = await clipped(garment, left, top, W, H)
+  if (over) layers.push(over)
+  let out = await sharp(base).composite(layers).png().toBuffer()
+
+  if (input.inner) {
+    // the outer layer's sides come back over the inner garment
+    const outRaw = await toRaw(out, MAX_OUTPUT_SIDE)
+    const side = new Uint8Array(W * H)
+    const band = g.width * 0.2
+    for (let y = Math.max(0, Math.round(top)); y < Math.min(H, Math.round(top + g.height)); y++) {
+      for (let x = Math.max(0, Math.round(left)); x < Math.min(W, Math.round(left + g.width)); x++) {
+        const dx = x - left
+        if (dx < band || dx > g.width - band) side[y * W + x] = 255
+      }
+    }
+    const soft = await featherMask({ data: side, width: W, height: H }, Math.max(1, W / 300))
+    out = await png(fromRaw(blendThrough(outRaw, baseRaw, soft)))
+  }
+  return out
+}
+
+/** Share of a cut-out's width that its body takes: the narrowest row of its lower part. */
+function garmentBodyShare(mask: Mask): number {
+  const box = maskBox(mask)
+  if (!box) return 1
+  let narrowest = box.width
+  for (let y = box.top + Math.round(box.height * 0.4); y < box.top + Math.round(box.height * 0.95); y++) {
+    const span = rowSpan(mask, y, box.left, box.left + box.width)
+    if (span) narrowest = Math.min(narrowest, span.right - span.left + 1)
+  }
+  return Math.max(0.25, narrowest / box.width)
+}
+
+/** Garment try-on and inner-wear change: the garment is dressed on the reference person. */
+export const drawTryOn: DrawPicture = (job, variant, load) =>
+  tryOn({
+    garment: need(job.origin, load),
+    cutout: job.mask ? load(job.mask) : undefined,
+    reference: need(job.reference, load),
+    definition: num(job.params, 'definition'),
+    aspectRatio: num(job.params, 'aspectRatio', 5),
+    variant,
+    inner: job.kind === 'INNER_WEAR_TRYON',
+    keepInnerLayer: num(job.params, 'keepInnerLayer'),
+  })
