@@ -1,6 +1,6 @@
-import type { CapacitorConfig } from '@capacitor/cli'
-
-const config: CapacitorConfig = {
+// Read by the Capacitor command-line tool, which `npm run shells` brings along for its run (it needs Node 24), so
+// its config type is not among the project's packages.
+const config = {
   appId: 'com.vireka.app',
   appName: 'VirekaAI',
   webDir: 'dist',
