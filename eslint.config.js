@@ -45,7 +45,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*'], message: 'Capacitor plugins are reached through app/src/platform/ only.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@capgo/*', '@vireka/capacitor-*'], message: 'Capacitor plugins are reached through app/src/platform/ only.' },
           ],
         },
       ],
@@ -65,7 +65,7 @@ export default tseslint.config(
         {
           paths: [{ name: '@/platform/http', message: 'Only the request layer performs HTTP.' }],
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*'], message: 'Capacitor plugins are reached through app/src/platform/ only.' },
+            { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@capgo/*', '@vireka/capacitor-*'], message: 'Capacitor plugins are reached through app/src/platform/ only.' },
           ],
         },
       ],

@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { appleIPANotify, getVipOrderInfo } from '@/common/api/api_account'
+import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
+import { msgToast } from '@/common/msgToast'
+import { deliverUnfinished, payment, PaymentError, resetPayment } from '@/platform/payment/__mocks__'
+import type { AppleTransaction } from '@/platform/payment'
+import { resetStorage } from '@/platform/storage/__mocks__'
+import { ui } from '@/platform/ui'
+import { usePayment } from './usePayment'
+
+vi.mock('@/common/api/api_account', () => ({ getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn() }))
+vi.mock('@/common/msgToast')
+vi.mock('@/platform/payment')
+vi.mock('@/platform/storage')
+vi.mock('@/platform/ui', () => ({ ui: { showLoading: vi.fn(), hideLoading: vi.fn() } }))
+
+const ok = <T>(data: T) => ({ code: '00000', message: '成功', data })
+const refusal = (message: string) => ({ code: '10002', message, data: null as never })
+const PRODUCT = 'com.vireka.app.points.100'
+const purchased = (id = 'T1'): AppleTransaction => ({ transactionIdentifier: id, productId: PRODUCT, transactionState: 1, transactionReceipt: 'receipt-' + id })
+
+// What the user sees, in order: indicators shown and hidden, toasts.
+let screen: string[]
+let indicator: string | null
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  resetStorage()
+  resetPayment()
+  screen = []
+  indicator = null
+  vi.mocked(ui.showLoading).mockImplementation(({ title, mask }) => {
+    indicator = title
+    screen.push(`loading ${title}${mask ? ' (blocking)' : ''}`)
+  })
+  vi.mocked(ui.hideLoading).mockImplementation(() => {
+    if (indicator) screen.push('hidden')
+    indicator = null
+  })
+  vi.mocked(msgToast).mockImplementation((title, _duration, _mask, icon) => void screen.push(`toast ${title}${icon === 'success' ? ' ✓' : ''}`))
+  vi.mocked(getVipOrderInfo).mockResolvedValue(ok({ orderNo: 'VK1', appPayParams: 'params-of-VK1' }))
+  vi.mocked(appleIPANotify).mockResolvedValue(ok({ orderNo: 'VK1', status: 1 }))
+})
+
+describe('paying an order with Alipay or WeChat Pay', () => {
+  it.each([
+    [1, 4, 'wxpay'],
+    [0, 0, 'alipay'],
+  ] as const)('choice %i sends type %i and pays with %s, handing the order information over unchanged', async (choice, type, provider) => {
+    const followUp = vi.fn()
+    expect(await usePayment(followUp).getOrderInfo('VK1', choice)).toBe('paid')
+    expect(getVipOrderInfo).toHaveBeenCalledWith({ orderNo: 'VK1', type })
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider, orderInfo: 'params-of-VK1' })
+    expect(screen).toEqual(['loading 请求支付中', 'hidden', 'toast 支付成功 ✓'])
+    expect(followUp).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the user cancels', () => payment.requestPayment.mockRejectedValue(new PaymentError('payment cancelled by the user')), 'cancelled', ['toast 已取消支付']],
+    ['a provider error that says cancel', () => payment.requestPayment.mockRejectedValue(new Error('user cancel')), 'cancelled', ['toast 已取消支付']],
+    ['the provider fails', () => payment.requestPayment.mockRejectedValue(new PaymentError('Alipay 4000: 系统繁忙', false)), 'failed', ['toast 支付失败']],
+    ['the service refuses the order', () => vi.mocked(getVipOrderInfo).mockResolvedValue(refusal('订单已取消')), 'refused', ['toast 订单已取消']],
+    ['the request fails', () => vi.mocked(getVipOrderInfo).mockRejectedValue({ kind: 'transport' }), 'stopped', []],
+  ] as const)('%s: the indicator is hidden, then the outcome is told; no follow-up', async (_name, arrange, outcome, toasts) => {
+    arrange()
+    const followUp = vi.fn()
+    expect(await usePayment(followUp).getOrderInfo('VK1', 0)).toBe(outcome)
+    expect(screen).toEqual(['loading 请求支付中', 'hidden', ...toasts])
+    expect(followUp).not.toHaveBeenCalled()
+  })
+})
+
+describe('paying an order through the App Store', () => {
+  const applePurchase = () => payment.requestPayment.mockResolvedValue(purchased())
+
+  it('accepted receipt: "支付成功", and only then the transaction is finished', async () => {
+    applePurchase()
+    vi.mocked(appleIPANotify).mockImplementation(async () => {
+      expect(payment.finishAppleTransaction).not.toHaveBeenCalled()
+      return ok({ orderNo: 'VK1', status: 1 })
+    })
+    const followUp = vi.fn()
+    expect(await usePayment(followUp).handleApplePay('VK1', PRODUCT)).toBe('paid')
+    expect(payment.getAppleProducts).toHaveBeenCalledWith([PRODUCT])
+    expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'appleiap', orderInfo: { productid: PRODUCT } })
+    expect(appleIPANotify).toHaveBeenCalledWith({ token: 'receipt-T1', orderNo: 'VK1', productId: PRODUCT })
+    expect(payment.finishAppleTransaction).toHaveBeenCalledWith('T1')
+    expect(screen).toEqual(['loading 检测支付环境', 'hidden', 'loading 支付中... (blocking)', 'hidden', 'toast 支付成功 ✓'])
+    expect(followUp).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['refused by the service', () => vi.mocked(appleIPANotify).mockResolvedValue(refusal('支付凭证无效'))],
+    ['whose request fails', () => vi.mocked(appleIPANotify).mockRejectedValue({ kind: 'transport' })],
+  ])('a receipt %s: "支付失败" and the transaction stays unfinished', async (_name, arrange) => {
+    applePurchase()
+    arrange()
+    const followUp = vi.fn()
+    expect(await usePayment(followUp).handleApplePay('VK1', PRODUCT)).toBe('failed')
+    expect(screen.slice(-2)).toEqual(['hidden', 'toast 支付失败'])
+    expect(payment.finishAppleTransaction).not.toHaveBeenCalled()
+    expect(followUp).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['listing the providers fails', () => payment.getProviders.mockRejectedValue(new Error('x')), ['toast 获取支付服务失败']],
+    ['there is no Apple provider', () => payment.getProviders.mockResolvedValue(['alipay', 'wxpay']), ['toast 获取苹果支付服务失败']],
+    ['the product lookup fails', () => payment.getAppleProducts.mockRejectedValue(new Error('x')), ['toast 无法获取商品信息']],
+    ['the store does not know the product', () => payment.getAppleProducts.mockResolvedValue([]), ['toast 无法获取商品信息']],
+  ] as const)('%s: the chain stops before any purchase', async (_name, arrange, toasts) => {
+    arrange()
+    expect(await usePayment().handleApplePay('VK1', PRODUCT)).toBe('stopped')
+    expect(screen).toEqual(['loading 检测支付环境', 'hidden', ...toasts])
+    expect(payment.requestPayment).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['cancelled by the user', () => payment.requestPayment.mockRejectedValue(new PaymentError('SKErrorPaymentCancelled')), 'cancelled', [], false],
+    ['failing in the store', () => payment.requestPayment.mockRejectedValue(new PaymentError('store unavailable', false)), 'failed', ['toast 支付失败'], false],
+    ['ending in the failed state', () => payment.requestPayment.mockResolvedValue({ ...purchased(), transactionState: 2 }), 'failed', [], true],
+    ['still pending approval', () => payment.requestPayment.mockResolvedValue({ ...purchased(), transactionState: 0 }), 'stopped', [], false],
+  ] as const)('a purchase %s sends no receipt', async (_name, arrange, outcome, toasts, finished) => {
+    arrange()
+    expect(await usePayment().handleApplePay('VK1', PRODUCT)).toBe(outcome)
+    expect(screen.slice(2)).toEqual(['loading 支付中... (blocking)', 'hidden', ...toasts])
+    expect(appleIPANotify).not.toHaveBeenCalled()
+    expect(payment.finishAppleTransaction).toHaveBeenCalledTimes(finished ? 1 : 0)
+  })
+})
+
+describe('a purchase the service did not accept, delivered again at launch', () => {
+  it('is sent again with its own order, finished once accepted, and sent once however often it is delivered', async () => {
+    payment.requestPayment.mockResolvedValue(purchased('T9'))
+    vi.mocked(appleIPANotify).mockResolvedValueOnce(refusal('服务繁忙'))
+    await usePayment().handleApplePay('VK7', PRODUCT)
+    expect(payment.finishAppleTransaction).not.toHaveBeenCalled()
+
+    // next launch: the store hands the transaction over (twice, as it may), the service accepts
+    let answer!: () => void
+    vi.mocked(appleIPANotify).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve(ok({ orderNo: 'VK7', status: 1 })))),
+    )
+    resendUnfinishedApplePurchases()
+    deliverUnfinished(purchased('T9'))
+    deliverUnfinished(purchased('T9'))
+    answer()
+    await vi.waitFor(() => expect(payment.finishAppleTransaction).toHaveBeenCalledWith('T9'))
+    expect(appleIPANotify).toHaveBeenCalledTimes(2)
+    expect(vi.mocked(appleIPANotify).mock.calls[1]![0]).toEqual({ token: 'receipt-T9', orderNo: 'VK7', productId: PRODUCT })
+  })
+
+  it('an interrupted purchase is matched to the order it was started for', () => {
+    payment.requestPayment.mockReturnValue(new Promise(() => {})) // the app ends during the purchase
+    void usePayment().handleApplePay('VK8', PRODUCT)
+    return vi.waitFor(() => expect(payment.requestPayment).toHaveBeenCalled()).then(() => {
+      resendUnfinishedApplePurchases()
+      deliverUnfinished(purchased('T10'))
+      expect(appleIPANotify).toHaveBeenCalledWith({ token: 'receipt-T10', orderNo: 'VK8', productId: PRODUCT })
+    })
+  })
+
+  it('a transaction of no known order is left in the queue, unsent', () => {
+    resendUnfinishedApplePurchases()
+    deliverUnfinished({ ...purchased('T11'), productId: 'com.vireka.app.points.500' })
+    expect(appleIPANotify).not.toHaveBeenCalled()
+    expect(payment.finishAppleTransaction).not.toHaveBeenCalled()
+  })
+})
+
+describe('one chain at a time', () => {
+  it('a chain started while another runs does nothing; the indicator is hidden even when a step throws', async () => {
+    const { runChain, isPaying } = usePayment()
+    let release!: () => void
+    const first = vi.fn(() => new Promise<void>((resolve) => (release = resolve)))
+    const second = vi.fn(async () => {})
+    const running = runChain(first)
+    await runChain(second)
+    expect(second).not.toHaveBeenCalled()
+    expect(isPaying.value).toBe(true)
+    release()
+    await running
+    expect(isPaying.value).toBe(false)
+
+    await expect(runChain(async () => { ui.showLoading({ title: '订单生成中' }); throw new Error('bug') })).rejects.toThrow('bug')
+    expect(indicator).toBeNull()
+    expect(isPaying.value).toBe(false)
+  })
+})

@@ -1,0 +1,151 @@
+import { shallowRef } from 'vue'
+import { getVipOrderInfo } from '@/common/api/api_account'
+import { rememberAppleOrder, settleAppleTransaction } from '@/common/applePurchase'
+import { sameCode } from '@/common/format'
+import { msgToast } from '@/common/msgToast'
+import { isOk } from '@/common/request'
+import { payment, PaymentError } from '@/platform/payment'
+import { ui } from '@/platform/ui'
+
+/** The payment type popup's choice: 1 WeChat Pay, 0 Alipay. */
+export type PayChoice = 0 | 1
+
+/** How a chain ended; each one has shown its toast (or none) and hidden its indicator. */
+export type PayOutcome = 'paid' | 'cancelled' | 'failed' | 'refused' | 'stopped'
+
+export const PAY_OPTIONS = [
+  { choice: 1, name: '微信支付', iconKey: 'app/wx_pay_icon.png' },
+  { choice: 0, name: '支付宝支付', iconKey: 'app/ali_pay_icon.png' },
+] as const satisfies readonly { choice: PayChoice; name: string; iconKey: string }[]
+
+function wasCancelled(error: unknown): boolean {
+  if (error instanceof PaymentError) return error.cancelled
+  return /cancel/i.test(error instanceof Error ? error.message : String(error))
+}
+
+function showPaid(): void {
+  msgToast('支付成功', 1500, false, 'success')
+}
+
+/** The indicator of a step; only the one of the App Store purchase blocks the screen. */
+function busy(title: string, blocking = false): void {
+  ui.showLoading({ title, mask: blocking })
+}
+
+/**
+ * The payment hand-off shared by the purchase and the orders screens: Alipay or WeChat Pay for an
+ * order, or the App Store chain. One chain runs at a time, so a second tap starts nothing.
+ */
+export function usePayment(followUp: () => void = () => {}) {
+  const isPaying = shallowRef(false)
+
+  /** Runs a chain unless one is running; the indicator is hidden however it ends. */
+  async function runChain(chain: () => Promise<unknown>): Promise<void> {
+    if (isPaying.value) return
+    isPaying.value = true
+    try {
+      await chain()
+    } finally {
+      ui.hideLoading()
+      isPaying.value = false
+    }
+  }
+
+  function paid(): 'paid' {
+    showPaid()
+    followUp()
+    return 'paid'
+  }
+
+  /** Pays an order with Alipay or WeChat Pay. */
+  async function getOrderInfo(orderNo: string, choice: PayChoice): Promise<PayOutcome> {
+    busy('请求支付中')
+    const wechat = sameCode(choice, 1)
+    let reply
+    try {
+      reply = await getVipOrderInfo({ orderNo, type: wechat ? 4 : 0 })
+    } catch {
+      ui.hideLoading()
+      return 'stopped'
+    }
+    if (!isOk(reply)) {
+      ui.hideLoading()
+      msgToast(reply.message)
+      return 'refused'
+    }
+    try {
+      await payment.requestPayment({ provider: wechat ? 'wxpay' : 'alipay', orderInfo: reply.data.appPayParams })
+    } catch (error) {
+      ui.hideLoading()
+      const cancelled = wasCancelled(error)
+      msgToast(cancelled ? '已取消支付' : '支付失败')
+      return cancelled ? 'cancelled' : 'failed'
+    }
+    ui.hideLoading()
+    return paid()
+  }
+
+  /** Whether the store knows the product. */
+  async function compareAppleProduce(productId: string): Promise<boolean> {
+    try {
+      const products = await payment.getAppleProducts([productId])
+      if (!products.some((p) => p.productId === productId)) throw new Error('unknown product ' + productId)
+    } catch {
+      ui.hideLoading()
+      msgToast('无法获取商品信息')
+      return false
+    }
+    ui.hideLoading()
+    return true
+  }
+
+  async function applePay(orderNo: string, productId: string): Promise<PayOutcome> {
+    busy('支付中...', true)
+    rememberAppleOrder(productId, orderNo)
+    let transaction
+    try {
+      transaction = await payment.requestPayment({ provider: 'appleiap', orderInfo: { productid: productId } })
+    } catch (error) {
+      ui.hideLoading()
+      if (wasCancelled(error)) return 'cancelled'
+      msgToast('支付失败')
+      return 'failed'
+    }
+    if (transaction.transactionState === 1) {
+      const outcome = await settleAppleTransaction(transaction, orderNo)
+      ui.hideLoading()
+      if (outcome === 'accepted') return paid()
+      // Kept unfinished: sent again at the next launch.
+      msgToast('支付失败')
+      return 'failed'
+    }
+    ui.hideLoading()
+    if (transaction.transactionState === 2) {
+      await payment.finishAppleTransaction(transaction.transactionIdentifier).catch(() => {})
+      return 'failed'
+    }
+    return 'stopped'
+  }
+
+  /** Pays an order through the App Store: the payment service, the product, the purchase, the receipt. */
+  async function handleApplePay(orderNo: string, productId: string): Promise<PayOutcome> {
+    busy('检测支付环境')
+    let providers
+    try {
+      providers = await payment.getProviders()
+    } catch {
+      ui.hideLoading()
+      msgToast('获取支付服务失败')
+      return 'stopped'
+    }
+    if (!providers.includes('appleiap')) {
+      ui.hideLoading()
+      msgToast('获取苹果支付服务失败')
+      return 'stopped'
+    }
+    if (!(await compareAppleProduce(productId))) return 'stopped'
+    return applePay(orderNo, productId)
+  }
+
+  return { isPaying, runChain, getOrderInfo, handleApplePay }
+}
