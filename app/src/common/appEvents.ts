@@ -1,7 +1,7 @@
 import type { ModelImage } from '@vireka/contract'
 import { createEventChannel } from '@/platform/events'
 import type { UploadedImage } from '@/common/utils/cosUpload'
-import type { ReferenceImage } from '@/pages/page_creater/reference_list/referenceChoice'
+import type { ReferenceImage } from '@/composables/creation/referenceImage'
 
 /** Offsets of an expansion, in picture pixels: how much to add on each side. */
 export interface ExpansionDimensions {

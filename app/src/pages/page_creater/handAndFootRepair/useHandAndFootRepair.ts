@@ -13,7 +13,7 @@ import {
   type CreationSettings,
 } from '@/composables/useCreationPage'
 import { onPageHide, onPageShow } from '@/composables/usePage'
-import { createMaskLink } from '../components/image_mask/maskLink'
+import { createMaskLink } from '@/composables/creation/maskLink'
 
 export function handAndFootRepairOptions(
   link: ReturnType<typeof createMaskLink>,

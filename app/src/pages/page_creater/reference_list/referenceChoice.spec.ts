@@ -8,11 +8,10 @@ import {
   selectReferenceImage,
   setSelectionsOf,
   setTag,
-  submitSetSelection,
   toggleSetImageSelection,
-  type ReferenceImage,
-  type SetPicture,
 } from './referenceChoice'
+import type { ReferenceImage, SetPicture } from '@/composables/creation/referenceImage'
+import { submitSetSelection } from '@/composables/library/libraryChoice'
 
 function single(id: number): ReferenceImage {
   return { id, imageUrl: `https://b/ref/${id}.png`, selected: false, imageType: 'single', type: 0 }

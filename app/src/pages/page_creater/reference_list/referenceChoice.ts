@@ -1,40 +1,12 @@
 // Rules of the reference library's choice: what a tap chooses or releases, how pictures of a set
 // are matched, and the bodies of the list requests. No platform or view code, so tests drive it directly.
 import type { ReferenceListBody } from '@vireka/contract'
+import type { ReferenceImage, SetPicture } from '@/composables/creation/referenceImage'
+import { TAB_MINE, type LibraryTab } from '@/composables/library/useLibraryPage'
+import { chooseEntry, chosenOfSet, toggleSetPicture, type ChoiceOutcome, type LibraryShape } from '@/composables/library/libraryChoice'
 
-/** Most references the library hands back at once. */
-export const MAX_REFERENCES = 5
 export const MAX_REFERENCES_TEXT = '最多选择5张参考图'
 export const EMPTY_CHOICE_TEXT = '请选择参考图'
-
-/** One picture of a set; the service may leave out its id. */
-export interface SetPicture {
-  id?: number
-  imageUrl: string
-}
-
-/**
- * A reference as the app holds it: the service's entry plus what the app sets itself
- * (`selected`, `imageType`, `type`). `id` -1 marks a reference known only by its picture;
- * a picture taken out of a set without an id of its own has none.
- */
-export interface ReferenceImage {
-  id?: number
-  imageUrl: string
-  title?: string
-  images?: SetPicture[]
-  selected: boolean
-  /** "single", or "set" for a set and for a picture taken out of one */
-  imageType: string
-  /** 0 the service's library, 1 the user's own */
-  type: number
-}
-
-export type ChoiceOutcome = 'added' | 'removed' | 'full'
-
-export const TAB_RECOMMEND = 0
-export const TAB_MINE = 1
-export type LibraryTab = typeof TAB_RECOMMEND | typeof TAB_MINE
 
 /** 1 single pictures, 2 sets. */
 export type QueryType = 1 | 2
@@ -51,25 +23,6 @@ export const MIN_SET_NUM_RANGE = { min: 0, max: 10 } as const
 /** Page size of the library's grid. */
 export const LIBRARY_PAGE_SIZE = 24
 
-/**
- * Chooses or releases a single entry (matched by id). A sixth pick is refused and the entry
- * stays unmarked.
- */
-export function selectReferenceImage(choice: ReferenceImage[], entry: ReferenceImage): ChoiceOutcome {
-  entry.selected = !entry.selected
-  if (entry.selected) {
-    if (choice.length >= MAX_REFERENCES) {
-      entry.selected = false
-      return 'full'
-    }
-    choice.push(entry)
-    return 'added'
-  }
-  const at = choice.findIndex((item) => item.id === entry.id)
-  if (at >= 0) choice.splice(at, 1)
-  return 'removed'
-}
-
 /** A set's pictures, the cover first when the set names no cover of its own. */
 export function setPictures(set: ReferenceImage): SetPicture[] {
   return Array.isArray(set.images) ? set.images : []
@@ -78,21 +31,6 @@ export function setPictures(set: ReferenceImage): SetPicture[] {
 /** The set's cover: its own picture, else its first one. */
 export function setCover(set: ReferenceImage): string {
   return set.imageUrl || setPictures(set)[0]?.imageUrl || ''
-}
-
-/** Whether a picture (by address) is part of the choice. */
-export function isImageSelected(choice: readonly ReferenceImage[], imageUrl: string): boolean {
-  return choice.some((item) => item.imageUrl === imageUrl)
-}
-
-/** The set's pictures that are part of the choice. */
-export function setSelectionsOf(set: ReferenceImage, choice: readonly ReferenceImage[]): SetPicture[] {
-  return setPictures(set).filter((picture) => isImageSelected(choice, picture.imageUrl))
-}
-
-/** How many of the set's pictures are part of the choice. */
-export function getSetSelectCount(set: ReferenceImage, choice: readonly ReferenceImage[]): number {
-  return setSelectionsOf(set, choice).length
 }
 
 /** A picture taken out of a set, as a reference of its own. */
@@ -109,39 +47,38 @@ export function pictureOfSet(set: ReferenceImage, picture: SetPicture): Referenc
   return copy
 }
 
-/**
- * Chooses or releases one picture of the open set, matched by address in both the choice and the
- * set sheet's own list.
- */
+/** The reference library's entries as the shared choice rules see them. */
+export const referenceShape: LibraryShape<ReferenceImage, SetPicture, ReferenceImage> = {
+  picturesOf: setPictures,
+  addressOf: (picture) => picture.imageUrl,
+  entryAddress: (entry) => entry.imageUrl,
+  pickOf: (entry) => entry,
+  pictureOfSet,
+}
+
+/** Chooses or releases a single entry (matched by id). A sixth pick is refused and the entry stays unmarked. */
+export function selectReferenceImage(choice: ReferenceImage[], entry: ReferenceImage): ChoiceOutcome {
+  return chooseEntry(referenceShape, choice, entry)
+}
+
+/** The set's pictures that are part of the choice. */
+export function setSelectionsOf(set: ReferenceImage, choice: readonly ReferenceImage[]): SetPicture[] {
+  return chosenOfSet(referenceShape, set, choice)
+}
+
+/** How many of the set's pictures are part of the choice. */
+export function getSetSelectCount(set: ReferenceImage, choice: readonly ReferenceImage[]): number {
+  return setSelectionsOf(set, choice).length
+}
+
+/** Chooses or releases one picture of the open set. */
 export function toggleSetImageSelection(
   choice: ReferenceImage[],
   setSelections: SetPicture[],
   set: ReferenceImage,
   picture: SetPicture,
 ): ChoiceOutcome {
-  const at = choice.findIndex((item) => item.imageUrl === picture.imageUrl)
-  if (at >= 0) {
-    choice.splice(at, 1)
-    const inSheet = setSelections.findIndex((item) => item.imageUrl === picture.imageUrl)
-    if (inSheet >= 0) setSelections.splice(inSheet, 1)
-    return 'removed'
-  }
-  if (choice.length >= MAX_REFERENCES) return 'full'
-  const copy = pictureOfSet(set, picture)
-  choice.push(copy)
-  setSelections.push(copy)
-  return 'added'
-}
-
-/** "完成选择": the set's card is marked while any of its pictures is chosen. */
-export function submitSetSelection(entries: ReferenceImage[], set: ReferenceImage, setSelections: readonly SetPicture[]): void {
-  const card = entries.find((entry) => entry.id === set.id)
-  if (card) card.selected = setSelections.length > 0
-}
-
-/** Whether a tap on the entry opens the set sheet rather than choosing it. */
-export function opensSetSheet(entry: ReferenceImage): boolean {
-  return entry.imageType === 'set'
+  return toggleSetPicture(referenceShape, choice, setSelections, set, picture)
 }
 
 /** What the app sets on each entry of a loaded page. */

@@ -32,7 +32,8 @@ vi.mock('@/platform/preview', () => ({ previewImages: (options: unknown) => prev
 const showActionSheet = vi.fn()
 vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: (items: string[]) => showActionSheet(items) } }))
 
-const { useReferenceList, isUploadCard } = await import('./useReferenceList')
+const { useReferenceList } = await import('./useReferenceList')
+const { isUploadCard } = await import('@/composables/library/useLibraryPage')
 const { events } = await import('@/common/appEvents')
 type Cell = import('./useReferenceList').LibraryCell
 

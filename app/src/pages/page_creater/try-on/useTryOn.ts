@@ -17,7 +17,7 @@ import {
   type UploadedImage,
 } from '@/composables/useCreationPage'
 import { openPage } from '@/router/navigation'
-import type { ReferenceImage } from '../reference_list/referenceChoice'
+import type { ReferenceImage } from '@/composables/creation/referenceImage'
 import {
   ROW_REQUEST,
   UPDATE_REFERENCE_LIST,
@@ -29,7 +29,7 @@ import {
   taskReferencesOf,
   toggleRowReference,
   updateReferenceImageData as mergeRow,
-} from './referenceRow'
+} from '@/composables/creation/referenceRow'
 
 export interface TryOnSettings extends CreationSettings {
   /** 1 while "保留内搭" is on. */

@@ -8,7 +8,7 @@ import { ui } from '@/platform/ui'
 import { goBack } from '@/router/navigation'
 import { exportMask, isPaintable, MaskExportError, release } from './exportMask'
 import { displayCanvasSize, fitScale, getRealCoordinates, type Size, type StrokePoint } from './geometry'
-import { MASK_EVENT } from './maskLink'
+import { MASK_EVENT } from '@/composables/creation/maskLink'
 import { isStorePicture } from './source'
 import { applyBrush, BRUSH_WIDTH, lastSegment, PREVIEW_COLOUR, replayPath } from './strokes'
 

@@ -2,7 +2,7 @@
 // loaded references merged with the selection, and the selection's forms in examples, tasks and bodies.
 import type { ReferenceListBody, TaskReference } from '@vireka/contract'
 import { imageFullUrl } from '@/common/utils/imageUrl'
-import type { ReferenceImage } from '../reference_list/referenceChoice'
+import type { ReferenceImage } from './referenceImage'
 import type { PagePath } from '@/router/registry'
 
 export const REFERENCE_LIBRARY_PATH: PagePath = '/page_creater/reference_list/reference_list'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bucketBaseUrl as BUCKET } from '@/common/config'
-import type { ReferenceImage } from '../reference_list/referenceChoice'
+import type { ReferenceImage } from './referenceImage'
 import {
   libraryAddress,
   loadedRow,

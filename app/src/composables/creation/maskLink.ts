@@ -1,0 +1,33 @@
+import type { UploadedImage } from '@/common/utils/cosUpload'
+import type { PagePath } from '@/router/registry'
+import { createPageLink } from './pageLink'
+
+/** The painter's page and the event it answers on. */
+export const MASK_PAINTER_PAGE: PagePath = '/page_creater/components/image_mask'
+export const MASK_EVENT = 'updateMaskImageUrl' as const
+
+function isUploadedImage(payload: unknown): payload is UploadedImage {
+  const value = payload as Partial<UploadedImage> | null
+  return typeof value?.path === 'string' && value.path !== '' && typeof value.url === 'string'
+}
+
+/**
+ * The calling side of the painter (hand and foot repair, print repair): opens it for the current
+ * picture and keeps the mask it answers with while that is still the picture the mask was painted
+ * for, so a create never pairs a picture with another picture's mask.
+ */
+export function createMaskLink(picture: () => UploadedImage | null) {
+  const link = createPageLink({
+    page: MASK_PAINTER_PAGE,
+    event: MASK_EVENT,
+    subject: () => picture()?.url,
+    query: (url) => ({ imageUrl: url }),
+    read: (payload) => (isUploadedImage(payload) ? { path: payload.path, url: payload.url } : null),
+  })
+  return {
+    maskImageInfo: link.answer,
+    imageMaskEdit: link.open,
+    forgetMask: link.forget,
+    returnEvent: link.returnEvent,
+  }
+}
