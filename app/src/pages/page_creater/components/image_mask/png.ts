@@ -132,8 +132,8 @@ function chunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-// A zlib header: deflate with a 32 KiB window, "fast" level; (0x78 * 256 + 0x5e) % 31 === 0.
-const ZLIB_HEADER = new Uint8Array([0x78, 0x5e])
+// A zlib header: deflate with a 32 KiB window, "fastest" level; (0x78 * 256 + 0x01) % 31 === 0.
+const ZLIB_HEADER = new Uint8Array([0x78, 0x01])
 
 /** Encodes bands; may run them side by side but hands each result back for its own job. */
 export interface BandEncoder {
@@ -163,7 +163,7 @@ export interface PngWriter {
 export function createPngWriter(
   width: number,
   height: number,
-  { colour = 'rgba', encoder = inlineEncoder, level = 3 }: { colour?: PngColour; encoder?: BandEncoder; level?: DeflateLevel } = {},
+  { colour = 'rgba', encoder = inlineEncoder, level = 1 }: { colour?: PngColour; encoder?: BandEncoder; level?: DeflateLevel } = {},
 ): PngWriter {
   const bands: Promise<EncodedBand>[] = []
   const inFlight: Promise<unknown>[] = []
