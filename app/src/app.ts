@@ -1,5 +1,6 @@
 import type { CostEntry } from '@vireka/contract'
 import { getFunctionCostList } from '@/common/api/api_page'
+import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
 import { log } from '@/common/log'
 import { STORAGE_KEYS, isSignedIn, readText } from '@/common/session'
 import { newCos } from '@/common/utils/cosUpload'
@@ -28,6 +29,7 @@ export const App = {
     if (isSignedIn()) {
       newCos()
       App.getFunctionCostList()
+      resendUnfinishedApplePurchases()
       return
     }
     relaunchPage(LOGIN_PAGE)
