@@ -1,40 +1,6 @@
-/**
- * The frame every creation page stands on: the page state, the upload of the input picture, the
- * definition and count chips, the price on the create button, the create flow with its guard and the
- * hand-over to the result screen, the re-fill from an earlier task ("taskNo"), the examples ("index")
- * and the one-time return event registered on every show.
- *
- * A page says only what it adds. Its composable (or `<script setup>`) reads like:
- *
- *   const maskImageInfo = ref<UploadedImage | null>(null)          // the page's own state first
- *   const page = useCreationPage({
- *     operationCode: 'BODY_REPAIR',
- *     settings: { definition: 0, createNum: 4 },
- *     definitionList: DEFINITION_THREE_LEVELS,
- *     checks: [requirePicture('请上传待修复的模特图'), { fails: () => !maskImageInfo.value, text: '请涂抹替换区域' }],
- *     body: (p) => ({ originImages: [{ type: '', url: p.originImageInfo.value!.path, maskUrl: maskImageInfo.value!.path }],
- *                     taskNo: '', definition: p.settings.definition, createNum: p.settings.createNum }),
- *     create: createBodyRepairTask,
- *     refill: (inputs) => { maskImageInfo.value = refillImage(firstOrigin(inputs)?.maskUrl) },
- *     onUploaded: () => openMaskPainter(),
- *     returnEvent: { name: 'updateMaskImageUrl', receive: (payload) => { maskImageInfo.value = payload as UploadedImage } },
- *   })
- *
- * and its view is `<CreationLayout :page="page" title="手脚修复" description="…" upload-hint="…">` with the
- * page's own sections in the default slot (see components/creation/CreationLayout.vue).
- *
- * `useCreationPage` must run in the page's setup: it reads the query once (re-fill, then example),
- * registers the show hook and cleans up on unmount. `createCreationPage` is the same frame without any
- * lifecycle wiring, for tests and for pages that want to call `onLoad`/`onShow` themselves.
- *
- * A page with a second picture of its own (print repair, colour change) holds it in a
- * `createPictureSlot()` and shows it with `<UploadBox>`: the same pick, upload and overlay rules.
- *
- * Defaults, each overridable: the picture is re-filled from `inputParamsInfo.originImages[0].url`
- * (`refillPicture`), `definition` and `createNum` are copied from the task (`refillSettings`), a
- * finished upload ends the overlay (`uploadSetup` 0) before `onUploaded` runs, the multiplier is 1,
- * the cost rule 'standard' and the priced definition `settings.definition` (`costDefinition`).
- */
+// The frame every creation page stands on: a page module is its options (code, settings, checks,
+// body, re-fill) and its `useX()` builds them on `useCreationPage`; tests build them with
+// `createCreationPage`, the same frame without lifecycle wiring.
 import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
 import { computed, onUnmounted, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { costPerPicture, displayPrice, readCostList, type CostRule } from '@/common/cost'
@@ -47,6 +13,7 @@ import { RESULT_PAGE } from '@/common/taskPages'
 import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/utils/cosUpload'
 import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
 import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
+import { isOk } from '@/common/request'
 import { openPage } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
 
@@ -309,7 +276,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     isLoading.value = true
     try {
       const reply = await options.create(body)
-      if (String(reply.code) !== '00000') return msgToast(reply.message)
+      if (!isOk(reply)) return msgToast(reply.message)
       const taskNo = reply.data?.taskNo
       if (!taskNo) {
         log.error('create answered without a task number', options.operationCode)
@@ -327,7 +294,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     let inputs: TaskInputs
     try {
       const reply = await fetchTaskDetail(taskNo)
-      if (String(reply.code) !== '00000') return
+      if (!isOk(reply)) return
       const stored: unknown = reply.data?.inputParamsInfo
       if (typeof stored !== 'object' || stored === null) return
       inputs = stored as TaskInputs

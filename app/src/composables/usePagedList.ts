@@ -1,6 +1,7 @@
 import type { ResponseEnvelope } from '@vireka/contract'
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import { log } from '@/common/log'
+import { isOk } from '@/common/request'
 
 /** What a page hands back for one page: its entries, or a failure (the list keeps what it shows). */
 export type PageReply<T> = { list: T[] } | { failed: true; reason?: unknown }
@@ -38,11 +39,11 @@ export interface PagedList<T> {
 
 export const pageFailed = (reason?: unknown): PageReply<never> => ({ failed: true, reason })
 
-/** A service page as a list reply: "00000" with `data.list` is the page, anything else a failure. */
+/** A service page as a list reply: a success with `data.list` is the page, anything else a failure. */
 export async function pageFromEnvelope<T>(call: Promise<ResponseEnvelope<{ list?: T[] | null } | null>>): Promise<PageReply<T>> {
   try {
     const envelope = await call
-    if (String(envelope.code) !== '00000') return pageFailed(envelope)
+    if (!isOk(envelope)) return pageFailed(envelope)
     const list = envelope.data?.list
     return { list: Array.isArray(list) ? list : [] }
   } catch (reason) {

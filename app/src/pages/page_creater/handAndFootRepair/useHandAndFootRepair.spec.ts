@@ -18,12 +18,21 @@ vi.mock('@/router/navigation', () => ({ openPage }))
 const msgToast = vi.hoisted(() => vi.fn())
 vi.mock('@/common/msgToast', () => ({ msgToast }))
 
-const { createHandAndFootRepair } = await import('./useHandAndFootRepair')
+const { handAndFootRepairOptions } = await import('./useHandAndFootRepair')
+const { createMaskLink } = await import('@/composables/creation/maskLink')
+const { createCreationPage } = await import('@/composables/useCreationPage')
 const { events } = await import('@/common/appEvents')
 
 const picture = (name: string): UploadedImage => ({ path: `user/7/202535/${name}.png`, url: `${bucketBaseUrl}user/7/202535/${name}.png` })
 const local = (name: string): LocalImage => ({ path: `blob:${name}`, file: new Blob(['x']) })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** The page as its setup builds it, without the lifecycle wiring; `isShown` stands for the page being on top. */
+function createHandAndFootRepair(isShown: () => boolean = () => true) {
+  const link = createMaskLink(() => page.originImageInfo.value)
+  const page = createCreationPage(handAndFootRepairOptions(link, isShown))
+  return { page, maskImageInfo: link.maskImageInfo, imageMaskEdit: link.imageMaskEdit }
+}
 
 /** The page after an upload of `name`, with the painter's answer `mask` arriving on the event channel. */
 function withPainted(name: string, mask: UploadedImage) {

@@ -2,13 +2,11 @@
 import type { BodyRepairBody } from '@vireka/contract'
 import { createBodyRepairTask } from '@/common/api/api_image'
 import {
-  createCreationPage,
   DEFINITION_THREE_LEVELS,
   firstOrigin,
   refillImage,
   requirePicture,
   useCreationPage,
-  type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
 } from '@/composables/useCreationPage'
@@ -46,27 +44,13 @@ export function handAndFootRepairOptions(
   }
 }
 
-export interface HandAndFootRepair {
-  page: CreationPage
-  maskImageInfo: ReturnType<typeof createMaskLink>['maskImageInfo']
-  imageMaskEdit: () => void
-}
-
-function buildHandAndFootRepair(makePage: typeof createCreationPage, isShown: () => boolean): HandAndFootRepair {
-  // The getter runs only after the page exists.
-  const link = createMaskLink(() => page.originImageInfo.value)
-  const page: CreationPage = makePage(handAndFootRepairOptions(link, isShown))
-  return { page, maskImageInfo: link.maskImageInfo, imageMaskEdit: link.imageMaskEdit }
-}
-
-/** The page's state without lifecycle wiring (tests drive `page.onLoad` / `page.onShow` themselves). */
-export function createHandAndFootRepair(isShown: () => boolean = () => true): HandAndFootRepair {
-  return buildHandAndFootRepair(createCreationPage, isShown)
-}
-
-export function useHandAndFootRepair(): HandAndFootRepair {
+/** The page's setup: the mask link on the frame's picture, and straight on to painting while the page is shown. */
+export function useHandAndFootRepair() {
   let shown = false
   onPageShow(() => (shown = true))
   onPageHide(() => (shown = false))
-  return buildHandAndFootRepair(useCreationPage, () => shown)
+  // The getter runs only after the page exists.
+  const link = createMaskLink(() => page.originImageInfo.value)
+  const page = useCreationPage(handAndFootRepairOptions(link, () => shown))
+  return { page, maskImageInfo: link.maskImageInfo, imageMaskEdit: link.imageMaskEdit }
 }

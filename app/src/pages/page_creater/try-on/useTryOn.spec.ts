@@ -32,7 +32,8 @@ const msgToast = vi.fn()
 vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 
-const { tryOnPage, clothTypeOfCase } = await import('./useTryOn')
+const { createTryOnState, tryOnOptions, tryOnActions, clothTypeOfCase } = await import('./useTryOn')
+const { createCreationPage } = await import('@/composables/useCreationPage')
 const { tryonCaseData } = await import('@/common/caseData')
 const { events } = await import('@/common/appEvents')
 
@@ -49,8 +50,15 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
+/** The page as its setup builds it, without the lifecycle wiring. */
+function tryOnPage() {
+  const state = createTryOnState()
+  const page = createCreationPage(tryOnOptions(state))
+  return { page, ...state, ...tryOnActions(state, page) }
+}
+
 async function loadedPage() {
-  const tryOn = tryOnPage('none')
+  const tryOn = tryOnPage()
   await tryOn.getReferenceListToTen()
   return tryOn
 }
@@ -65,7 +73,7 @@ beforeEach(() => {
 
 describe('upload and matting', () => {
   it('cuts the garment out after the upload and shows the cut-out', async () => {
-    const tryOn = tryOnPage('none')
+    const tryOn = tryOnPage()
     api.getClothPartMaskByAli.mockResolvedValueOnce(ok({ fullMattingImageUrl: `${bucketBaseUrl}user/7/m/cut.png`, mattingImageKey: 'user/7/m/cut.png', clothType: 'dress' }))
     tryOn.page.uploadFileToCos([local('a')])
     expect(tryOn.page.uploadSetup.value).toBe(1)
@@ -96,7 +104,7 @@ describe('upload and matting', () => {
   })
 
   it('drops a late matting answer for a garment that has been replaced', async () => {
-    const tryOn = tryOnPage('none')
+    const tryOn = tryOnPage()
     const first = deferred<unknown>()
     const second = deferred<unknown>()
     api.getClothPartMaskByAli.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
@@ -139,7 +147,7 @@ describe('reference row and price', () => {
   })
 
   it('opens the library with the garment\'s address once there is one', () => {
-    const tryOn = tryOnPage('none')
+    const tryOn = tryOnPage()
     tryOn.moreReferenceImage()
     tryOn.page.originImageInfo.value = garment('a')
     tryOn.moreReferenceImage()
@@ -200,7 +208,7 @@ describe('examples and re-fill', () => {
 
   it('an example with clothType 2 sets "dress", whatever its own singleClothType says', () => {
     const index = tryonCaseData.findIndex((c) => c.clothType === 2)
-    const tryOn = tryOnPage('none')
+    const tryOn = tryOnPage()
     tryOn.page.exampleClick(index)
     expect(tryonCaseData[index].singleClothType).toBe('skirt')
     expect(tryOn.singleClothType.value).toBe('dress')
@@ -255,7 +263,7 @@ describe('examples and re-fill', () => {
 
   it('a re-filled garment without a stored cut-out shows the garment itself', async () => {
     api.getTaskDetail.mockResolvedValue(ok({ inputParamsInfo: { originImages: [{ type: 'tops', url: 'user/7/g.png', maskUrl: '' }], referenceImages: [] } }))
-    const tryOn = tryOnPage('none')
+    const tryOn = tryOnPage()
     tryOn.singleMaskUrl.value = `${bucketBaseUrl}old.png`
     await tryOn.page.getTaskDetail('TN0')
     expect(tryOn.previewUrl()).toBe(`${bucketBaseUrl}user/7/g.png`)

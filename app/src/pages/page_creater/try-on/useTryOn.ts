@@ -7,7 +7,6 @@ import { msgToast } from '@/common/msgToast'
 import { imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
 import {
   DEFINITION_TWO_LEVELS,
-  createCreationPage,
   firstOrigin,
   requirePicture,
   useCreationPage,
@@ -16,6 +15,7 @@ import {
   type CreationSettings,
   type UploadedImage,
 } from '@/composables/useCreationPage'
+import { isOk } from '@/common/request'
 import { openPage } from '@/router/navigation'
 import type { ReferenceImage } from '@/composables/creation/referenceImage'
 import {
@@ -54,14 +54,36 @@ export function createTryOnState() {
     singleMaskUrl: ref(''),
   }
 }
-type TryOnState = ReturnType<typeof createTryOnState>
+export type TryOnState = ReturnType<typeof createTryOnState>
 
-function tryOnOptions(state: TryOnState, actions: { matting: (image: UploadedImage, page: CreationPage<TryOnSettings>) => void }) {
+/** The row again: the selection first, then the rest of the loaded references. */
+function rebuildRow(state: TryOnState): void {
+  state.referenceList.value = mergeRow(state.originReferenceList.value, state.selectReferenceLists.value)
+}
+
+export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettings, ClothingTryOnBody, TryonCase> {
   const { selectReferenceLists, singleClothType, singleMaskUrl } = state
-  const rebuild = () => {
-    state.referenceList.value = mergeRow(state.originReferenceList.value, selectReferenceLists.value)
+  let mattingTicket = 0
+
+  async function getMaskImageUrl(image: UploadedImage, page: CreationPage<TryOnSettings>): Promise<void> {
+    const ticket = ++mattingTicket
+    page.uploadSetup.value = 2
+    // A later picture, example or re-fill replaces the garment; this answer then belongs to nothing.
+    const current = () => ticket === mattingTicket && page.originImageInfo.value?.path === image.path
+    try {
+      const reply = await getClothPartMaskByAli({ imageUrl: image.path })
+      if (!current()) return
+      if (!isOk(reply)) return msgToast(reply.message)
+      singleMaskUrl.value = reply.data?.fullMattingImageUrl ?? ''
+      singleClothType.value = reply.data?.clothType || INITIAL_CLOTH_TYPE
+    } catch {
+      // The request layer has shown what it shows.
+    } finally {
+      if (ticket === mattingTicket && page.uploadSetup.value === 2) page.uploadSetup.value = 0
+    }
   }
-  const options: CreationPageOptions<TryOnSettings, ClothingTryOnBody, TryonCase> = {
+
+  return {
     operationCode: 'CLOTHING_TRYON',
     settings: { definition: 0, createNum: 4, keepInnerLayer: 0 },
     definitionList: DEFINITION_TWO_LEVELS,
@@ -72,7 +94,7 @@ function tryOnOptions(state: TryOnState, actions: { matting: (image: UploadedIma
         singleMaskUrl.value = example.singleMaskUrl
         singleClothType.value = clothTypeOfCase(example.clothType)
         selectReferenceLists.value = selectionFromExample(example.referenceImages)
-        rebuild()
+        rebuildRow(state)
       },
     },
     checks: [requirePicture('请上服饰平铺图'), { fails: () => selectReferenceLists.value.length === 0, text: '请选择参考图' }],
@@ -96,53 +118,28 @@ function tryOnOptions(state: TryOnState, actions: { matting: (image: UploadedIma
         singleMaskUrl.value = typeof garment.maskUrl === 'string' ? imageFullUrl(garment.maskUrl) : ''
       }
       selectReferenceLists.value = selectionFromTask(inputs.referenceImages)
-      rebuild()
+      rebuildRow(state)
     },
     onUploaded: (image, page) => {
       // The cut-out and kind belong to the previous picture: never send them with this one.
       singleMaskUrl.value = ''
       singleClothType.value = INITIAL_CLOTH_TYPE
-      actions.matting(image, page)
+      void getMaskImageUrl(image, page)
     },
     multiplier: () => selectReferenceLists.value.length,
     returnEvent: {
       name: UPDATE_REFERENCE_LIST,
       receive: (payload) => {
         selectReferenceLists.value = selectionFromPayload(payload)
-        rebuild()
+        rebuildRow(state)
       },
     },
   }
-  return { options, rebuild }
 }
 
-/** The try-on page without lifecycle wiring (`lifecycle: 'none'`, for tests) or inside a page's setup. */
-export function tryOnPage(lifecycle: 'setup' | 'none' = 'setup') {
-  const state = createTryOnState()
-  const { selectReferenceLists, singleClothType, singleMaskUrl } = state
-  let mattingTicket = 0
-
-  async function getMaskImageUrl(image: UploadedImage, page: CreationPage<TryOnSettings>): Promise<void> {
-    const ticket = ++mattingTicket
-    page.uploadSetup.value = 2
-    // A later picture, example or re-fill replaces the garment; this answer then belongs to nothing.
-    const current = () => ticket === mattingTicket && page.originImageInfo.value?.path === image.path
-    try {
-      const reply = await getClothPartMaskByAli({ imageUrl: image.path })
-      if (!current()) return
-      if (String(reply.code) !== '00000') return msgToast(reply.message)
-      singleMaskUrl.value = reply.data?.fullMattingImageUrl ?? ''
-      singleClothType.value = reply.data?.clothType || INITIAL_CLOTH_TYPE
-    } catch {
-      // The request layer has shown what it shows.
-    } finally {
-      if (ticket === mattingTicket && page.uploadSetup.value === 2) page.uploadSetup.value = 0
-    }
-  }
-
-  const { options, rebuild } = tryOnOptions(state, { matting: (image, page) => void getMaskImageUrl(image, page) })
-  const page = lifecycle === 'setup' ? useCreationPage(options) : createCreationPage(options)
-
+/** What the page's view does besides the frame: the reference row, the inner-layer switch, the preview. */
+export function tryOnActions(state: TryOnState, page: CreationPage<TryOnSettings>) {
+  const { selectReferenceLists, singleMaskUrl } = state
   /** The row's one load: 'loading' until its answer (or failure) is in. */
   const rowStatus = ref<'loading' | 'done'>('loading')
 
@@ -154,7 +151,7 @@ export function tryOnPage(lifecycle: 'setup' | 'none' = 'setup') {
       if (!Array.isArray(list)) return
       state.referenceList.value = loadedRow(list)
       state.originReferenceList.value = loadedRow(list)
-      if (selectReferenceLists.value.length > 0) rebuild()
+      if (selectReferenceLists.value.length > 0) rebuildRow(state)
     } catch {
       // The row stays as it is.
     } finally {
@@ -181,14 +178,10 @@ export function tryOnPage(lifecycle: 'setup' | 'none' = 'setup') {
   }
 
   return {
-    page,
-    ...state,
     rowStatus,
-    getMaskImageUrl,
     getReferenceListToTen,
     selectReferenceImage,
     moreReferenceImage,
-    updateReferenceImageData: rebuild,
     keepInnerLayerChange,
     previewUrl,
   }
@@ -196,9 +189,9 @@ export function tryOnPage(lifecycle: 'setup' | 'none' = 'setup') {
 
 /** The page's setup: the frame (re-fill, then example), then the row's one load. */
 export function useTryOn() {
-  const tryOn = tryOnPage('setup')
+  const state = createTryOnState()
+  const page = useCreationPage(tryOnOptions(state))
+  const tryOn = { page, ...state, ...tryOnActions(state, page) }
   void tryOn.getReferenceListToTen()
   return tryOn
 }
-
-export type TryOn = ReturnType<typeof tryOnPage>
