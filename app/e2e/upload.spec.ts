@@ -1,5 +1,9 @@
+import { createHash } from 'node:crypto'
+import { utimesSync, writeFileSync } from 'node:fs'
 import { bucketBaseUrl, expect, test } from './support/fixtures'
-import { gradientPng, pickPicture, storeSessionWithPrices } from './support/creation'
+import { gradientPng, noisePng, pickPicture, storeSessionWithPrices } from './support/creation'
+
+const SLICE = 8 * 1024 * 1024
 
 // The thumbnail rule the screens use: the bucket's host swapped for the CDN host and the store's WebP suffix.
 function thumbnailOf(url: string, width: number): string {
@@ -97,5 +101,59 @@ test.describe('picking and uploading a picture', () => {
     await expect(box).toHaveAttribute('data-state', 'picture')
     await expect(box).toHaveAttribute('data-image-url', before ?? '')
     await expect(page.locator('ion-toast')).toHaveCount(0)
+  })
+
+  test('a large upload cut off mid-way continues from the slices the store already has when the same file is picked again', async ({ page, user, allowConsoleErrors }, testInfo) => {
+    allowConsoleErrors(/upload failed|Failed to load resource|ERR_/)
+    await storeSessionWithPrices(page, user)
+    await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
+    const box = page.getByTestId('upload-box')
+
+    // 2600 × 2600 noise is a little over 20 MiB: three slices of 8, 8 and 4 MiB. Picked from disk,
+    // so the second pick is the same file with the same date, as an album gives it back.
+    const picture = noisePng(2600, 2600)
+    const file = testInfo.outputPath('large.png')
+    writeFileSync(file, picture)
+    utimesSync(file, new Date(2025, 2, 5), new Date(2025, 2, 5))
+    const pick = async () => {
+      const chooser = page.waitForEvent('filechooser')
+      await box.click()
+      await (await chooser).setFiles(file)
+    }
+
+    let cutOff = true
+    let received = 0
+    let firstSliceStored!: () => void
+    const firstSlice = new Promise<void>((resolve) => (firstSliceStored = resolve))
+    await page.route(`${bucketBaseUrl}**`, async (route) => {
+      const request = route.request()
+      const part = new URL(request.url()).searchParams.get('partNumber')
+      if (request.method() === 'PUT' && cutOff && part !== '1') {
+        // the connection drops once the first slice is in
+        await firstSlice
+        return route.abort('connectionreset')
+      }
+      if (request.method() === 'PUT') received += request.postDataBuffer()?.length ?? 0
+      const response = await route.fetch()
+      if (part === '1') firstSliceStored()
+      await route.fulfill({ response })
+    })
+
+    await pick()
+    await expect(box).toHaveAttribute('data-state', 'uploading')
+    await expect(box).toHaveAttribute('data-state', 'empty', { timeout: 30_000 })
+    expect(received).toBe(SLICE)
+
+    cutOff = false
+    received = 0
+    await pick()
+    await expect(box).toHaveAttribute('data-state', 'picture', { timeout: 30_000 })
+    // only what was missing went up again
+    expect(received).toBe(picture.length - SLICE)
+
+    const stored = await page.request.get((await box.getAttribute('data-image-url')) ?? '')
+    expect(stored.status()).toBe(200)
+    const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+    expect(digest(await stored.body())).toBe(digest(picture))
   })
 })

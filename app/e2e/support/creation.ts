@@ -1,4 +1,5 @@
 // Helpers of the creation-page flows: pictures to pick, a stored price list, draining a balance.
+import { randomBytes } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import { expect, type Page, type Request } from '@playwright/test'
 import { call, storeSession, uploadPicture, type TestUser } from './fixtures'
@@ -45,6 +46,22 @@ export function gradientPng(width = 480, height = 640, hue = 0): Buffer {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A PNG of random pixels: it does not compress, so its size is about width × height × 3 bytes. */
+export function noisePng(width: number, height: number): Buffer {
+  const rows = randomBytes((1 + width * 3) * height)
+  for (let y = 0; y < height; y++) rows[y * (1 + width * 3)] = 0
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 0 })),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
