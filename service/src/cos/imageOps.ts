@@ -212,6 +212,17 @@ export function targetSize(srcW: number, srcH: number, t: Thumbnail | undefined)
 }
 
 export const NOT_AN_IMAGE = 'The uploaded object is not a readable image.'
+export const NOT_A_PICTURE_FORMAT = 'Pictures must be JPEG, PNG or WebP.'
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** The picture type of content by its first bytes: JPEG, PNG or WebP, else null. */
+export function pictureType(head: Buffer): 'image/jpeg' | 'image/png' | 'image/webp' | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg'
+  if (head.length >= 8 && head.subarray(0, 8).equals(PNG_SIGNATURE)) return 'image/png'
+  if (head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'image/webp'
+  return null
+}
 
 // Reads only the header: a file name or the first bytes of the data are enough.
 export async function imageProblem(input: string | Buffer, maxPixels: number): Promise<string | null> {

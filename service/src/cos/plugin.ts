@@ -4,11 +4,11 @@ import type { Readable } from 'node:stream'
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { XMLParser } from 'fast-xml-parser'
 import { receiveSmall, receiveToFile } from './body'
-import { ImageProcessor, NOT_AN_IMAGE, imageProblem, isIdentity, isProcessingQuery, parseChain } from './imageOps'
+import { ImageProcessor, NOT_AN_IMAGE, NOT_A_PICTURE_FORMAT, imageProblem, isIdentity, isProcessingQuery, parseChain, pictureType } from './imageOps'
 import { contentTypeFor, isImageKey, keyProblem } from './keys'
 import { MultipartUploads, type PartMeta, type UploadMeta } from './multipart'
 import { InvalidKeyError, isNotFound, readHead, type ObjectMeta, type ObjectStore } from './objectStore'
-import { camSafeUrlEncode, expectedSignature, parseAuthorization, parseTimeRange, sameSecret } from './signature'
+import { camSafeUrlEncode, expectedSignature, parseAuthorization, parseTimeRange, sameSecret, signatureTimeProblem } from './signature'
 import { CosError, errors, xmlDocument, type XmlNode } from './xml'
 
 export interface StoreCredential { secretId: string; secretKey: string; token: string; uid: string; startTime: number; expiredTime: number }
@@ -200,7 +200,9 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     if (typeof token !== 'string' || !sameSecret(token, credential.token)) throw errors.invalidToken()
     const now = Math.floor(Date.now() / 1000)
     if (now + CLOCK_LEEWAY_SECONDS < credential.startTime || now > credential.expiredTime) throw errors.expiredToken()
-    if (now + CLOCK_LEEWAY_SECONDS < signTime.start || now > signTime.end) throw errors.requestExpired()
+    const timeProblem = signatureTimeProblem(signTime, keyTime, now, CLOCK_LEEWAY_SECONDS)
+    if (timeProblem === 'malformed') throw errors.accessDenied('The signature times do not fit together.')
+    if (timeProblem === 'expired') throw errors.requestExpired()
     return credential
   }
 
@@ -224,15 +226,20 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     return upload
   }
 
-  // Pictures are checked before they become visible; the header tells the size. A header
-  // spread past the first bytes (WebP wants its whole RIFF) is read in full, within reason.
-  async function refuseBadImage(key: string, files: string[], size: number): Promise<void> {
-    if (!isImageKey(key)) return
+  // Pictures are checked before they become visible, and stored with the type of their content:
+  // a name or a sent type claims a picture, the first bytes say which it is. The header tells the
+  // size; one spread past the first bytes (WebP wants its whole RIFF) is read in full, within reason.
+  async function checkedContentType(key: string, files: string[], size: number, sentType: string | undefined): Promise<string> {
+    const claimed = contentTypeFor(key, sentType)
+    const sniffed = pictureType(readHead(files, 16))
+    if (!isImageKey(key) && !claimed.toLowerCase().startsWith('image/')) return sniffed ?? claimed
+    if (!sniffed) throw errors.invalidArgument(NOT_A_PICTURE_FORMAT)
     let problem = await imageProblem(files.length === 1 ? (files[0] as string) : readHead(files, HEADER_BYTES), maxPixels)
     if (problem === NOT_AN_IMAGE && files.length > 1 && size > HEADER_BYTES && size <= MAX_FULL_CHECK_BYTES) {
       problem = await imageProblem(Buffer.concat(files.map((f) => fs.readFileSync(f))), maxPixels)
     }
     if (problem) throw errors.invalidArgument(problem)
+    return sniffed
   }
 
   // ---- writes
@@ -241,14 +248,15 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     authorizeWrite(req, url, url.key)
     const tmp = objects.tempFile()
     const got = await receiveToFile(req.body as Readable | undefined, req.headers, tmp, MAX_OBJECT_BYTES)
+    let contentType: string
     try {
-      await refuseBadImage(url.key, [tmp], got.size)
+      contentType = await checkedContentType(url.key, [tmp], got.size, req.headers['content-type'])
     } catch (err) {
       fs.rmSync(tmp, { force: true })
       throw err
     }
     const etag = `"${got.md5}"`
-    objects.commitFile(url.key, tmp, { etag, size: got.size, contentType: contentTypeFor(url.key, req.headers['content-type']) })
+    objects.commitFile(url.key, tmp, { etag, size: got.size, contentType })
     return reply.code(200).header('ETag', etag).send()
   }
 
@@ -339,8 +347,9 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     // a part replaced, or the upload aborted, while this runs
     const vanished = () =>
       uploads.get(upload.uploadId) ? errors.invalidPart('A part changed while the upload was being completed.') : errors.noSuchUpload()
+    let contentType: string
     try {
-      await refuseBadImage(url.key, files, total)
+      contentType = await checkedContentType(url.key, files, total, upload.contentType)
     } catch (err) {
       if (isNotFound(err)) throw vanished()
       // the parts can't make a valid object either way
@@ -349,7 +358,7 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     }
     const etag = multipartEtag(chosen.map((p) => p.etag))
     try {
-      objects.commitParts(url.key, files, { etag, size: total, contentType: upload.contentType })
+      objects.commitParts(url.key, files, { etag, size: total, contentType })
     } catch (err) {
       if (isNotFound(err)) throw vanished()
       throw err

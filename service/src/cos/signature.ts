@@ -88,3 +88,18 @@ export function sameSecret(a: string, b: string): boolean {
   const y = createHash('sha256').update(b).digest()
   return timingSafeEqual(x, y) && a.length === b.length
 }
+
+export type TimeWindow = { start: number; end: number }
+
+/**
+ * Whether a signature is usable at `now` (Unix seconds): its sign time lies inside its key time,
+ * and both windows are open now, with `leeway` for a client clock that runs a little ahead.
+ */
+export function signatureTimeProblem(signTime: TimeWindow, keyTime: TimeWindow, now: number, leeway: number): 'malformed' | 'expired' | null {
+  if (signTime.start > signTime.end || keyTime.start > keyTime.end) return 'malformed'
+  if (signTime.start < keyTime.start || signTime.end > keyTime.end) return 'malformed'
+  for (const window of [keyTime, signTime]) {
+    if (now + leeway < window.start || now > window.end) return 'expired'
+  }
+  return null
+}

@@ -45,6 +45,9 @@ describe('signed writes', () => {
     { name: 'a missing security token', status: 403, code: 'InvalidToken', call: { tamper: (c) => void delete c.headers['x-cos-security-token'] } },
     { name: 'no signature at all', status: 403, code: 'AccessDenied', call: { tamper: (c) => void delete c.headers.Authorization } },
     { name: 'a signature whose time window has passed', status: 403, code: 'AccessDenied', call: { keyTime: `${now() - 4000};${now() - 3000}` } },
+    { name: 'a current sign time under a key time that ended an hour ago', status: 403, code: 'AccessDenied', call: { keyTime: `${now() - 7200};${now() - 3600}`, signTime: `${now() - 60};${now() + 600}` } },
+    { name: 'a sign time reaching past its key time', status: 403, code: 'AccessDenied', call: { keyTime: `${now() - 60};${now() + 300}`, signTime: `${now() - 60};${now() + 900}` } },
+    { name: 'a key time that ends before it starts', status: 403, code: 'AccessDenied', call: { keyTime: `${now() + 600};${now() - 60}`, signTime: `${now() - 60};${now() + 60}` } },
     { name: 'a key outside the user folder', status: 403, code: 'AccessDenied', call: { key: 'user/8/d/x.png' } },
     { name: 'a key of a longer uid sharing the prefix', status: 403, code: 'AccessDenied', call: { key: 'user/77/d/x.png' } },
     { name: 'a write on the read-only CDN host', status: 405, code: 'MethodNotAllowed', call: { host: 'cdn.localhost:9999' } },
@@ -56,6 +59,13 @@ describe('signed writes', () => {
     expect(res.code).toBe(c.code)
     expect(res.headers['content-type']).toMatch(/application\/xml/)
     expect(store.objects.has(key)).toBe(false)
+  })
+
+  it('accepts a sign time that lies inside a current key time', async () => {
+    const key = 'user/7/d/inside.png'
+    const res = await signedRequest(store, cred, { method: 'PUT', key, body: png, keyTime: `${now() - 60};${now() + 900}`, signTime: `${now() - 30};${now() + 300}` })
+    expect(res.status).toBe(200)
+    expect(store.objects.has(key)).toBe(true)
   })
 
   it.each([
@@ -117,6 +127,34 @@ describe('image checks on upload', () => {
     expect(res.status).toBe(400)
     expect(res.code).toBe('InvalidArgument')
     expect(store.objects.has(key)).toBe(false)
+  })
+
+  it.each([
+    ['an SVG with a script under a .png name', 'user/7/d/script.png', {}, 'svg'],
+    ['a GIF under a .jpg name', 'user/7/d/anim.jpg', {}, 'gif'],
+    ['an SVG sent as image/svg+xml under a .txt name', 'user/7/d/script.txt', { 'Content-Type': 'image/svg+xml' }, 'svg'],
+  ])('refuses %s: pictures are JPEG, PNG or WebP by their content', async (_name, key, headers, kind) => {
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><script>alert(1)</script><rect width="8" height="8"/></svg>')
+    const body = kind === 'svg' ? svg : await sharp(svg).gif().toBuffer()
+    const res = await signedRequest(store, cred, { method: 'PUT', key, body, headers })
+    expect(res.status).toBe(400)
+    expect(res.code).toBe('InvalidArgument')
+    expect(store.objects.has(key)).toBe(false)
+  })
+
+  it('stores the type of the content whatever the name or the sent type says', async () => {
+    const jpeg = await picture(16, 16, 'jpeg')
+    const webp = await sharp(png).webp().toBuffer()
+    const cases: [string, Buffer, Record<string, string>, string][] = [
+      ['user/7/d/really-jpeg.png', jpeg, {}, 'image/jpeg'],
+      ['user/7/d/claims-svg.png', png, { 'Content-Type': 'image/svg+xml' }, 'image/png'],
+      ['user/7/d/really-webp.jpg', webp, { 'Content-Type': 'image/jpeg' }, 'image/webp'],
+    ]
+    for (const [key, body, headers, type] of cases) {
+      const res = await signedRequest(store, cred, { method: 'PUT', key, body, headers })
+      expect(res.status, key).toBe(200)
+      expect(store.objects.get(key)?.contentType, key).toBe(type)
+    }
   })
 
   it('keeps a non-image under a non-image name', async () => {

@@ -4,6 +4,7 @@ import http from 'node:http'
 import COS from 'cos-js-sdk-v5'
 import sharp from 'sharp'
 import type { StoreCredential } from '../../src/cos/index'
+import { expectedSignature, parseAuthorization } from '../../src/cos/signature'
 import type { TestStore } from './sdkHarness'
 
 export interface Answer {
@@ -49,6 +50,8 @@ export interface SignedCall {
   // change the request after signing, to model tampering
   tamper?: (call: { path: string; headers: Record<string, string> }) => void
   keyTime?: string
+  // a sign time other than the key time (the SDK always uses one for both): re-signed with the verifier's own steps
+  signTime?: string
 }
 
 function encodePath(key: string): string {
@@ -76,6 +79,16 @@ export function signedRequest(store: TestStore, cred: StoreCredential, call: Sig
   const sent = {
     path: encodePath(call.key) + (qs ? `?${qs}` : ''),
     headers: { ...signHeaders, Authorization: authorization, 'x-cos-security-token': cred.token } as Record<string, string>,
+  }
+  if (call.signTime !== undefined) {
+    const auth = parseAuthorization(authorization)!
+    const resigned = { ...auth, signTime: call.signTime }
+    const lowerHeaders = Object.fromEntries(Object.entries(signHeaders).map(([k, v]) => [k.toLowerCase(), v]))
+    const query = new Map(Object.entries(call.query ?? {}).map(([k, v]) => [k, String(v)]))
+    const signature = expectedSignature(resigned, cred.secretKey, { method: call.method, pathname: '/' + call.key, query, headers: lowerHeaders })
+    sent.headers.Authorization = authorization
+      .replace(/q-sign-time=[^&]*/, `q-sign-time=${call.signTime}`)
+      .replace(/q-signature=[^&]*/, `q-signature=${signature}`)
   }
   call.tamper?.(sent)
   return rawRequest(store.port, call.method, sent.path, sent.headers, body)
