@@ -1,14 +1,15 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { AppConfig, TosInfo } from '@vireka/contract'
+import type { TosInfo } from '@vireka/contract'
 import { randomToken } from '../../auth/secrets'
 import { ok } from '../../http/envelope'
+import { route } from '../../http/route'
 
 export default async function appRoutes(app: FastifyInstance) {
   const { db, opts } = app
 
   // Temporary store credentials for the caller's uploads; the store checks signatures with them.
-  app.get('/api/app/webPolicy', async (req) => {
+  route(app, 'GET /api/app/webPolicy', {}, async (req) => {
     const startTime = Math.floor(opts.now() / 1000)
     const info: TosInfo = {
       accessKeyId: 'AKID' + crypto.randomBytes(16).toString('hex'),
@@ -31,5 +32,5 @@ export default async function appRoutes(app: FastifyInstance) {
     return ok(info)
   })
 
-  app.get('/api/app/config', { config: { public: true } }, async () => ok<AppConfig>({ version: opts.appConfigVersion }))
+  route(app, 'GET /api/app/config', { public: true }, async () => ok({ version: opts.appConfigVersion }))
 }

@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  DetailsByMonthQuery,
-  MonthlyStatisticsQuery,
-  type MonthlyStatistics,
-  type PointsPage,
-  type WalletInfo,
-} from '@vireka/contract'
 import { fromCents } from '../../points/index'
 import { ok } from '../../http/envelope'
+import { route } from '../../http/route'
 import { paging } from '../paging'
 import { pointsRecordOf } from '../points/index'
 
@@ -23,10 +17,10 @@ function monthRange(month: string | undefined, now: number): { month: string; fr
 export default async function assetRoutes(app: FastifyInstance) {
   const { db, opts } = app
 
-  app.post('/api/asset/info', async (req) => {
+  route(app, 'POST /api/asset/info', {}, async (req) => {
     const { userId } = req.user
     const totals = db.ledger.totals({ userId })
-    return ok<WalletInfo>({
+    return ok({
       availablePoints: fromCents(db.users.byId(userId)!.points_cents),
       totalReceived: fromCents(totals.receivedCents),
       totalUsed: fromCents(totals.usedCents),
@@ -34,24 +28,16 @@ export default async function assetRoutes(app: FastifyInstance) {
     })
   })
 
-  app.get<{ Querystring: MonthlyStatisticsQuery }>(
-    '/api/asset/monthlyStatistics',
-    { schema: { querystring: MonthlyStatisticsQuery } },
-    async (req) => {
-      const r = monthRange(req.query.month, opts.now())
-      const t = db.ledger.totals({ userId: req.user.userId, from: r.from, to: r.to })
-      return ok<MonthlyStatistics>({ month: r.month, received: fromCents(t.receivedCents), used: fromCents(t.usedCents), count: t.count })
-    },
-  )
+  route(app, 'GET /api/asset/monthlyStatistics', {}, async (req) => {
+    const r = monthRange(req.query.month, opts.now())
+    const t = db.ledger.totals({ userId: req.user.userId, from: r.from, to: r.to })
+    return ok({ month: r.month, received: fromCents(t.receivedCents), used: fromCents(t.usedCents), count: t.count })
+  })
 
-  app.get<{ Querystring: DetailsByMonthQuery }>(
-    '/api/asset/detailsByMonth',
-    { schema: { querystring: DetailsByMonthQuery } },
-    async (req) => {
-      const r = monthRange(req.query.month, opts.now())
-      const { page, pageSize } = paging(req.query)
-      const { rows, total } = db.ledger.page({ userId: req.user.userId, from: r.from, to: r.to }, page, pageSize)
-      return ok<PointsPage>({ list: rows.map(pointsRecordOf), total, page, pageSize })
-    },
-  )
+  route(app, 'GET /api/asset/detailsByMonth', {}, async (req) => {
+    const r = monthRange(req.query.month, opts.now())
+    const { page, pageSize } = paging(req.query)
+    const { rows, total } = db.ledger.page({ userId: req.user.userId, from: r.from, to: r.to }, page, pageSize)
+    return ok({ list: rows.map(pointsRecordOf), total, page, pageSize })
+  })
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { BannerList } from '@vireka/contract'
 import { bannersOf } from '../../catalog/banners'
 import { ok } from '../../http/envelope'
+import { route } from '../../http/route'
 
 export default async function bannerRoutes(app: FastifyInstance) {
-  app.get('/api/banner/list', async () => ok<BannerList>(bannersOf(app.opts)))
+  route(app, 'GET /api/banner/list', {}, async () => ok(bannersOf(app.opts)))
 }

@@ -1,15 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import {
-  CreateTaskBodies,
+  createTaskAddress,
   type BackgroundCleansingBody,
   type BodyRepairBody,
   type GarmentDyeingBody,
-  CreateTaskPaths,
   OperationCodes,
   TaskCategoryOf,
   type ClothingTryOnBody,
-  type CreateTaskBody,
   type FaceModelReference,
   type FaceRepaintBody,
   type GarmentExtractionBody,
@@ -27,6 +25,7 @@ import {
   type UploadedReference,
 } from '@vireka/contract'
 import { badParams, ok, pointsInsufficient, refuse } from '../../http/envelope'
+import { route } from '../../http/route'
 import { taskCost, toCents } from '../../points/index'
 import type { TaskEngine } from '../../engine/engine'
 import type { Job } from '../../db/repos/tasks'
@@ -331,8 +330,7 @@ export function registerCreateRoutes(app: FastifyInstance, { engine, library }: 
   const repo = engine.repo
 
   for (const code of Object.values(OperationCodes)) {
-    const schema = CreateTaskBodies[code]
-    app.post<{ Body: CreateTaskBody }>(`/api/ai/image/task/${CreateTaskPaths[code]}`, { schema: { body: schema } }, async (request) => {
+    route(app, createTaskAddress(code), {}, async (request) => {
       const { uid, userId } = request.user
       const ctx: PlanContext = { uid, userId, bucketBaseUrl: opts.bucketBaseUrl, objects, library }
       const plan = await BUILDERS[code](ctx, request.body as never)

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
+import { TaskNoParams } from '@vireka/contract'
 import { notFound, ok, refuse } from '../../http/envelope'
 import { localOnly } from '../../http/localOnly'
 import type { TaskEngine } from '../../engine/engine'
-import { TaskNoParams } from './tasks'
 
 const FailBody = Type.Object({
   /** the picture to fail (1-based across the task); absent for all unfinished pictures */

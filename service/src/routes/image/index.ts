@@ -4,7 +4,9 @@ import { seedLibraries, startPictureSeeding } from '../../seed/images'
 import { registerCreateRoutes } from './create'
 import { registerTaskRoutes } from './tasks'
 import { registerMattingRoutes } from './matting'
-import { registerLibraryRoutes } from './library'
+import { registerReferenceListRoutes } from '../reference-images/index'
+import { registerUserReferenceRoutes } from '../user/reference-images'
+import { registerModelRoutes } from '../model/index'
 import { registerTaskDevRoutes } from './dev'
 import { LibraryRepo } from '../../db/repos/libraries'
 
@@ -22,7 +24,9 @@ export default async function imageRoutes(app: FastifyInstance) {
   registerCreateRoutes(app, { engine, library })
   registerTaskRoutes(app, { engine })
   registerMattingRoutes(app)
-  registerLibraryRoutes(app, { library })
+  registerReferenceListRoutes(app, { library })
+  registerUserReferenceRoutes(app, { library })
+  registerModelRoutes(app, { library })
   if (opts.devEndpoints) registerTaskDevRoutes(app, { engine })
 
   let seeding: { stop(): Promise<void> } | undefined

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { MattingProductBody, type MattingProductResult } from '@vireka/contract'
 import { ok, refuse } from '../../http/envelope'
+import { route } from '../../http/route'
 import { productMatting } from '../../engine/functions/productMatting'
 import { addressOf, checkPicture } from './keys'
 
@@ -9,7 +9,7 @@ import { addressOf, checkPicture } from './keys'
 export function registerMattingRoutes(app: FastifyInstance) {
   const { objects, opts } = app
 
-  app.post<{ Body: MattingProductBody }>('/api/ai/image/matting/product', { schema: { body: MattingProductBody } }, async (request) => {
+  route(app, 'POST /api/ai/image/matting/product', {}, async (request) => {
     const { uid } = request.user
     const ctx = { uid, bucketBaseUrl: opts.bucketBaseUrl, objects }
     const key = await checkPicture(ctx, request.body.imageUrl, '服饰图')
@@ -23,11 +23,6 @@ export function registerMattingRoutes(app: FastifyInstance) {
     const folder = `${d.getFullYear()}${d.getMonth() + 1}${d.getDate()}`
     const outKey = `user/${uid}/matting/${folder}/${randomBytes(8).toString('hex')}.png`
     objects.put(outKey, cut.png, 'image/png')
-    const result: MattingProductResult = {
-      fullMattingImageUrl: addressOf(opts.bucketBaseUrl, outKey),
-      mattingImageKey: outKey,
-      clothType: cut.clothType,
-    }
-    return ok(result)
+    return ok({ fullMattingImageUrl: addressOf(opts.bucketBaseUrl, outKey), mattingImageKey: outKey, clothType: cut.clothType })
   })
 }

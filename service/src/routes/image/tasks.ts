@@ -1,26 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import {
-  TASK_NO_PATTERN,
-  TaskListBody,
-  type SubTaskInputs,
-  type TaskDetail,
-  type TaskResultImage,
-  type TaskStatus,
-  type TaskSummary,
+import type {
+  SubTaskInputs,
+  TaskDetail,
+  TaskResultImage,
+  TaskStatus,
+  TaskSummary,
 } from '@vireka/contract'
 import { notFound, ok, refuse } from '../../http/envelope'
+import { route } from '../../http/route'
 import { fromCents } from '../../points/index'
 import type { TaskEngine } from '../../engine/engine'
 import type { TaskRow } from '../../db/repos/tasks'
 import { timeBound } from '../paging'
 import { addressOf } from './keys'
-
-/** Path ids arrive decoded once by the router; only plain ids are taken. */
-export const TaskNoParams = Type.Object({
-  taskNo: Type.String({ pattern: TASK_NO_PATTERN.source, title: '任务编号' }),
-})
-export type TaskNoParams = Static<typeof TaskNoParams>
 
 export function registerTaskRoutes(app: FastifyInstance, { engine }: { engine: TaskEngine }) {
   const { objects, opts } = app
@@ -64,11 +56,11 @@ export function registerTaskRoutes(app: FastifyInstance, { engine }: { engine: T
     }
   }
 
-  app.get<{ Params: TaskNoParams }>('/api/ai/image/detail/:taskNo', { schema: { params: TaskNoParams } }, async (request) =>
+  route(app, 'GET /api/ai/image/detail/:taskNo', {}, async (request) =>
     ok(detailOf(own(request.params.taskNo, request.user.userId))),
   )
 
-  app.delete<{ Params: TaskNoParams }>('/api/ai/image/delTask/:taskNo', { schema: { params: TaskNoParams } }, async (request) => {
+  route(app, 'DELETE /api/ai/image/delTask/:taskNo', {}, async (request) => {
     const task = own(request.params.taskNo, request.user.userId)
     if (task.status === 0 || task.status === 1) throw refuse('当前任务正在生成中')
     const keys = repo.results(task.task_no).map((r) => r.image_key).filter(Boolean)
@@ -77,7 +69,7 @@ export function registerTaskRoutes(app: FastifyInstance, { engine }: { engine: T
     return ok(null, '删除成功')
   })
 
-  app.post<{ Body: TaskListBody }>('/api/ai/image/taskList', { schema: { body: TaskListBody } }, async (request) => {
+  route(app, 'POST /api/ai/image/taskList', {}, async (request) => {
     const b = request.body
     const from = timeBound(b.startTime)
     const to = timeBound(b.endTime, true)

@@ -1,36 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import {
-  AppleNotifyBody,
-  PaymentCreateBody,
-  PaymentListQuery,
-  type AppleNotifyResult,
-  type PaymentCreateResult,
-  type PaymentPage,
-} from '@vireka/contract'
 import { appPayParams, fulfilOrder, paymentRecordOf, pendingOrderOf } from '../../accounts/orders'
 import { decodeDevToken } from '../../accounts/devForms'
 import { isApplePackage } from '../../catalog/packages'
 import { ok, refuse } from '../../http/envelope'
+import { route } from '../../http/route'
 import { paging } from '../paging'
-
-const OrderNoParams = Type.Object({ orderNo: Type.String({ pattern: '^[A-Za-z0-9]{1,64}$', title: '订单号' }) })
-type OrderNoParams = Static<typeof OrderNoParams>
 
 export default async function paymentRoutes(app: FastifyInstance) {
   const { db, points, opts } = app
 
-  app.post<{ Body: PaymentCreateBody }>('/api/payment/app/al/create', { schema: { body: PaymentCreateBody } }, async (req) => {
+  route(app, 'POST /api/payment/app/al/create', {}, async (req) => {
     const order = pendingOrderOf(db, req.user.userId, req.body.orderNo)
     if (isApplePackage(order.product_type)) throw refuse('该订单请使用 Apple 支付')
     const channel = req.body.type === 4 ? 'wxpay' : 'alipay'
     db.orders.setChannel(order.id, channel)
-    return ok<PaymentCreateResult>({ orderNo: order.order_no, appPayParams: appPayParams(order, channel) })
+    return ok({ orderNo: order.order_no, appPayParams: appPayParams(order, channel) })
   })
 
   // Receipts cannot be checked with Apple from here: only the dev form is accepted, while the
   // dev endpoints are on. Each transaction id credits once.
-  app.post<{ Body: AppleNotifyBody }>('/api/payment/apple/notify', { schema: { body: AppleNotifyBody } }, async (req) => {
+  route(app, 'POST /api/payment/apple/notify', {}, async (req) => {
     const { userId } = req.user
     const receipt = opts.devEndpoints ? decodeDevToken(req.body.token) : undefined
     const transactionId = receipt?.transactionId
@@ -40,7 +29,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     if (seen) {
       const order = seen.user_id === userId ? db.orders.ofUser(userId, seen.order_no) : undefined
       if (!order || order.order_no !== req.body.orderNo) throw refuse('该支付凭证已被使用')
-      return ok<AppleNotifyResult>({ orderNo: order.order_no, status: order.status })
+      return ok({ orderNo: order.order_no, status: order.status })
     }
 
     const order = pendingOrderOf(db, userId, req.body.orderNo)
@@ -52,22 +41,18 @@ export default async function paymentRoutes(app: FastifyInstance) {
       db.orders.recordAppleTransaction(transactionId, order.order_no, userId, order.package_code, opts.now())
       fulfilOrder(db, points, opts, order, 'appleiap')
     })()
-    return ok<AppleNotifyResult>({ orderNo: order.order_no, status: 1 }, '支付成功')
+    return ok({ orderNo: order.order_no, status: 1 }, '支付成功')
   })
 
-  app.get<{ Querystring: PaymentListQuery }>('/api/payment/list', { schema: { querystring: PaymentListQuery } }, async (req) => {
+  route(app, 'GET /api/payment/list', {}, async (req) => {
     const { page, pageSize } = paging(req.query)
     const { rows, total } = db.orders.page({ userId: req.user.userId, status: 1 }, page, pageSize)
-    return ok<PaymentPage>({ list: rows.map(paymentRecordOf), total, page, pageSize })
+    return ok({ list: rows.map(paymentRecordOf), total, page, pageSize })
   })
 
-  app.post<{ Params: OrderNoParams }>(
-    '/api/payment/alipay/close/:orderNo',
-    { schema: { params: OrderNoParams } },
-    async (req) => {
-      const order = pendingOrderOf(db, req.user.userId, req.params.orderNo)
-      if (!db.orders.settle(order.id, 2, opts.now())) throw refuse('订单状态已变化，请刷新')
-      return ok(null, '取消成功')
-    },
-  )
+  route(app, 'POST /api/payment/alipay/close/:orderNo', {}, async (req) => {
+    const order = pendingOrderOf(db, req.user.userId, req.params.orderNo)
+    if (!db.orders.settle(order.id, 2, opts.now())) throw refuse('订单状态已变化，请刷新')
+    return ok(null, '取消成功')
+  })
 }

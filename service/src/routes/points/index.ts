@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { PointsDetailQuery, type CostList, type PointsBalance, type PointsPage, type PointsRecord } from '@vireka/contract'
+import type { PointsRecord } from '@vireka/contract'
 import type { LedgerRow } from '../../db/repos/ledger'
 import { COST_LIST, fromCents } from '../../points/index'
 import { ok } from '../../http/envelope'
+import { route } from '../../http/route'
 import { paging, timeBound } from '../paging'
 
 export function pointsRecordOf(r: LedgerRow): PointsRecord {
@@ -20,26 +21,22 @@ export function pointsRecordOf(r: LedgerRow): PointsRecord {
 export default async function pointsRoutes(app: FastifyInstance) {
   const { db, points } = app
 
-  app.get('/api/points/balance', async (req) => ok<PointsBalance>({ availablePoints: points.balance(req.user.uid) }))
+  route(app, 'GET /api/points/balance', {}, async (req) => ok({ availablePoints: points.balance(req.user.uid) }))
 
-  app.get('/api/points/costList', async () => ok<CostList>(COST_LIST.map((e) => structuredClone(e))))
+  route(app, 'GET /api/points/costList', {}, async () => ok(COST_LIST.map((e) => structuredClone(e))))
 
-  app.get<{ Querystring: PointsDetailQuery }>(
-    '/api/points/detail/query',
-    { schema: { querystring: PointsDetailQuery } },
-    async (req) => {
-      const { page, pageSize } = paging(req.query)
-      const { rows, total } = db.ledger.page(
-        {
-          userId: req.user.userId,
-          category: req.query.recordCategory,
-          from: timeBound(req.query.startTime),
-          to: timeBound(req.query.endTime),
-        },
-        page,
-        pageSize,
-      )
-      return ok<PointsPage>({ list: rows.map(pointsRecordOf), total, page, pageSize })
-    },
-  )
+  route(app, 'GET /api/points/detail/query', {}, async (req) => {
+    const { page, pageSize } = paging(req.query)
+    const { rows, total } = db.ledger.page(
+      {
+        userId: req.user.userId,
+        category: req.query.recordCategory,
+        from: timeBound(req.query.startTime),
+        to: timeBound(req.query.endTime),
+      },
+      page,
+      pageSize,
+    )
+    return ok({ list: rows.map(pointsRecordOf), total, page, pageSize })
+  })
 }

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { FixPasswordBody, type UserInfo } from '@vireka/contract'
 import type { SmsService } from '../../accounts/sms'
 import { userInfoOf } from '../../accounts/users'
 import { hashPassword } from '../../auth/secrets'
 import { ok, refuse } from '../../http/envelope'
+import { route } from '../../http/route'
 
 export default async function profileRoutes(app: FastifyInstance, { sms }: { sms: SmsService }) {
   const { db, opts } = app
 
-  app.get('/api/profile/info', async (req) => ok<UserInfo>(userInfoOf(db.users.byId(req.user.userId)!, opts)))
+  route(app, 'GET /api/profile/info', {}, async (req) => ok(userInfoOf(db.users.byId(req.user.userId)!, opts)))
 
-  app.post<{ Body: FixPasswordBody }>('/api/profile/password/sms', { schema: { body: FixPasswordBody } }, async (req) => {
+  route(app, 'POST /api/profile/password/sms', {}, async (req) => {
     const user = db.users.byId(req.user.userId)!
     if (!user.phone) throw refuse('请先绑定手机号')
     // the code proves the bound phone, not any phone the body names

@@ -1,13 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import {
-  AppleLoginBody,
-  ModifyAvatarBody,
-  PasswordLoginBody,
-  SmsLoginBody,
-  SmsSendBody,
-  type LoginResult,
-  type UserInfo,
-} from '@vireka/contract'
+import type { LoginResult } from '@vireka/contract'
 import type { SmsService } from '../../accounts/sms'
 import { registerUser, userInfoOf } from '../../accounts/users'
 import { issueTokens } from '../../auth/sessions'
@@ -15,6 +7,7 @@ import { verifyPassword } from '../../auth/secrets'
 import { decodeDevToken } from '../../accounts/devForms'
 import type { UserRow } from '../../db/repos/users'
 import { ok, refuse } from '../../http/envelope'
+import { route } from '../../http/route'
 
 /** Sign-in (SMS, password, Apple), SMS sending, logout, account deletion and the avatar. */
 export default async function userRoutes(app: FastifyInstance, { sms }: { sms: SmsService }) {
@@ -26,60 +19,44 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
     return { ...tokens, userInfo: userInfoOf(db.users.byId(user.id)!, opts) }
   }
 
-  app.post<{ Body: SmsSendBody }>(
-    '/api/user/sms/send',
-    { schema: { body: SmsSendBody }, config: { public: true } },
-    async (req) => {
-      const { phone, type } = req.body
-      if (type === 'resetPassword' && !db.users.byPhone(phone)) throw refuse('该手机号未注册')
-      sms.send(phone, type)
-      return ok(null, '验证码已发送')
-    },
-  )
+  route(app, 'POST /api/user/sms/send', { public: true }, async (req) => {
+    const { phone, type } = req.body
+    if (type === 'resetPassword' && !db.users.byPhone(phone)) throw refuse('该手机号未注册')
+    sms.send(phone, type)
+    return ok(null, '验证码已发送')
+  })
 
-  app.post<{ Body: SmsLoginBody }>(
-    '/api/user/login/sms',
-    { schema: { body: SmsLoginBody }, config: { public: true } },
-    async (req) => {
-      const { phone, smsCode, pushClientId } = req.body
-      sms.verify(phone, 'smsLogin', smsCode)
-      const user = db.users.byPhone(phone) ?? registerUser(db, points, opts, { phone })
-      return ok(signIn(user, pushClientId), '登录成功')
-    },
-  )
+  route(app, 'POST /api/user/login/sms', { public: true }, async (req) => {
+    const { phone, smsCode, pushClientId } = req.body
+    sms.verify(phone, 'smsLogin', smsCode)
+    const user = db.users.byPhone(phone) ?? registerUser(db, points, opts, { phone })
+    return ok(signIn(user, pushClientId), '登录成功')
+  })
 
-  app.post<{ Body: PasswordLoginBody }>(
-    '/api/user/login/password',
-    { schema: { body: PasswordLoginBody }, config: { public: true } },
-    async (req) => {
-      const { account, password, pushClientId } = req.body
-      const user = db.users.byPhone(account.trim())
-      if (user && user.password_hash === null) throw refuse('该账号未设置密码，请使用验证码登录')
-      if (!user || !verifyPassword(password, user.password_hash)) throw refuse('手机号或密码错误')
-      return ok(signIn(user, pushClientId), '登录成功')
-    },
-  )
+  route(app, 'POST /api/user/login/password', { public: true }, async (req) => {
+    const { account, password, pushClientId } = req.body
+    const user = db.users.byPhone(account.trim())
+    if (user && user.password_hash === null) throw refuse('该账号未设置密码，请使用验证码登录')
+    if (!user || !verifyPassword(password, user.password_hash)) throw refuse('手机号或密码错误')
+    return ok(signIn(user, pushClientId), '登录成功')
+  })
 
   // No request leaves this machine, so Apple's signature cannot be checked: only the dev form
   // of an identity token is accepted, and only while the dev endpoints are on.
-  app.post<{ Body: AppleLoginBody }>(
-    '/api/user/appApple',
-    { schema: { body: AppleLoginBody }, config: { public: true } },
-    async (req) => {
-      const claims = opts.devEndpoints ? decodeDevToken(req.body.code) : undefined
-      const sub = claims?.sub
-      if (typeof sub !== 'string' || !/^[A-Za-z0-9._-]{1,128}$/.test(sub)) throw refuse('苹果登录授权无效')
-      const user = db.users.byAppleSub(sub) ?? registerUser(db, points, opts, { appleSub: sub, nickname: `Apple用户${sub.slice(-4)}` })
-      return ok(signIn(user, req.body.pushClientId), '登录成功')
-    },
-  )
+  route(app, 'POST /api/user/appApple', { public: true }, async (req) => {
+    const claims = opts.devEndpoints ? decodeDevToken(req.body.code) : undefined
+    const sub = claims?.sub
+    if (typeof sub !== 'string' || !/^[A-Za-z0-9._-]{1,128}$/.test(sub)) throw refuse('苹果登录授权无效')
+    const user = db.users.byAppleSub(sub) ?? registerUser(db, points, opts, { appleSub: sub, nickname: `Apple用户${sub.slice(-4)}` })
+    return ok(signIn(user, req.body.pushClientId), '登录成功')
+  })
 
-  app.post('/api/user/logout', async (req) => {
+  route(app, 'POST /api/user/logout', {}, async (req) => {
     db.sessions.end(req.user.sessionId, 'logout', opts.now())
     return ok(null, '已退出登录')
   })
 
-  app.post('/api/user/delete-account', async (req) => {
+  route(app, 'POST /api/user/delete-account', {}, async (req) => {
     const now = opts.now()
     db.sql.transaction(() => {
       db.users.markDeleted(req.user.userId, now)
@@ -89,7 +66,7 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
     return ok(null, '注销成功')
   })
 
-  app.post<{ Body: ModifyAvatarBody }>('/api/user/modifyAvatar', { schema: { body: ModifyAvatarBody } }, async (req) => {
+  route(app, 'POST /api/user/modifyAvatar', {}, async (req) => {
     const { uid, userId } = req.user
     let key = req.body.avatar.trim()
     if (key.startsWith(opts.bucketBaseUrl)) key = key.slice(opts.bucketBaseUrl.length)
@@ -98,6 +75,6 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
     if (!key.startsWith(own) || key.includes('..') || !/^[A-Za-z0-9/_.-]+$/.test(key)) throw refuse('头像图片无效')
     if (!app.objects.has(key)) throw refuse('头像图片不存在，请重新上传')
     db.users.setAvatar(userId, key)
-    return ok<UserInfo>(userInfoOf(db.users.byId(userId)!, opts), '头像已更新')
+    return ok(userInfoOf(db.users.byId(userId)!, opts), '头像已更新')
   })
 }
