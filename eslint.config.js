@@ -2,6 +2,38 @@ import js from '@eslint/js'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import path from 'node:path'
+
+/** The page folder (`<group>/<folder>` under src/pages/) a file or import target lies in, if any. */
+function pageFolderOf(file) {
+  return /(?:^|\/)src\/pages\/([^/]+\/[^/]+)\//.exec(file)?.[1]
+}
+
+// A page may import from its own folder and its subfolders only: code two pages share lives in
+// composables/, components/ or common/, where the next page finds it.
+const pageBoundaries = {
+  meta: {
+    type: 'problem',
+    messages: { crossPage: "'{{source}}' is in another page's folder ({{folder}}); shared code goes to composables/, components/ or common/." },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename.split(path.sep).join('/')
+    const own = pageFolderOf(file)
+    if (!own) return {}
+    function check(node) {
+      const source = node.source?.value
+      if (typeof source !== 'string') return
+      let target
+      if (source.startsWith('@/pages/')) target = 'src/pages/' + source.slice('@/pages/'.length)
+      else if (source.startsWith('.')) target = path.posix.resolve(path.posix.dirname(file), source)
+      else return
+      const folder = pageFolderOf(target + '/')
+      if (folder && folder !== own) context.report({ node: node.source, messageId: 'crossPage', data: { source, folder } })
+    }
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check }
+  },
+}
 
 export default tseslint.config(
   {
@@ -30,6 +62,11 @@ export default tseslint.config(
       // Ionic's web components take the native slot attribute.
       'vue/no-deprecated-slot-attribute': 'off',
     },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    plugins: { vireka: { rules: { 'page-boundaries': pageBoundaries } } },
+    rules: { 'vireka/page-boundaries': 'error' },
   },
   {
     // Playwright fixtures must destructure their (possibly empty) dependencies.
