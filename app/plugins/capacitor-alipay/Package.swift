@@ -3,12 +3,12 @@ import PackageDescription
 
 let package = Package(
     name: "VirekaCapacitorAlipay",
-    platforms: [.iOS(.v15)],
+    platforms: [.iOS(.v16)],
     products: [
         .library(name: "VirekaCapacitorAlipay", targets: ["AlipayPlugin"])
     ],
     dependencies: [
-        .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "8.0.0")
+        .package(name: "capacitor-ios", path: "../../../node_modules/@capacitor/ios")
     ],
     targets: [
         // AlipaySDK.xcframework is not redistributable: put it under ios/Frameworks/ (see README.md).
@@ -16,8 +16,8 @@ let package = Package(
         .target(
             name: "AlipayPlugin",
             dependencies: [
-                .product(name: "Capacitor", package: "capacitor-swift-pm"),
-                .product(name: "Cordova", package: "capacitor-swift-pm"),
+                .product(name: "Capacitor", package: "capacitor-ios"),
+                .product(name: "Cordova", package: "capacitor-ios"),
                 "AlipaySDK",
             ],
             path: "ios/Sources/AlipayPlugin",
