@@ -82,6 +82,33 @@ export class ObjectStore {
     for (const f of meta.files) fs.rmSync(path.join(dir, f), { force: true })
   }
 
+  /**
+   * Deletes every object whose key starts with the prefix; answers how many went. Objects live
+   * under hashes of their keys, so this reads every object's metadata: fine for the stand-in's
+   * bucket, and only an account deletion needs it.
+   */
+  deleteUnder(prefix: string): number {
+    if (prefix === '') throw new InvalidKeyError('refused to delete the whole bucket')
+    let deleted = 0
+    for (const dir of fs.readdirSync(this.objectsDir)) {
+      for (const name of fs.readdirSync(path.join(this.objectsDir, dir))) {
+        if (!name.endsWith('.json')) continue
+        let key: string
+        try {
+          key = (JSON.parse(fs.readFileSync(path.join(this.objectsDir, dir, name), 'utf8')) as ObjectMeta).key
+        } catch (err) {
+          // gone meanwhile, or a metadata file being written
+          if (isNotFound(err) || err instanceof SyntaxError) continue
+          throw err
+        }
+        if (!key.startsWith(prefix)) continue
+        this.delete(key)
+        deleted++
+      }
+    }
+    return deleted
+  }
+
   stat(key: string): ObjectMeta | null {
     if (keyProblem(key)) return null
     try {

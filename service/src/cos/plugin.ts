@@ -226,13 +226,17 @@ export const cosStorePlugin: FastifyPluginAsync<CosStoreOptions> = async (app, o
     return upload
   }
 
-  // Pictures are checked before they become visible, and stored with the type of their content:
-  // a name or a sent type claims a picture, the first bytes say which it is. The header tells the
+  // Pictures (by their name) are checked before they become visible, and everything is stored
+  // with the type of its content as far as pictures go: the first bytes say which picture it is. The header tells the
   // size; one spread past the first bytes (WebP wants its whole RIFF) is read in full, within reason.
   async function checkedContentType(key: string, files: string[], size: number, sentType: string | undefined): Promise<string> {
     const claimed = contentTypeFor(key, sentType)
     const sniffed = pictureType(readHead(files, 16))
-    if (!isImageKey(key) && !claimed.toLowerCase().startsWith('image/')) return sniffed ?? claimed
+    if (!isImageKey(key)) {
+      // a picture type is never served for what is no picture (an SVG could run script)
+      if (sniffed) return sniffed
+      return claimed.toLowerCase().startsWith('image/') ? 'application/octet-stream' : claimed
+    }
     if (!sniffed) throw errors.invalidArgument(NOT_A_PICTURE_FORMAT)
     let problem = await imageProblem(files.length === 1 ? (files[0] as string) : readHead(files, HEADER_BYTES), maxPixels)
     if (problem === NOT_AN_IMAGE && files.length > 1 && size > HEADER_BYTES && size <= MAX_FULL_CHECK_BYTES) {

@@ -132,7 +132,6 @@ describe('image checks on upload', () => {
   it.each([
     ['an SVG with a script under a .png name', 'user/7/d/script.png', {}, 'svg'],
     ['a GIF under a .jpg name', 'user/7/d/anim.jpg', {}, 'gif'],
-    ['an SVG sent as image/svg+xml under a .txt name', 'user/7/d/script.txt', { 'Content-Type': 'image/svg+xml' }, 'svg'],
   ])('refuses %s: pictures are JPEG, PNG or WebP by their content', async (_name, key, headers, kind) => {
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><script>alert(1)</script><rect width="8" height="8"/></svg>')
     const body = kind === 'svg' ? svg : await sharp(svg).gif().toBuffer()
@@ -149,6 +148,8 @@ describe('image checks on upload', () => {
       ['user/7/d/really-jpeg.png', jpeg, {}, 'image/jpeg'],
       ['user/7/d/claims-svg.png', png, { 'Content-Type': 'image/svg+xml' }, 'image/png'],
       ['user/7/d/really-webp.jpg', webp, { 'Content-Type': 'image/jpeg' }, 'image/webp'],
+      ['user/7/d/script.txt', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { 'Content-Type': 'image/svg+xml' }, 'application/octet-stream'],
+      ['user/7/d/photo.bin', png, {}, 'image/png'],
     ]
     for (const [key, body, headers, type] of cases) {
       const res = await signedRequest(store, cred, { method: 'PUT', key, body, headers })
