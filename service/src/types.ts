@@ -4,6 +4,7 @@ import type { ServiceOptions } from './config'
 import type { Database } from './db/index'
 import type { Points } from './points/index'
 import type { AuthUser } from './auth/sessions'
+import type { AccountErasure } from './accounts/deletion'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     objects: ObjectStore
     opts: ServiceOptions
     points: Points
+    /** Deletes an account and everything of it; areas keeping users' data add their step at registration. */
+    accountErasure: AccountErasure
     /** Sets `request.user` or answers a session-end code. Runs by itself on every non-public route. */
     authenticate: preHandlerAsyncHookHandler
   }

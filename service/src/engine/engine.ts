@@ -141,6 +141,11 @@ export class TaskEngine {
     if (!kept) objects.delete(key)
   }
 
+  /** Cancels every open task of the user, giving back the points of the pictures not made. */
+  stopTasksOf(userId: number, reason: string): void {
+    for (const taskNo of this.repo.openTaskNosOf(userId)) this.endPictures(taskNo, null, 4, reason)
+  }
+
   /**
    * Ends open pictures of a task (all, or the given ids) as failed (3) or cancelled (4) and
    * gives back their share of the points. Answers the ids that were ended.

@@ -159,4 +159,10 @@ export class LibraryRepo {
   deleteOwnModel(id: number, userId: number): boolean {
     return this.sql.prepare('DELETE FROM model_entries WHERE id = ? AND owner_id = ?').run(id, userId).changes === 1
   }
+
+  /** Drops every reference picture and model the user uploaded (their model pictures go with them). */
+  deleteAllOwnedBy(userId: number): void {
+    this.sql.prepare('DELETE FROM reference_images WHERE owner_id = ?').run(userId)
+    this.sql.prepare('DELETE FROM model_entries WHERE owner_id = ?').run(userId)
+  }
 }

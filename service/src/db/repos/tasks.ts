@@ -174,6 +174,12 @@ export class TaskRepo {
     return selectPage(this.sql, 'image_tasks', where, 'created_at DESC, rowid DESC', f.offset, f.limit)
   }
 
+  /** Numbers of the user's tasks that have not ended. */
+  openTaskNosOf(userId: number): string[] {
+    const rows = this.sql.prepare('SELECT task_no FROM image_tasks WHERE user_id = ? AND status IN (0, 1)').all(userId) as { task_no: string }[]
+    return rows.map((r) => r.task_no)
+  }
+
   /** Pictures not yet finished, oldest first. */
   openResults(limit: number): ResultRow[] {
     return this.sql.prepare('SELECT * FROM image_results WHERE status IN (0, 1) ORDER BY id LIMIT ?').all(limit) as ResultRow[]
