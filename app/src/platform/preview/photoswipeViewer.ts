@@ -7,8 +7,8 @@ import type { PreviewOptions, PreviewPlatform } from './definitions'
 import { createLongPress } from './longPress'
 
 import 'photoswipe/style.css'
-// Above the pages, below Ionic's overlays: the menu, the "保存中..." indicator and toasts show over the viewer.
 import './preview.css'
+import { takeTopLayer } from './overlayLayer'
 
 /** Above Ionic's pages and the app's dialogs: the hardware back button closes the viewer first. */
 const BACK_BUTTON_PRIORITY = 160
@@ -61,12 +61,15 @@ async function openViewer({ urls, current, indicator, loop = false, longPressMen
   if (request !== opening) return // closed or replaced while loading
   if (firstSize) Object.assign(slides[index], firstSize, { sizeKnown: true })
 
+  // Inside the app root, where Ionic puts its overlays, so that z-indexes compare within one stacking context.
+  const appRoot = document.querySelector('ion-app') ?? document.body
   const pswp = new PhotoSwipeCore({
     dataSource: slides,
     index,
     mainClass: 'app-preview',
-    // Inside the app root, where Ionic puts its overlays, so that z-indexes compare within one stacking context.
-    appendToEl: document.querySelector('ion-app') ?? document.body,
+    appendToEl: appRoot,
+    // Ionic's overlays keep their own focus; a second trap would fight the menu's for it.
+    trapFocus: false,
     bgOpacity: 1,
     showHideAnimationType: 'fade',
     loop,
@@ -136,12 +139,25 @@ async function openViewer({ urls, current, indicator, loop = false, longPressMen
   }
 
   const backButton = useBackButton(BACK_BUTTON_PRIORITY, () => pswp.close())
+  // Escape closes the viewer only, not the sheet under it as Ionic would.
+  const onEscape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return
+    event.stopImmediatePropagation()
+    pswp.close()
+  }
+  window.addEventListener('keydown', onEscape, true)
+  // The message showing is about the screen the viewer now covers.
+  ui.hideToast()
+  const layer = takeTopLayer(appRoot)
   pswp.on('destroy', () => {
     backButton.unregister()
+    window.removeEventListener('keydown', onEscape, true)
+    layer.release()
     if (viewer === pswp) viewer = null
   })
   viewer = pswp
   pswp.init()
+  pswp.element?.style.setProperty('--pswp-root-z-index', String(layer.zIndex))
 }
 
 function closeViewer(): void {

@@ -22,7 +22,10 @@ export interface LoadingOptions {
 
 /** Short messages, questions, busy indicators and choice sheets of the phone's UI. */
 export interface UiPlatform {
+  /** Shows a short message in place of the one showing, if any. */
   showToast(options: ToastOptions): void
+  /** Takes away the message showing, if any. */
+  hideToast(): void
   /** Resolves true when the user confirms. */
   showModal(options: ModalOptions): Promise<boolean>
   showLoading(options: LoadingOptions): void

@@ -8,12 +8,23 @@ const ICONS: Partial<Record<NonNullable<ToastOptions['icon']>, string>> = {
   success: checkmarkCircleOutline,
 }
 
+// One toast at a time: a new one replaces the one showing instead of stacking over it.
+let toast: HTMLIonToastElement | null = null
+let toastRequest = 0
+
 // One loading indicator at a time: a second show replaces the first, hide always closes the latest.
 let loading: HTMLIonLoadingElement | null = null
 let loadingRequest = 0
 
+function dismissToast(): void {
+  const current = toast
+  toast = null
+  void current?.dismiss()
+}
+
 export const ionicUi: UiPlatform = {
   showToast({ title, duration = 1500, mask = false, icon = 'none' }: ToastOptions) {
+    const request = ++toastRequest
     void toastController
       .create({
         message: title,
@@ -22,8 +33,24 @@ export const ionicUi: UiPlatform = {
         cssClass: mask ? 'app-toast app-toast--mask' : 'app-toast',
         icon: ICONS[icon],
       })
-      .then((toast) => toast.present())
+      .then(async (element) => {
+        if (request !== toastRequest) {
+          element.remove() // a newer toast, or a hide, came while this one was being made
+          return
+        }
+        dismissToast()
+        toast = element
+        void element.onDidDismiss().then(() => {
+          if (toast === element) toast = null
+        })
+        await element.present()
+      })
       .catch((error: unknown) => log.error('toast failed', error))
+  },
+
+  hideToast() {
+    toastRequest++
+    dismissToast()
   },
 
   async showModal({ title = '提示', content, cancelText = '取消', confirmText = '确定', showCancel = true }: ModalOptions) {
@@ -47,7 +74,10 @@ export const ionicUi: UiPlatform = {
     void loadingController
       .create({ message: title, backdropDismiss: false, showBackdrop: mask, cssClass: 'app-loading' })
       .then(async (element) => {
-        if (request !== loadingRequest) return // hidden (or replaced) before it was ready
+        if (request !== loadingRequest) {
+          element.remove() // hidden (or replaced) before it was ready
+          return
+        }
         await loading?.dismiss()
         loading = element
         await element.present()

@@ -1,0 +1,74 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, storeSession, test, type TestUser } from './support/fixtures'
+import { storeSessionWithPrices } from './support/creation'
+import { LIBRARY_PAGE, library } from './support/references'
+import { createHdTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
+
+// The picture viewer must come above whatever opened it: pages, sheets and toasts alike.
+
+/** Whether the topmost element at the locator's centre belongs to the viewer. */
+async function viewerOwnsCentreOf(page: Page, target: Locator): Promise<boolean> {
+  const box = (await target.boundingBox())!
+  return page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('.pswp') !== null,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  )
+}
+
+const viewer = (page: Page) => page.locator('.pswp')
+
+/** Waits until the viewer has faded in: taps during its opening animation are ignored by design. */
+async function viewerShown(page: Page): Promise<void> {
+  await expect(viewer(page).locator('.pswp__img').first()).toBeVisible()
+  await expect.poll(() => viewer(page).evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+}
+
+const PLACES: { name: string; open(page: Page, user: TestUser): Promise<void>; under?: (page: Page) => Locator }[] = [
+  {
+    name: "the reference library's set sheet",
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(LIBRARY_PAGE)
+      const lib = library(page)
+      await lib.cards.filter({ hasText: '套图' }).first().click()
+      await lib.setSheet.getByRole('button', { name: '预览' }).nth(1).click()
+    },
+    under: (page) => library(page).setSheet,
+  },
+  {
+    name: "the result screen's large view",
+    open: async (page, user) => {
+      const taskNo = await createHdTask(user)
+      await endedDetail(user, taskNo)
+      await storeSession(page, user)
+      await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+      await page.getByTestId('result-large').click()
+    },
+  },
+]
+
+test.describe('picture viewer layers', () => {
+  for (const place of PLACES) {
+    test(`opened from ${place.name}, it is on top and a tap on it stays in it`, async ({ page, user }) => {
+      await place.open(page, user)
+      await viewerShown(page)
+
+      expect(await viewerOwnsCentreOf(page, viewer(page)), 'the centre of the screen').toBe(true)
+      const close = viewer(page).getByRole('button', { name: '关闭' })
+      expect(await viewerOwnsCentreOf(page, close), 'the close button').toBe(true)
+
+      await close.click()
+      await expect(viewer(page)).toHaveCount(0)
+      if (place.under) await expect(place.under(page), 'what the viewer covered is still open').toBeVisible()
+    })
+  }
+
+  test('over the set sheet, Escape closes only the viewer', async ({ page, user }) => {
+    await PLACES[0]!.open(page, user)
+    await viewerShown(page)
+    const lib = library(page)
+    await page.keyboard.press('Escape')
+    await expect(viewer(page)).toHaveCount(0)
+    await expect(lib.setSheet).toBeVisible()
+  })
+})
