@@ -177,6 +177,9 @@ describe('every declared endpoint answers what its declaration promises', () => 
   it.each(Object.keys(endpoints) as EndpointAddress[])('%s', async (address) => {
     const reply = await cases[address]()
     expect({ code: reply.code, message: reply.message }).toMatchObject({ code: '00000' })
+    // a list answers with entries, so the schema of its entries is put to the test too
+    const list = Array.isArray(reply.data) ? reply.data : (reply.data as { list?: unknown[] } | null)?.list
+    if (list) expect(list.length, 'entries of the list').toBeGreaterThan(0)
     const schema = Envelope(endpoints[address].reply)
     expect([...Value.Errors(schema, reply)].map((e) => `${e.path}: ${e.message}`)).toEqual([])
     // nothing the app's types do not name: every field of the answer is declared
