@@ -59,5 +59,5 @@ export function useVideoPreview(query: Record<string, string>) {
     if (!videoUrl) videoErrorCallback()
   }
 
-  return { videoUrl, videoId, isShowFunction, videoErrorCallback, downloadVideo, saveVideo, delectVideo, onLoad }
+  return { videoUrl, videoId, isShowFunction, videoErrorCallback, downloadVideo, delectVideo, onLoad }
 }
