@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { formatTime, formatTimestamp, getAspectRatioName, getDefinitionName, getTaskTypeName, maskPhoneNumber, sameCode } from './format'
+import { formatTime, formatTimestamp, getAspectRatioName, getDefinitionName, getTaskDefinitionName, getTaskTypeName, maskPhoneNumber, sameCode } from './format'
 
 // 2024-03-05 09:07:04 in Shanghai (UTC+8, no daylight saving).
 const SECONDS = 1709600824
@@ -118,6 +118,24 @@ describe('code names', () => {
     [undefined, '普通'],
   ])('definition %j → %s', (code, expected) => {
     expect(getDefinitionName(code)).toBe(expected)
+  })
+
+  it.each([
+    // two levels, as the dressing pages and HD restoration label them
+    ['HD_ENHANCE', 1, '超清'],
+    ['HD_ENHANCE', '0', '高清'],
+    ['CLOTHING_TRYON', '1', '超清'],
+    ['INNER_WEAR_TRYON', 0, '高清'],
+    // three levels keep the general names
+    ['BODY_REPAIR', 1, '高清'],
+    ['BACKGROUND_CLEANSING', 0, '普通'],
+    ['BACKGROUND_CLEANSING', 2, '超清'],
+    // a code outside the function's levels, or an unknown function, falls back to the general names
+    ['HD_ENHANCE', 3, '超高清'],
+    ['SOMETHING_NEW', 1, '高清'],
+    [undefined, 2, '超清'],
+  ])("a %s task's definition %j → %s", (operationCode, code, expected) => {
+    expect(getTaskDefinitionName(operationCode, code)).toBe(expected)
   })
 
   it.each([

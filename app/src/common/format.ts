@@ -1,4 +1,5 @@
 // Display texts for the service's codes and raw values. Pure functions, no state.
+import { DEFINITION_THREE_LEVELS, definitionLevelsOf } from './definitionLevels'
 
 /** A code as the service sends it: a number or its text. */
 export type Code = string | number | null | undefined
@@ -62,6 +63,16 @@ export function getAspectRatioName(code: Code): string {
 /** Name of a definition (picture quality) code; anything else is normal quality. */
 export function getDefinitionName(code: Code): string {
   return (code === null || code === undefined ? undefined : DEFINITION_NAMES.get(String(code))) ?? '普通'
+}
+
+/**
+ * Name of a task's definition code as the function that made it labelled its levels (HD restoration's 1
+ * is "超清"); functions of three levels keep the general names.
+ */
+export function getTaskDefinitionName(operationCode: Code, code: Code): string {
+  const levels = definitionLevelsOf(operationCode)
+  const level = levels === DEFINITION_THREE_LEVELS ? undefined : levels.find((option) => sameCode(option.value, code))
+  return level?.label ?? getDefinitionName(code)
 }
 
 function pad2(n: number): string {

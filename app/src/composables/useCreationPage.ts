@@ -4,6 +4,7 @@
 import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
 import { computed, onUnmounted, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { costPerPicture, displayPrice, readCostList, type CostRule } from '@/common/cost'
+import { definitionLevelsOf, type CreationOption } from '@/common/definitionLevels'
 import { sameCode, type Code } from '@/common/format'
 import { log } from '@/common/log'
 import { msgToast } from '@/common/msgToast'
@@ -19,24 +20,7 @@ import { onPageShow, usePageQuery } from './usePage'
 
 export type { UploadedImage } from '@/common/utils/cosUpload'
 
-/** A chip: the value stored in the settings and sent, and the label it shows. */
-export interface CreationOption {
-  value: number
-  label: string
-}
-
-/** Definition chips of most pages: 0 "普通", 1 "高清", 2 "超清". */
-export const DEFINITION_THREE_LEVELS: readonly CreationOption[] = [
-  { value: 0, label: '普通' },
-  { value: 1, label: '高清' },
-  { value: 2, label: '超清' },
-]
-
-/** Definition chips of the dressing pages and HD restoration: 0 "高清", 1 "超清". */
-export const DEFINITION_TWO_LEVELS: readonly CreationOption[] = [
-  { value: 0, label: '高清' },
-  { value: 1, label: '超清' },
-]
+export { DEFINITION_THREE_LEVELS, DEFINITION_TWO_LEVELS, type CreationOption } from '@/common/definitionLevels'
 
 /** Count chips, the same on every page that shows them. */
 export const IMAGE_NUM_OPTIONS: readonly CreationOption[] = [
@@ -354,7 +338,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     uploadSetup,
     isLoading,
     settings,
-    definitionList: options.definitionList ?? DEFINITION_THREE_LEVELS,
+    definitionList: options.definitionList ?? definitionLevelsOf(options.operationCode),
     imageNumOptions: options.imageNumOptions ?? IMAGE_NUM_OPTIONS,
     needCostNum,
     displayedPrice,

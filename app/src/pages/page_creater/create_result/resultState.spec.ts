@@ -138,6 +138,28 @@ describe('picture information', () => {
     expect(sourcePictures(entry())).toEqual([])
   })
 
+  it.each([
+    ['an origin address and the same picture as the input key', [`${bucketBaseUrl}user/1/in.png`], 'user/1/in.png', [`${bucketBaseUrl}user/1/in.png`]],
+    ['the same origin twice', ['https://elsewhere.example/a.png', 'https://elsewhere.example/a.png'], undefined, ['https://elsewhere.example/a.png']],
+    [
+      'two origins, the second also the input key',
+      ['https://elsewhere.example/a.png', `${bucketBaseUrl}user/1/b.png`],
+      'user/1/b.png',
+      ['https://elsewhere.example/a.png', `${bucketBaseUrl}user/1/b.png`],
+    ],
+  ])('shows each distinct source picture once: %s', (_name, origins, key, expected) => {
+    const inputs = { taskType: 'HD_ENHANCE', definition: 0, ...(key ? { imageUrl: key } : {}) }
+    expect(sourcePictures(entry({ originImages: origins.map((url) => ({ url })), inputParamsInfo: inputs }))).toEqual(expected)
+  })
+
+  it("names the quality by the levels of the function that made the task", () => {
+    const quality = (taskType: string, definition: number) =>
+      infoRows(entry({ inputParamsInfo: { taskType, definition } })).find((row) => row.label === '图片质量')?.value
+    expect(quality('HD_ENHANCE', 1)).toBe('超清')
+    expect(quality('CLOTHING_TRYON', 0)).toBe('高清')
+    expect(quality('BODY_REPAIR', 1)).toBe('高清')
+  })
+
   it('enlarges the first origin, or the input key without origins, or the full reference picture', () => {
     const both = entry({
       originImages: [{ url: `${bucketBaseUrl}a.png` }, { url: `${bucketBaseUrl}b.png` }],

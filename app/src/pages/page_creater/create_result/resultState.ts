@@ -1,7 +1,7 @@
 import type { SubTask, SubTaskInputs, TaskDetail, TaskResultImage } from '@vireka/contract'
-import { getAspectRatioName, getDefinitionName, getTaskTypeName, sameCode, type Code } from '@/common/format'
+import { getAspectRatioName, getTaskDefinitionName, getTaskTypeName, sameCode, type Code } from '@/common/format'
 import { creationPageOf } from '@/common/taskPages'
-import { getThumbnailUrl, imageFullUrl } from '@/common/utils/imageUrl'
+import { getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
 import type { PagePath } from '@/router/registry'
 
 // What the result screen derives from a task detail. Pure functions: the composable holds the state.
@@ -115,18 +115,27 @@ export function infoRows(entry: ResultImage): InfoRow[] {
     { label: '图片编号', value: entry.subId === undefined || entry.subId === null ? '' : String(entry.subId) },
     { label: '来源', value: getTaskTypeName(inputs.taskType) },
     { label: '比例', value: getAspectRatioName(inputs.aspectRatio) },
-    { label: '图片质量', value: getDefinitionName(inputs.definition) },
+    { label: '图片质量', value: getTaskDefinitionName(inputs.taskType, inputs.definition) },
   ]
   if (inputs.prompt) rows.push({ label: '提示词', value: inputs.prompt })
   return rows
 }
 
-/** The "原图" pictures: each origin address unchanged, then the sub-task's input key as an address. */
+/**
+ * The "原图" pictures: each origin address unchanged, then the sub-task's input key as an address; a
+ * picture named by both (one as an address, one as a key) is shown once.
+ */
 export function sourcePictures(entry: ResultImage): string[] {
-  const pictures = (entry.originImages ?? []).map((origin) => origin.url)
   const key = entry.inputParamsInfo?.imageUrl
-  if (key) pictures.push(imageFullUrl(key))
-  return pictures
+  const addresses = (entry.originImages ?? []).map((origin) => origin.url)
+  if (key) addresses.push(imageFullUrl(key))
+  const seen = new Set<string>()
+  return addresses.filter((address) => {
+    const objectKey = imageKeyOf(address)
+    if (seen.has(objectKey)) return false
+    seen.add(objectKey)
+    return true
+  })
 }
 
 /** The "参考图" thumbnail (200 pixels wide), or "" without a reference. */
