@@ -3,6 +3,7 @@
  * check every non-public route gets, and the object store (server.ts listens; tests inject).
  */
 import path from 'node:path'
+import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import { Codes } from '@vireka/contract'
@@ -11,9 +12,12 @@ import type { ServiceOptions } from './config'
 import { openDb, type Database } from './db/index'
 import { ObjectStore, cosStorePlugin, type StoreCredential } from './cos/index'
 import { createPoints } from './points/index'
+import { AccountErasure } from './accounts/deletion'
 import { bearerToken, verifyAccessToken } from './auth/sessions'
 import { BizError, badParams, fail } from './http/envelope'
 import { validationMessage } from './http/validation'
+import { bodyLimitFor, validatorsByPart } from './http/bodies'
+import { MAX_HEADER_BYTES, refuseLongAddress } from './http/addressLimits'
 import { seedAccounts } from './seed/accounts'
 import { seedSampleVideo } from './seed/sampleVideo'
 import apiRoutes from './routes/index'
@@ -26,6 +30,9 @@ export interface Service {
   objects: ObjectStore
   close(): Promise<void>
 }
+
+/** The largest body any route takes; each route takes what its fields can need. */
+const SERVICE_BODY_LIMIT = 1024 * 1024
 
 const ALLOWED_HEADERS = ['content-type', 'deviceId', 'appVersionName', 'appVersionCode', 'Authorization', 'channel']
 
@@ -69,6 +76,20 @@ function errorHandler(error: FastifyError, request: FastifyRequest, reply: Fasti
   return reply.code(500).send(fail(Codes.SERVER_ERROR, '服务繁忙，请稍后再试'))
 }
 
+/**
+ * A request Node cannot read (headers past the limit, a broken request line) still gets the
+ * envelope rather than a bare status, then the connection closes.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  if (!socket.writable) return void socket.destroy()
+  const message = error.code === 'HPE_HEADER_OVERFLOW' ? '请求地址或请求头过长' : '请求格式不正确'
+  const body = JSON.stringify(fail(Codes.BAD_PARAMS, message))
+  socket.end(
+    `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
 /** The store's view of the credentials issued by GET /api/app/webPolicy (owner still a live account). */
 export function storeCredentialLookup(db: Database): (secretId: string) => StoreCredential | undefined {
   return (secretId) => {
@@ -96,7 +117,10 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     logger: { level: opts.logLevel },
     // verbose errors carry the failing schema, whose title names the field in messages
     ajv: { customOptions: { verbose: true } },
-    bodyLimit: 1024 * 1024,
+    schemaController: validatorsByPart(),
+    bodyLimit: SERVICE_BODY_LIMIT,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    clientErrorHandler: answerClientError,
     // a path the router cannot decode reaches neither the error handler nor the CORS hook
     frameworkErrors: (_error, request, reply) => {
       const origin = request.headers.origin
@@ -109,6 +133,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   api.decorate('objects', objects)
   api.decorate('opts', opts)
   api.decorate('points', points)
+  api.decorate('accountErasure', new AccountErasure(db, objects, opts.now))
   api.decorateRequest('user', null as never)
   api.decorate('authenticate', async function authenticate(request: FastifyRequest) {
     if (request.user) return
@@ -129,6 +154,10 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     })
   })
 
+  api.addHook('onRoute', (route) => {
+    if (route.bodyLimit === undefined && route.schema?.body) route.bodyLimit = bodyLimitFor(route.schema.body, SERVICE_BODY_LIMIT)
+  })
+
   api.setErrorHandler(errorHandler)
   api.setNotFoundHandler((request, reply) => {
     reply.code(404).send(fail(Codes.NO_ROUTE, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
@@ -140,6 +169,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     allowedHeaders: ALLOWED_HEADERS,
     maxAge: 600,
   })
+
+  api.addHook('onRequest', refuseLongAddress)
 
   // Default deny: a route is public only when it says so.
   api.addHook('onRequest', async (request, reply) => {
