@@ -79,6 +79,11 @@ export const ionicUi: UiPlatform = {
           return
         }
         await loading?.dismiss()
+        // A hide may come while the one before is still leaving; until then `loading` still names that one.
+        if (request !== loadingRequest) {
+          element.remove()
+          return
+        }
         loading = element
         await element.present()
       })
