@@ -45,4 +45,6 @@ export const BG_CLEANUP_FLAGS: readonly (0 | 1)[] = [1, 0, 1, 0, 0, 1, 0, 1, 0, 
 export const APP_PICTURE_KEYS = {
   homeTopHero: 'app/home_top_hero_image.png',
   banners: ['app/banner_1.png', 'app/banner_2.png', 'app/banner_3.png'],
+  /** the profile picture of a user who has none */
+  defaultAvatar: 'app/app_avatar1.png',
 } as const

@@ -379,6 +379,7 @@ export function buildCatalogue(): Catalogue {
   // the app's own pictures
   add(APP_PICTURE_KEYS.homeTopHero, () => render(hero()))
   APP_PICTURE_KEYS.banners.forEach((key, i) => add(key, (get) => banner(i, get)))
+  add(APP_PICTURE_KEYS.defaultAvatar, () => render(defaultAvatar()))
 
   // the home screen's pictures first, then the examples, then the libraries
   const rank = (key: string) => (key.startsWith('app/') ? 0 : key.startsWith('sample/') ? 1 : 2)
@@ -410,6 +411,15 @@ function hero(): string {
     <circle cx="900" cy="120" r="180" fill="#fff" fill-opacity="0.1"/><circle cx="760" cy="520" r="140" fill="#fff" fill-opacity="0.08"/>
     ${bannerText('Vireka 智能作图', '服装上身 · 换背景 · 高清修复', 'AI 电商作图')}
     <svg x="700" y="40" width="340" height="480" viewBox="0 0 300 400">${placed(look)}</svg>
+  </svg>`
+}
+
+function defaultAvatar(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 96 96">
+    <defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#d9d0ff"/><stop offset="1" stop-color="#f3d5ec"/></linearGradient></defs>
+    <rect width="96" height="96" fill="url(#a)"/>
+    <circle cx="48" cy="38" r="17" fill="#fff" fill-opacity="0.92"/>
+    <path d="M16 92c3-20 16-30 32-30s29 10 32 30z" fill="#fff" fill-opacity="0.92"/>
   </svg>`
 }
 

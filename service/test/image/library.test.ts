@@ -62,6 +62,7 @@ describe('seed pictures', () => {
     const banner = await sharp(h.service.objects.get(APP_PICTURE_KEYS.banners[0])!.body).metadata()
     expect([banner.width, banner.height]).toEqual([1080, 540])
     expect(h.service.objects.has(APP_PICTURE_KEYS.homeTopHero)).toBe(true)
+    expect(h.service.objects.has(APP_PICTURE_KEYS.defaultAvatar)).toBe(true)
   })
 
   it('the try-on examples with a library identity point at library references showing their picture', async () => {
