@@ -28,10 +28,11 @@ async function runUntilEnded(taskNos: string[], maxSteps = 200): Promise<void> {
 }
 
 describe('a task whose owner deleted the account meanwhile', () => {
+  // the deletion cancels the account's open tasks itself, whatever they would have come to
   it.each([
-    ['#fail', 3],
+    ['#fail', 4],
     ['#cancel', 4],
-  ])('with %s still ends, and the other users’ tasks go on', async (hook, ended) => {
+  ])('with %s ends as cancelled, and the other users’ tasks go on', async (hook, ended) => {
     const gone = await h.signIn(hook === '#fail' ? '13500000001' : '13500000002')
     const stays = await h.signIn(hook === '#fail' ? '13500000003' : '13500000004')
     const body = { ...validBodies({ picture: '', mask: '', second: '' }).TEXT_TO_IMAGE, prompt: `星空 ${hook}`, createNum: 2 }

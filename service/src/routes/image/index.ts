@@ -28,6 +28,11 @@ export default async function imageRoutes(app: FastifyInstance) {
   registerUserReferenceRoutes(app, { library })
   registerModelRoutes(app, { library })
   if (opts.devEndpoints) registerTaskDevRoutes(app, { engine })
+  // a deleted account's tasks end now, unpaid for, and its library uploads go with it
+  app.accountErasure.add((userId) => {
+    engine.stopTasksOf(userId, '账号已注销')
+    library.deleteAllOwnedBy(userId)
+  })
 
   let seeding: { stop(): Promise<void> } | undefined
   app.addHook('onReady', async () => {

@@ -57,12 +57,7 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
   })
 
   route(app, 'POST /api/user/delete-account', {}, async (req) => {
-    const now = opts.now()
-    db.sql.transaction(() => {
-      db.users.markDeleted(req.user.userId, now)
-      db.sessions.endAllOfUser(req.user.userId, 'revoked', now)
-      db.credentials.deleteOfUser(req.user.userId)
-    })()
+    app.accountErasure.erase(req.user.userId)
     return ok(null, '注销成功')
   })
 
