@@ -13,7 +13,6 @@ import { openDb, type Database } from './db/index'
 import { ObjectStore, cosStorePlugin, type StoreCredential } from './cos/index'
 import { createPoints } from './points/index'
 import { AccountErasure } from './accounts/deletion'
-import { AccountErasure } from './accounts/deletion'
 import { bearerToken, verifyAccessToken } from './auth/sessions'
 import { BizError, badParams, fail } from './http/envelope'
 import { validationMessage } from './http/validation'
@@ -134,7 +133,6 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   api.decorate('objects', objects)
   api.decorate('opts', opts)
   api.decorate('points', points)
-  api.decorate('accountErasure', new AccountErasure(db, objects, opts.now))
   api.decorate('accountErasure', new AccountErasure(db, objects, opts.now))
   api.decorateRequest('user', null as never)
   api.decorate('authenticate', async function authenticate(request: FastifyRequest) {
