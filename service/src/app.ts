@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
 import { Codes } from '@vireka/contract'
 import './types'
 import type { ServiceOptions } from './config'
@@ -14,6 +15,7 @@ import { ObjectStore, cosStorePlugin, type StoreCredential } from './cos/index'
 import { createPoints } from './points/index'
 import { AccountErasure } from './accounts/deletion'
 import { bearerToken, verifyAccessToken } from './auth/sessions'
+import { addressLimitRefusal } from './auth/passwordAttempts'
 import { BizError, badParams, fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { bodyLimitFor, validatorsByPart } from './http/bodies'
@@ -110,7 +112,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   const db = openDb(opts.dataDir)
   const objects = new ObjectStore(path.join(opts.dataDir, 'objects'))
   const points = createPoints(db, opts.now)
-  seedAccounts(db, points, opts)
+  await seedAccounts(db, points, opts)
   seedSampleVideo(objects)
 
   const api = Fastify({
@@ -162,6 +164,9 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   api.setNotFoundHandler((request, reply) => {
     reply.code(404).send(fail(Codes.NO_ROUTE, `接口不存在：${request.method} ${request.url.split('?')[0]}`))
   })
+
+  // limits only the routes that ask for it (password sign-in), per client address
+  await api.register(rateLimit, { global: false, errorResponseBuilder: (_request, context) => addressLimitRefusal(Math.ceil(context.ttl / 1000)) })
 
   await api.register(cors, {
     origin: opts.appOrigins,

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { LoginResult } from '@vireka/contract'
 import { startService, type Harness } from './support/service'
+import { hashPassword, verifyPassword } from '../src/auth/secrets'
 
 let h: Harness
 
@@ -138,5 +139,23 @@ describe('CORS', () => {
   it('gives another site nothing', async () => {
     const res = await preflight('https://evil.example')
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('password hashes', () => {
+  /** Whether other work (a setImmediate) got its turn while the operation ran. */
+  async function letOthersRun(operation: () => Promise<unknown>): Promise<boolean> {
+    let ran = false
+    setImmediate(() => (ran = true))
+    await operation()
+    return ran
+  }
+
+  it('are made and checked off the event loop, so other requests go on meanwhile', async () => {
+    let stored = ''
+    expect(await letOthersRun(async () => (stored = await hashPassword('secret12')))).toBe(true)
+    expect(await letOthersRun(() => verifyPassword('secret12', stored))).toBe(true)
+    expect(await verifyPassword('secret12', stored)).toBe(true)
+    expect(await verifyPassword('secret13', stored)).toBe(false)
   })
 })

@@ -95,6 +95,36 @@ describe('signing in', () => {
   })
 })
 
+describe('password guessing', () => {
+  const DEMO = { VIREKA_DEMO_PHONE: '13600000007', VIREKA_DEMO_PASSWORD: 'demo-pass' }
+  const signIn = (account: string, password: string, remoteAddress = '127.0.0.1') =>
+    h.raw({ method: 'POST', url: '/api/user/login/password', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { account, password } }).then(
+      (res) => res.json<{ code: string; message: string }>(),
+    )
+
+  it('five wrong passwords make the phone wait, even with the right one, until the window has passed', async () => {
+    h = await startService(DEMO)
+    for (let i = 0; i < 5; i++) expect((await signIn('13600000007', `wrong-${i}`)).message).toBe('手机号或密码错误')
+    const locked = await signIn('13600000007', 'demo-pass')
+    expect(locked.code).toBe('20002')
+    expect(locked.message).toMatch(/^密码错误次数过多，请\d+分钟后再试，或使用验证码登录$/)
+    // other phones from the same address are not held up
+    expect((await signIn('13600000008', 'demo-pass')).message).toBe('手机号或密码错误')
+    h.clock.advance(15 * 60_000)
+    expect((await signIn('13600000007', 'demo-pass')).code).toBe('00000')
+  })
+
+  it('one address may try only so many sign-ins, whatever phones it names; other addresses go on', async () => {
+    h = await startService(DEMO)
+    const answers = []
+    for (let i = 0; i < 31; i++) answers.push(await signIn(`1360000${String(1000 + i)}`, 'guess-123', '198.51.100.9'))
+    expect(answers.slice(0, 30).every((a) => a.message === '手机号或密码错误')).toBe(true)
+    expect(answers[30]).toMatchObject({ code: '20002' })
+    expect(answers[30]!.message).toMatch(/^登录尝试过于频繁，请\d+分钟后再试$/)
+    expect((await signIn('13600000007', 'demo-pass', '198.51.100.10')).code).toBe('00000')
+  })
+})
+
 describe('the avatar', () => {
   it('takes only a picture uploaded into the caller’s own folder', async () => {
     h = await startService()

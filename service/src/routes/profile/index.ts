@@ -17,7 +17,7 @@ export default async function profileRoutes(app: FastifyInstance, { sms }: { sms
     if (req.body.phone !== user.phone) throw refuse('手机号与当前账号不一致')
     if (req.body.smsCode.trim() === '') throw refuse('请输入验证码')
     sms.verify(user.phone, 'resetPassword', req.body.smsCode.trim())
-    db.users.setPassword(user.id, hashPassword(req.body.newPassword))
+    db.users.setPassword(user.id, await hashPassword(req.body.newPassword))
     return ok(null, '密码修改成功')
   })
 }

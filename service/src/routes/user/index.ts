@@ -4,6 +4,7 @@ import type { SmsService } from '../../accounts/sms'
 import { registerUser, userInfoOf } from '../../accounts/users'
 import { issueTokens } from '../../auth/sessions'
 import { verifyPassword } from '../../auth/secrets'
+import { ADDRESS_SIGN_IN_LIMIT, createPasswordAttempts } from '../../auth/passwordAttempts'
 import { decodeDevToken } from '../../accounts/devForms'
 import type { UserRow } from '../../db/repos/users'
 import { ok, refuse } from '../../http/envelope'
@@ -12,6 +13,7 @@ import { route } from '../../http/route'
 /** Sign-in (SMS, password, Apple), SMS sending, logout, account deletion and the avatar. */
 export default async function userRoutes(app: FastifyInstance, { sms }: { sms: SmsService }) {
   const { db, points, opts } = app
+  const passwordAttempts = createPasswordAttempts(opts.now)
 
   const signIn = (user: UserRow, pushClientId: string | undefined): LoginResult => {
     if (pushClientId !== undefined && pushClientId !== user.push_client_id) db.users.setPushClientId(user.id, pushClientId)
@@ -33,11 +35,17 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
     return ok(signIn(user, pushClientId), '登录成功')
   })
 
-  route(app, 'POST /api/user/login/password', { public: true }, async (req) => {
+  route(app, 'POST /api/user/login/password', { public: true, config: { rateLimit: ADDRESS_SIGN_IN_LIMIT } }, async (req) => {
     const { account, password, pushClientId } = req.body
-    const user = db.users.byPhone(account.trim())
+    const phone = account.trim()
+    passwordAttempts.check(phone)
+    const user = db.users.byPhone(phone)
     if (user && user.password_hash === null) throw refuse('该账号未设置密码，请使用验证码登录')
-    if (!user || !verifyPassword(password, user.password_hash)) throw refuse('手机号或密码错误')
+    if (!user || !(await verifyPassword(password, user.password_hash))) {
+      passwordAttempts.failed(phone)
+      throw refuse('手机号或密码错误')
+    }
+    passwordAttempts.succeeded(phone)
     return ok(signIn(user, pushClientId), '登录成功')
   })
 
