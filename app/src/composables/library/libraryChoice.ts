@@ -4,6 +4,8 @@
 /** An entry of a library grid, with the marks the app sets on it. */
 export interface LibraryEntry {
   id?: number
+  /** The name the service gives, if any. */
+  title?: string
   selected: boolean
   /** "single", or "set" */
   imageType: string
@@ -100,4 +102,27 @@ export function toggleSetPicture<E extends LibraryEntry, S extends LibraryPictur
 export function submitSetSelection(entries: readonly LibraryEntry[], set: LibraryEntry, setSelections: readonly unknown[]): void {
   const card = entries.find((entry) => entry.id === set.id)
   if (card) card.selected = setSelections.length > 0
+}
+
+/** What a card shows of an entry: its cover, the addresses of a set's pictures and its name. */
+export interface LibraryCardView {
+  cover: string
+  pictures: string[]
+  title: string
+}
+
+/** A set's cover is its own picture, else its first one; a card without a name shows its number of pictures. */
+export function cardView<E extends LibraryEntry, S extends LibraryPicture, P extends S>(shape: LibraryShape<E, S, P>, entry: E): LibraryCardView {
+  const pictures = shape.picturesOf(entry).map((picture) => shape.addressOf(picture))
+  const own = shape.entryAddress(entry)
+  return {
+    cover: entry.imageType === 'set' ? own || pictures[0] || '' : own,
+    pictures,
+    title: entry.title || `共${pictures.length > 0 ? pictures.length : 1}张`,
+  }
+}
+
+/** The set card's tag: how many of its pictures are chosen once marked, else "套图". */
+export function setTag<E extends LibraryEntry, S extends LibraryPicture, P extends S>(shape: LibraryShape<E, S, P>, entry: E, choice: readonly P[]): string {
+  return entry.selected ? `已选 ${chosenOfSet(shape, entry, choice).length} 张` : '套图'
 }

@@ -14,9 +14,11 @@ import { previewImages } from '@/platform/preview'
 import { ui } from '@/platform/ui'
 import { goBack } from '@/router/navigation'
 import {
+  cardView,
   chooseEntry,
   chosenOfSet,
   isChosenAddress,
+  setTag,
   submitSetSelection,
   toggleSetPicture,
   type LibraryEntry,
@@ -43,10 +45,13 @@ export interface LibraryListHandle<E> {
   items: readonly LibraryCell<E>[]
 }
 
+/** Page size of a library's grid. */
+export const LIBRARY_PAGE_SIZE = 24
+
 export const SHEET_ACTIONS = ['预览', '删除'] as const
 
-/** The events whose payload is a list of chosen pictures of type P. */
-type ChoiceEvent<P> = { [K in AppEventName]: AppEvents[K] extends P[] ? (P[] extends AppEvents[K] ? K : never) : never }[AppEventName]
+/** The events whose payload a list of chosen pictures of type P can be. */
+type ChoiceEvent<P> = { [K in AppEventName]: P[] extends AppEvents[K] ? K : never }[AppEventName]
 
 /** One page of a tab as the library's endpoint answered it, and its entries prepared for the tab. */
 export interface LibraryPageAnswer<E> {
@@ -83,6 +88,8 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
 
   const entries = computed(() => (grid.value?.items ?? []).filter((cell): cell is E => !isUploadCard(cell)))
   const currentSetCount = computed(() => (currentSetList.value ? chosenOfSet(shape, currentSetList.value, choice.value).length : 0))
+  const currentSetPictures = computed(() => (currentSetList.value ? shape.picturesOf(currentSetList.value) : []))
+  const currentSetAddresses = computed(() => currentSetPictures.value.map((picture) => shape.addressOf(picture)))
 
   function bindList(handle: LibraryListHandle<E> | null): void {
     grid.value = handle
@@ -163,6 +170,14 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
     return chosenOfSet(shape, set, choice.value).length
   }
 
+  function cardOf(entry: E) {
+    return cardView(shape, entry)
+  }
+
+  function tagOf(entry: E): string {
+    return setTag(shape, entry, choice.value)
+  }
+
   // ---- previews --------------------------------------------------------------------------
 
   function previewSingleImage(address: string): void {
@@ -172,6 +187,12 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
   function previewSetImage(set: E, index: number): void {
     const urls = shape.picturesOf(set).map(shape.addressOf).filter(Boolean)
     if (urls.length > 0) void previewImages({ urls, current: Math.min(Math.max(index, 0), urls.length - 1), indicator: true, loop: true })
+  }
+
+  /** The eye on a card: a set from its first picture, a single alone. */
+  function previewEntry(entry: E): void {
+    if (entry.imageType === 'set') previewSetImage(entry, 0)
+    else previewSingleImage(shape.entryAddress(entry))
   }
 
   // ---- returning the choice --------------------------------------------------------------
@@ -251,6 +272,8 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
     currentSetList,
     currentSetSelections,
     currentSetCount,
+    currentSetPictures,
+    currentSetAddresses,
     reload,
     bindList,
     getRecord,
@@ -264,8 +287,11 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
     closeSetDetail,
     isImageSelected,
     getSetSelectCount,
+    cardOf,
+    tagOf,
     previewSingleImage,
     previewSetImage,
+    previewEntry,
     sureSelect,
     uploadUserImage,
     uploadFileToCos,
@@ -275,3 +301,5 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
     alertConfirm,
   }
 }
+
+export type LibraryPage<E extends LibraryEntry, S extends LibraryPicture, P extends S> = ReturnType<typeof useLibraryPage<E, S, P>>

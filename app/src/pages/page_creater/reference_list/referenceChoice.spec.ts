@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import {
-  cardTitle,
   getDateFolder,
   getSetSelectCount,
   libraryListBody,
   prepareEntries,
+  referenceShape,
   selectReferenceImage,
   setSelectionsOf,
-  setTag,
   toggleSetImageSelection,
 } from './referenceChoice'
 import type { ReferenceImage, SetPicture } from '@/composables/creation/referenceImage'
-import { submitSetSelection } from '@/composables/library/libraryChoice'
+import { cardView, setTag, submitSetSelection } from '@/composables/library/libraryChoice'
 
 function single(id: number): ReferenceImage {
   return { id, imageUrl: `https://b/ref/${id}.png`, selected: false, imageType: 'single', type: 0 }
@@ -85,11 +84,11 @@ describe('pictures of a set', () => {
     toggleSetImageSelection(choice, sheet, s, s.images![1])
     submitSetSelection(entries, s, sheet)
     expect(entries[1].selected).toBe(true)
-    expect(setTag(entries[1], choice)).toBe('已选 2 张')
+    expect(setTag(referenceShape, entries[1], choice)).toBe('已选 2 张')
     toggleSetImageSelection(choice, sheet, s, s.images![0])
     toggleSetImageSelection(choice, sheet, s, s.images![1])
     submitSetSelection(entries, s, sheet)
-    expect(setTag(entries[1], choice)).toBe('套图')
+    expect(setTag(referenceShape, entries[1], choice)).toBe('套图')
   })
 })
 
@@ -113,9 +112,15 @@ describe('list requests and entries', () => {
   })
 
   it('names a card by title, else by its number of pictures', () => {
-    expect(cardTitle(set(1, pics(1, 3)))).toBe('Set 1')
-    expect(cardTitle({ ...set(1, pics(1, 3)), title: '' })).toBe('共3张')
-    expect(cardTitle(single(2))).toBe('共1张')
+    expect(cardView(referenceShape, set(1, pics(1, 3))).title).toBe('Set 1')
+    expect(cardView(referenceShape, { ...set(1, pics(1, 3)), title: '' }).title).toBe('共3张')
+    expect(cardView(referenceShape, single(2)).title).toBe('共1张')
+  })
+
+  it('covers a set with its own picture, else its first, and a single with its own', () => {
+    expect(cardView(referenceShape, set(1, pics(1, 3))).cover).toBe('https://b/set/1/0.png')
+    expect(cardView(referenceShape, { ...set(1, pics(1, 3)), imageUrl: 'https://b/own.png' }).cover).toBe('https://b/own.png')
+    expect(cardView(referenceShape, single(2))).toMatchObject({ cover: 'https://b/ref/2.png', pictures: [] })
   })
 
   it('writes the upload title time on 14 padded digits', () => {

@@ -2,7 +2,7 @@
 // are matched, and the bodies of the list requests. No platform or view code, so tests drive it directly.
 import type { ReferenceListBody } from '@vireka/contract'
 import type { ReferenceImage, SetPicture } from '@/composables/creation/referenceImage'
-import { TAB_MINE, type LibraryTab } from '@/composables/library/useLibraryPage'
+import { LIBRARY_PAGE_SIZE, TAB_MINE, type LibraryTab } from '@/composables/library/useLibraryPage'
 import { chooseEntry, chosenOfSet, toggleSetPicture, type ChoiceOutcome, type LibraryShape } from '@/composables/library/libraryChoice'
 
 export const MAX_REFERENCES_TEXT = '最多选择5张参考图'
@@ -20,17 +20,9 @@ export interface LibraryFilter {
 export const INITIAL_FILTER: Readonly<LibraryFilter> = { queryType: 2, minSetNum: 4, queryText: '' }
 export const MIN_SET_NUM_RANGE = { min: 0, max: 10 } as const
 
-/** Page size of the library's grid. */
-export const LIBRARY_PAGE_SIZE = 24
-
 /** A set's pictures, the cover first when the set names no cover of its own. */
 export function setPictures(set: ReferenceImage): SetPicture[] {
   return Array.isArray(set.images) ? set.images : []
-}
-
-/** The set's cover: its own picture, else its first one. */
-export function setCover(set: ReferenceImage): string {
-  return set.imageUrl || setPictures(set)[0]?.imageUrl || ''
 }
 
 /** A picture taken out of a set, as a reference of its own. */
@@ -115,18 +107,6 @@ export function libraryListBody(
     queryType: filter.queryType,
     minSetNum: filter.queryType === 2 ? filter.minSetNum : 0,
   }
-}
-
-/** The name band's text: the title, else the number of pictures. */
-export function cardTitle(entry: ReferenceImage): string {
-  if (entry.title) return entry.title
-  const count = Array.isArray(entry.images) && entry.images.length > 0 ? entry.images.length : 1
-  return `共${count}张`
-}
-
-/** The set card's tag: how many of its pictures are chosen once marked, else "套图". */
-export function setTag(entry: ReferenceImage, choice: readonly ReferenceImage[]): string {
-  return entry.selected ? `已选 ${getSetSelectCount(entry, choice)} 张` : '套图'
 }
 
 function two(n: number): string {

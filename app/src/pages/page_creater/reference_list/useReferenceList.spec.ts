@@ -35,7 +35,7 @@ vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: (items: string[]) => sh
 const { useReferenceList } = await import('./useReferenceList')
 const { isUploadCard } = await import('@/composables/library/useLibraryPage')
 const { events } = await import('@/common/appEvents')
-type Cell = import('./useReferenceList').LibraryCell
+type Cell = import('@/composables/library/useLibraryPage').LibraryCell<import('@/composables/creation/referenceImage').ReferenceImage>
 
 const ok = (data: unknown) => ({ code: '00000', message: '', data })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))

@@ -5,7 +5,7 @@ import { delectUserReference, getReferenceImagesList, getUserReferenceImageList,
 import { isOk } from '@/common/request'
 import type { ReferenceImage, SetPicture } from '@/composables/creation/referenceImage'
 import { UPDATE_REFERENCE_LIST } from '@/composables/creation/referenceRow'
-import { TAB_MINE, TAB_RECOMMEND, useLibraryPage, type LibraryCell as Cell, type LibraryListHandle as Handle, type LibraryPageAnswer } from '@/composables/library/useLibraryPage'
+import { TAB_MINE, TAB_RECOMMEND, useLibraryPage, type LibraryPageAnswer } from '@/composables/library/useLibraryPage'
 import {
   EMPTY_CHOICE_TEXT,
   INITIAL_FILTER,
@@ -17,9 +17,6 @@ import {
   type LibraryFilter,
   type QueryType,
 } from './referenceChoice'
-
-export type LibraryCell = Cell<ReferenceImage>
-export type LibraryListHandle = Handle<ReferenceImage>
 
 export const TABS = [
   { id: 1, name: '智能推荐' },
