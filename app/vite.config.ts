@@ -1,9 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { treeshake } from './build/treeshake.ts'
 
 // Page groups load on demand, one chunk per group, named after the first folder of the page path.
-const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/
 const PAGE_GROUP = /\/src\/pages\/(page_login|page_creater|page_material|page_user|page_preview)\//
 
 export default defineConfig({
@@ -24,9 +24,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     rollupOptions: {
-      // Ionic's component modules register nothing until their define function is called, but are not marked
-      // side-effect free, so without this every component ships. Only the ones the app calls stay.
-      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+      treeshake,
       // The router's page lookup sees every view under src/pages, a page's own pieces included; those pieces
       // simply stay in their page's chunk, which is what we want, so the bundler's note about it is noise.
       onLog(level, log, handler) {

@@ -1,3 +1,5 @@
 import { defineConfig } from 'vite'
+import { treeshake } from '../../app/build/treeshake.ts'
 
-export default defineConfig({ build: { target: 'es2020', outDir: 'dist' }, logLevel: 'warn' })
+// The same tree-shaking rule as the app, so only the components this page calls ship.
+export default defineConfig({ build: { target: 'es2020', outDir: 'dist', rollupOptions: { treeshake } }, logLevel: 'warn' })

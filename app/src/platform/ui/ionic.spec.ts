@@ -12,7 +12,7 @@ interface FakeToast {
 const made: FakeToast[] = []
 let pending: (() => void)[] = []
 
-vi.mock('@ionic/vue', () => ({
+vi.mock('./overlays', () => ({
   toastController: {
     create: ({ message }: { message: string }) =>
       new Promise<FakeToast>((resolve) => {

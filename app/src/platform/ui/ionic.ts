@@ -1,4 +1,4 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+import { actionSheetController, alertController, loadingController, toastController } from './overlays'
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons'
 import { log } from '@/common/log'
 import type { LoadingOptions, ModalOptions, ToastOptions, UiPlatform } from './definitions'

@@ -1,0 +1,6 @@
+// Ionic's component modules register nothing until their define function is called, but are not marked
+// side-effect free, so without this every component ships. Only the ones the code calls stay.
+// Shared with the benchmark's minimal Ionic app, so the two are built by the same rule.
+const IONIC_COMPONENT = /@ionic\/core\/components\/ion-/
+
+export const treeshake = { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) }
