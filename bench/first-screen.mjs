@@ -1,24 +1,19 @@
-// Benchmark: what the first screen costs. Gzipped JS+CSS the first screen loads, and the time from navigation
-// to the first screen being interactive in Chromium with 4× CPU slow-down; the app against a minimal Ionic Vue
-// app (bench/baseline-ionic) built and measured the same way in the same run.
-// Run: node bench/first-screen.mjs   (not a test; prints figures and ratios)
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Benchmark: what the first screens cost. Gzipped JS+CSS loaded and the time from navigation to the screen
+// being interactive (its ready element shown and the main thread quiet) in Chromium with 4× CPU slow-down:
+// the sign-in screen against a minimal Ionic Vue app (bench/baseline-ionic, built by the same tree-shaking
+// rule), and the signed-in home (first tile) against the sign-in screen. The app talks to a fresh stand-in.
+// Run: node bench/first-screen.mjs   (not a test; prints figures, ratios last)
+import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { ensureChromium, ROOT } from '../scripts/setup.mjs'
+import { build, freePort, median, ROOT, sessionEntries, startBenchStack } from './support/stack.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const READY = process.env.BENCH_READY ?? 'input'
-const work = mkdtempSync(join(tmpdir(), 'vireka-bench-'))
+const BASELINE = join(ROOT, 'bench', 'baseline-ionic')
 
-function build(cwd, outDir) {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd, stdio: 'inherit' })
-}
-
-async function serve(cwd, outDir, port) {
+async function serve(cwd, outDir) {
+  const port = await freePort()
   const proc = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock', '--host', '127.0.0.1'], {
     cwd,
     stdio: 'ignore',
@@ -36,13 +31,18 @@ async function serve(cwd, outDir, port) {
   throw new Error('preview did not start for ' + cwd)
 }
 
-async function measure(browser, url, readySelector) {
+async function measure(browser, url, readySelector, session) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  if (session) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
+    }, session)
+  }
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const bodies = []
-  page.on('response', async (response) => {
+  page.on('response', (response) => {
     const type = response.request().resourceType()
     if (type === 'script' || type === 'stylesheet') bodies.push(response.body().then((body) => gzipSync(body).length).catch(() => 0))
   })
@@ -63,32 +63,40 @@ async function measure(browser, url, readySelector) {
   return { interactiveMs: Math.max(visibleAt, longTaskEnd), bytes }
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-const executablePath = ensureChromium()
-const appOut = join(work, 'app')
-const baseOut = join(work, 'baseline')
-build(join(ROOT, 'app'), appOut)
-build(join(ROOT, 'bench', 'baseline-ionic'), baseOut)
-const app = await serve(join(ROOT, 'app'), appOut, 15173)
-const base = await serve(join(ROOT, 'bench', 'baseline-ionic'), baseOut, 15174)
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] })
+const stack = await startBenchStack({ name: 'first-screen' })
+let base
 try {
-  const results = { app: [], baseline: [] }
-  for (let i = 0; i < RUNS; i++) {
-    // The app's first screen for a new user is the sign-in screen.
-    results.app.push(await measure(browser, app.url, READY))
-    results.baseline.push(await measure(browser, base.url, READY))
+  const baseOut = join(stack.work, 'baseline')
+  build(BASELINE, baseOut)
+  base = await serve(BASELINE, baseOut)
+  const user = await stack.service.signUp()
+  const app = stack.settings.appUrl + '/'
+  const browser = await chromium.launch({ executablePath: stack.executablePath, args: ['--disable-background-networking', '--disable-component-update'] })
+  try {
+    const cases = {
+      baseline: () => measure(browser, base.url, 'input'),
+      'sign-in': () => measure(browser, app, 'input'),
+      home: () => measure(browser, app, '.home__tile', sessionEntries(user)),
+    }
+    const runs = Object.fromEntries(Object.keys(cases).map((name) => [name, []]))
+    // interleaved, so a busy moment of the machine falls on all three alike
+    for (let i = 0; i < RUNS; i++) for (const [name, run] of Object.entries(cases)) runs[name].push(await run())
+    const summary = Object.fromEntries(
+      Object.entries(runs).map(([name, list]) => [name, { kB: median(list.map((r) => r.bytes)) / 1024, ms: median(list.map((r) => r.interactiveMs)), all: list.map((r) => Math.round(r.interactiveMs)) }]),
+    )
+    console.log(`runs: ${RUNS} each (medians), 4× CPU slow-down, 390×844`)
+    for (const [name, { kB, ms, all }] of Object.entries(summary)) {
+      console.log(`${name.padEnd(9)} JS+CSS ${kB.toFixed(1).padStart(6)} kB gzip, interactive ${ms.toFixed(0).padStart(5)} ms  (${all.join(', ')})`)
+    }
+    const ratio = (a, b) => (summary[a].ms / summary[b].ms).toFixed(2)
+    console.log(
+      `ratio sign-in/baseline: time ${ratio('sign-in', 'baseline')} (aim <= 1.0), size ${(summary['sign-in'].kB / summary.baseline.kB).toFixed(2)}; ` +
+        `home/sign-in: time ${ratio('home', 'sign-in')} (aim <= 1.3)`,
+    )
+  } finally {
+    await browser.close()
   }
-  const summary = Object.fromEntries(
-    Object.entries(results).map(([name, runs]) => [name, { kB: median(runs.map((r) => r.bytes)) / 1024, ms: median(runs.map((r) => r.interactiveMs)) }]),
-  )
-  console.log(`runs: ${RUNS} each, 4× CPU slow-down, 390×844`)
-  for (const [name, { kB, ms }] of Object.entries(summary)) console.log(`${name.padEnd(9)} first-screen JS+CSS ${kB.toFixed(1)} kB gzip, interactive ${ms.toFixed(0)} ms`)
-  console.log(`ratio app/baseline: size ${(summary.app.kB / summary.baseline.kB).toFixed(2)}, time ${(summary.app.ms / summary.baseline.ms).toFixed(2)}`)
 } finally {
-  await browser.close()
-  app.stop()
-  base.stop()
-  rmSync(work, { recursive: true, force: true })
+  base?.stop()
+  stack.stop()
 }

@@ -1,86 +1,136 @@
-// Upload throughput of the stand-in object store: a 20 MB picture through the browser SDK
-// (sliced upload in headless Chromium) against one raw signed PUT of the same bytes over
-// loopback, in the same run. Run from the repository root: node bench/upload-bench.mjs
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { register } from 'tsx/esm/api'
+// Benchmark: uploads through the app against one raw signed PUT of the same bytes from the same page.
+// The app is built against a fresh stand-in; a signed-in user picks a picture on a creation page and the
+// time runs from the file input's change to the upload box showing the uploaded picture. Sizes: an
+// ordinary photo (one request) and a 20 MiB file (slices); with and without 4× CPU slow-down.
+// Run from the repository root: node bench/upload-bench.mjs   (not a test; prints figures, ratio last)
+import { writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
 
-register()
-const here = path.dirname(fileURLToPath(import.meta.url))
-const harness = await import(path.join(here, '../service/test/cos/sdkHarness.ts'))
-const helpers = await import(path.join(here, '../service/test/cos/helpers.ts'))
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
+const PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
+const COS = createRequire(import.meta.url)('cos-js-sdk-v5')
 
-// the first round warms up Chromium, the store and the disk and is not counted
-const WARMUP = 1
-const ROUNDS = 5
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const stack = await startBenchStack({ name: 'upload' })
+const { settings, service, pictures } = stack
+const bucket = settings.appEnv.VITE_BUCKET_BASE_URL
 
-const store = await harness.startStore()
-let sdk
-try {
-  const cred = harness.makeCredential('9001')
-  store.credentials.set(cred.secretId, cred)
-  // noise does not compress: 2600 x 2600 RGB is a little over 20 MB of PNG
-  const picture = await helpers.picture(2600, 2600)
-  const mb = picture.length / 1024 / 1024
-  sdk = await harness.openSdkPage()
-  sdk.serve('bench.png', picture)
+/** A signed PUT with the user's temporary credentials, made by the page's own XHR. */
+async function rawPutFromPage(page, user, key) {
+  const sts = await service.call('GET', '/api/app/webPolicy', { token: user.token.accessToken })
+  const host = new URL(bucket).host
+  const authorization = COS.getAuthorization({
+    SecretId: sts.data.accessKeyId,
+    SecretKey: sts.data.accessKeySecret,
+    Method: 'put',
+    Key: key,
+    Headers: { host },
+    KeyTime: `${sts.data.startTime};${sts.data.expiredTime}`,
+  })
+  return page.evaluate(
+    async ({ url, authorization, token }) => {
+      // the very file the app was given (an in-memory copy goes up several times slower)
+      const body = window.__picked
+      const started = performance.now()
+      const status = await new Promise((resolve) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('PUT', url)
+        xhr.setRequestHeader('Authorization', authorization)
+        xhr.setRequestHeader('x-cos-security-token', token)
+        xhr.setRequestHeader('Content-Type', 'image/png')
+        xhr.onload = () => resolve(xhr.status)
+        xhr.onerror = () => resolve(0)
+        xhr.send(body)
+      })
+      if (status !== 200) throw new Error('raw PUT answered ' + status)
+      return performance.now() - started
+    },
+    { url: bucket + key, authorization, token: sts.data.stsToken },
+  )
+}
 
-  const sdkMs = []
-  const rawMs = []
-  const pageRawMs = []
-  for (let round = 0; round < WARMUP + ROUNDS; round++) {
-    const common = { storeHost: store.host, credential: cred, fixture: 'bench.png', contentType: 'image/png' }
-    const res = await sdk.upload({ ...common, key: `user/9001/bench/sdk-${round}.png`, mode: 'slice' })
-    if (!res.ok) throw new Error(`SDK upload failed: ${JSON.stringify(res.error)}`)
-    const counted = round >= WARMUP
-    if (counted) sdkMs.push(res.ms)
-
-    const started = performance.now()
-    const raw = await helpers.signedRequest(store, cred, {
-      method: 'PUT',
-      key: `user/9001/bench/raw-${round}.png`,
-      body: picture,
-      headers: { 'Content-Type': 'image/png' },
+/** One pick on the creation page: from the input's change to the box holding the new picture. */
+async function appUpload(page, file) {
+  const box = page.getByTestId('upload-box')
+  const before = await box.getAttribute('data-image-url')
+  await page.evaluate((before) => {
+    window.__upload = new Promise((resolve) => {
+      let changedAt = 0
+      document.addEventListener(
+        'change',
+        (event) => {
+          changedAt = performance.now()
+          window.__picked = event.target.files[0]
+        },
+        { capture: true, once: true },
+      )
+      const box = document.querySelector('[data-testid="upload-box"]')
+      const observer = new MutationObserver(() => {
+        if (box.getAttribute('data-state') !== 'picture' || box.getAttribute('data-image-url') === before) return
+        observer.disconnect()
+        resolve(performance.now() - changedAt)
+      })
+      observer.observe(box, { attributes: true })
     })
-    if (counted) rawMs.push(performance.now() - started)
-    if (raw.status !== 200) throw new Error(`raw PUT failed: ${raw.status} ${raw.text}`)
+  }, before)
+  const chooser = page.waitForEvent('filechooser')
+  await box.click()
+  await (await chooser).setFiles(file)
+  return page.evaluate(() => window.__upload)
+}
 
-    const pageRaw = await sdk.rawPut({ ...common, key: `user/9001/bench/page-raw-${round}.png` })
-    if (!pageRaw.ok) throw new Error(`raw PUT from the page failed: ${JSON.stringify(pageRaw)}`)
-    if (counted) pageRawMs.push(pageRaw.ms)
+async function measure(browser, user, file, cpu) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
+  }, sessionEntries(user))
+  const page = await context.newPage()
+  await page.goto(settings.appUrl + PAGE)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  const app = []
+  const raw = []
+  // the first round fetches credentials and warms the store and the disk; it is not counted
+  for (let round = 0; round <= ROUNDS; round++) {
+    const appMs = await appUpload(page, file)
+    const rawMs = await rawPutFromPage(page, user, `user/${user.uid}/bench/raw-${Date.now()}-${round}.png`)
+    if (round === 0) continue
+    app.push(appMs)
+    raw.push(rawMs)
   }
+  await context.close()
+  return { app, raw, ratio: median(raw) / median(app) }
+}
 
-  const mbps = (ms) => Number((mb / (ms / 1000)).toFixed(1))
-  const sdkMedian = median(sdkMs)
-  const rawMedian = median(rawMs)
-  const pageRawMedian = median(pageRawMs)
-  // SDK throughput / raw throughput = raw time / SDK time
-  const result = {
-    sizeMB: Number(mb.toFixed(2)),
-    rounds: ROUNDS,
-    sdkMs: sdkMs.map(Math.round),
-    rawNodeMs: rawMs.map(Math.round),
-    rawPageMs: pageRawMs.map(Math.round),
-    sdkMBps: mbps(sdkMedian),
-    rawNodeMBps: mbps(rawMedian),
-    rawPageMBps: mbps(pageRawMedian),
-    ratio: Number((rawMedian / sdkMedian).toFixed(2)),
-    ratioSameClient: Number((pageRawMedian / sdkMedian).toFixed(2)),
-    target: 0.5,
+try {
+  const user = await service.signUp()
+  const browser = await chromium.launch({ executablePath: stack.executablePath, args: ['--disable-background-networking'] })
+  const sizes = [
+    { name: 'photo 12 MiB (one request)', bytes: pictures.noisePng(2048, 2048) },
+    { name: '20 MiB (8 MiB slices)', bytes: pictures.noisePng(2600, 2600) },
+  ]
+  const results = []
+  try {
+    for (const [index, size] of sizes.entries()) {
+      const file = join(stack.work, `upload-${index}.png`)
+      writeFileSync(file, size.bytes)
+      for (const cpu of [1, 4]) {
+        const r = await measure(browser, user, file, cpu)
+        results.push({ ...size, cpu, ...r })
+        const ms = (xs) => xs.map((x) => Math.round(x)).join(', ')
+        console.log(
+          `${size.name.padEnd(28)} ${cpu}× CPU  app median ${Math.round(median(r.app))} ms (${ms(r.app)})  ` +
+            `raw PUT median ${Math.round(median(r.raw))} ms (${ms(r.raw)})  ratio ${r.ratio.toFixed(2)}`,
+        )
+      }
+    }
+  } finally {
+    await browser.close()
   }
-  const line = (label, ms, all, rate) => console.log(`${label.padEnd(34)} median ${String(Math.round(ms)).padStart(5)} ms  (${all.join(', ')})  ${rate} MB/s`)
-  console.log(`picture: ${result.sizeMB} MB, ${ROUNDS} rounds`)
-  line('SDK sliced upload (Chromium)', sdkMedian, result.sdkMs, result.sdkMBps)
-  line('raw loopback PUT (Node client)', rawMedian, result.rawNodeMs, result.rawNodeMBps)
-  line('raw loopback PUT (same page, XHR)', pageRawMedian, result.rawPageMs, result.rawPageMBps)
-  console.log(`ratio raw/SDK time (= SDK/raw throughput), against the Node PUT: ${result.ratio}  (aim >= ${result.target})`)
-  console.log(`ratio raw/SDK time, against the PUT from the same page:        ${result.ratioSameClient}`)
-  const out = path.join(here, 'results')
-  fs.mkdirSync(out, { recursive: true })
-  fs.writeFileSync(path.join(out, 'upload-bench.json'), JSON.stringify(result, null, 2) + '\n')
+  const summary = results.map((r) => `${r.name.split(' (')[0]} ${r.cpu}×: ${r.ratio.toFixed(2)}`).join(', ')
+  console.log(`ratio raw PUT time / app upload time (= app/raw throughput; aim >= 0.9, >= 0.85 at 4×): ${summary}`)
 } finally {
-  await sdk?.close()
-  await store.close()
+  stack.stop()
 }
