@@ -47,4 +47,7 @@ export const APP_PICTURE_KEYS = {
   banners: ['app/banner_1.png', 'app/banner_2.png', 'app/banner_3.png'],
   /** the profile picture of a user who has none */
   defaultAvatar: 'app/app_avatar1.png',
+  /** the marks of the payment type popup */
+  wxPayIcon: 'app/wx_pay_icon.png',
+  aliPayIcon: 'app/ali_pay_icon.png',
 } as const

@@ -1,3 +1,4 @@
+import { APP_PICTURE_KEYS } from '@vireka/contract'
 import { shallowRef } from 'vue'
 import { getVipOrderInfo } from '@/common/api/api_account'
 import { rememberAppleOrder, settleAppleTransaction } from '@/common/applePurchase'
@@ -14,8 +15,8 @@ export type PayChoice = 0 | 1
 export type PayOutcome = 'paid' | 'cancelled' | 'failed' | 'refused' | 'stopped'
 
 export const PAY_OPTIONS = [
-  { choice: 1, name: '微信支付', iconKey: 'app/wx_pay_icon.png' },
-  { choice: 0, name: '支付宝支付', iconKey: 'app/ali_pay_icon.png' },
+  { choice: 1, name: '微信支付', iconKey: APP_PICTURE_KEYS.wxPayIcon },
+  { choice: 0, name: '支付宝支付', iconKey: APP_PICTURE_KEYS.aliPayIcon },
 ] as const satisfies readonly { choice: PayChoice; name: string; iconKey: string }[]
 
 function wasCancelled(error: unknown): boolean {

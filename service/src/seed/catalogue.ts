@@ -380,6 +380,8 @@ export function buildCatalogue(): Catalogue {
   add(APP_PICTURE_KEYS.homeTopHero, () => render(hero()))
   APP_PICTURE_KEYS.banners.forEach((key, i) => add(key, (get) => banner(i, get)))
   add(APP_PICTURE_KEYS.defaultAvatar, () => render(defaultAvatar()))
+  add(APP_PICTURE_KEYS.wxPayIcon, () => render(payIcon('#1aad19', '微')))
+  add(APP_PICTURE_KEYS.aliPayIcon, () => render(payIcon('#1677ff', '支')))
 
   // the home screen's pictures first, then the examples, then the libraries
   const rank = (key: string) => (key.startsWith('app/') ? 0 : key.startsWith('sample/') ? 1 : 2)
@@ -420,6 +422,13 @@ function defaultAvatar(): string {
     <rect width="96" height="96" fill="url(#a)"/>
     <circle cx="48" cy="38" r="17" fill="#fff" fill-opacity="0.92"/>
     <path d="M16 92c3-20 16-30 32-30s29 10 32 30z" fill="#fff" fill-opacity="0.92"/>
+  </svg>`
+}
+
+function payIcon(colour: string, mark: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96">
+    <rect width="96" height="96" rx="22" fill="${colour}"/>
+    <text x="48" y="64" font-family="Noto Sans CJK SC, sans-serif" font-size="48" font-weight="700" fill="#fff" text-anchor="middle">${xmlText(mark)}</text>
   </svg>`
 }
 
