@@ -1,0 +1,314 @@
+import type { Locator, Page, TestInfo } from '@playwright/test'
+import { bucketBaseUrl, expect, serviceUrl, storeSession, test, uploadPicture, type TestUser } from './support/fixtures'
+import { gradientPng, storeSessionWithPrices } from './support/creation'
+import { ABOUT_PAGE, MINE_TAB, PASSWORD_PAGE, SETTINGS_PAGE } from './support/account'
+import { openSignIn } from './support/login'
+import { PAINTER_PAGE, topPage } from './support/mask'
+import { LIBRARY_PAGE, library } from './support/references'
+import { createHdTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
+import { createTasks, waitForEnd } from './support/tasks'
+
+// Every tappable thing of every built screen must be at least 44 x 44 CSS pixels where a finger lands:
+// the test hit-tests outwards from each element's centre, so padding and invisible extents
+// (a ::before/::after) count, and whatever lies on top of the element does not.
+
+const MIN_SIZE = 44
+/** Half-pixel probes: a 43.8 px measure of a 44 px box is rounding, not a small target. */
+const TOLERANCE = 0.5
+
+interface Screen {
+  name: string
+  /** Opens the screen and waits until it shows what is measured. */
+  open(page: Page, user: TestUser): Promise<void>
+  /** Where to measure (default: the page on top of the stack). */
+  root?(page: Page): Locator
+}
+
+/** Elements that may stay smaller than the minimum, each with its reason (matched against the element's description). */
+const ALLOWED: { screen?: string; element: RegExp; why: string }[] = [
+  {
+    screen: 'sign-in',
+    element: /^span "(本人已阅读并同意|和)"$/,
+    why: 'the words around the policy links tick the box too, as a convenience; the tick box itself is the full-size target',
+  },
+]
+
+const SCREENS: Screen[] = [
+  {
+    name: 'sign-in, SMS code',
+    open: async (page) => void (await openSignIn(page)),
+  },
+  {
+    name: 'sign-in, password',
+    open: async (page) => {
+      const form = await openSignIn(page)
+      await form.toPassword.click()
+      await expect(form.password).toBeVisible()
+    },
+  },
+  {
+    name: 'home',
+    open: async (page, user) => {
+      await waitForEnd(user, await createTasks(user, 'REPAIR', 1))
+      await storeSession(page, user)
+      await page.goto('/pages/home/home')
+      await expect(page.getByTestId('recent-card').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'creation records',
+    open: async (page, user) => {
+      const taskNos = await createTasks(user, 'GENERATION', 2)
+      await waitForEnd(user, taskNos)
+      await storeSession(page, user)
+      await page.goto('/page_material/creation_record/creation_record')
+      await expect(page.getByTestId('record-card').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'result screen',
+    open: async (page, user) => {
+      const taskNo = await createHdTask(user)
+      await endedDetail(user, taskNo)
+      await storeSession(page, user)
+      await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+      await expect(page.getByText('生成图信息')).toBeVisible()
+    },
+  },
+  ...(
+    [
+      ['garment try-on', '/page_creater/try-on/try-on', '服装上身'],
+      ['HD restoration', '/page_creater/HDRestoration/HDRestoration', '高清修复'],
+      ['background cleanup', '/page_creater/backgroundCleanup/backgroundCleanup', '背景净化'],
+      ['hand and foot repair', '/page_creater/handAndFootRepair/handAndFootRepair', '手脚修复'],
+    ] as const
+  ).map(
+    ([name, path, title]): Screen => ({
+      name,
+      open: async (page, user) => {
+        await storeSessionWithPrices(page, user)
+        await page.goto(path)
+        await expect(topPage(page).getByText(title, { exact: true }).first()).toBeVisible()
+        await expect(page.getByTestId('upload-box')).toBeVisible()
+      },
+    }),
+  ),
+  {
+    name: 'reference library, recommended',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(LIBRARY_PAGE)
+      await expect(library(page).cards.first()).toBeVisible()
+    },
+  },
+  {
+    name: 'reference library, own uploads',
+    open: async (page, user) => {
+      await uploadOwnReference(page, user)
+    },
+  },
+  {
+    name: 'reference library, set sheet',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(LIBRARY_PAGE)
+      const lib = library(page)
+      await lib.cards.filter({ hasText: '套图' }).first().click()
+      await expect(lib.setSheet.getByTestId('set-picture').first()).toBeVisible()
+    },
+    root: (page) => library(page).setSheet,
+  },
+  {
+    name: 'reference library, filter sheet',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(LIBRARY_PAGE)
+      const lib = library(page)
+      await expect(lib.cards.first()).toBeVisible()
+      await lib.filterButton.click()
+      await expect(lib.filterSheet.getByRole('button', { name: '确认' })).toBeVisible()
+    },
+    root: (page) => library(page).filterSheet,
+  },
+  {
+    name: 'mask painter',
+    open: async (page, user) => {
+      const key = await uploadPicture(user, gradientPng(360, 480))
+      await storeSession(page, user)
+      await page.goto(`${PAINTER_PAGE}?imageUrl=${encodeURIComponent(bucketBaseUrl + key)}`)
+      await expect(page.getByTestId('mask-canvas')).toBeVisible()
+      await expect(page.locator('ion-loading')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'web page',
+    open: async (page, user) => {
+      await storeSession(page, user)
+      await page.goto('/pages/webview/webview?url=' + encodeURIComponent(serviceUrl + '/policy/appprotocol/privacy-policy.html'))
+      await expect(page.locator('.webview__bar--done')).toHaveCount(1)
+    },
+  },
+  {
+    name: 'mine tab',
+    open: async (page, user) => {
+      await storeSession(page, user)
+      await page.goto(MINE_TAB)
+      await expect(page.getByTestId('mine-id')).toHaveText('ID:' + user.uid)
+    },
+  },
+  { name: 'settings', open: openSettings },
+  {
+    name: 'settings, sign-out dialog',
+    open: async (page, user) => {
+      await openSettings(page, user)
+      await page.getByRole('button', { name: '退出登录' }).click()
+      await expect(page.getByRole('alertdialog')).toBeVisible()
+    },
+    root: (page) => page.getByRole('alertdialog'),
+  },
+  {
+    name: 'password change',
+    open: async (page, user) => {
+      await storeSession(page, user)
+      await page.goto(PASSWORD_PAGE)
+      await expect(page.getByTestId('password-send')).toBeVisible()
+    },
+  },
+  {
+    name: 'about',
+    open: async (page, user) => {
+      await storeSession(page, user)
+      await page.goto(ABOUT_PAGE)
+      await expect(page.getByTestId('about-version')).toBeVisible()
+    },
+  },
+]
+
+async function openSettings(page: Page, user: TestUser): Promise<void> {
+  await storeSession(page, user)
+  await page.goto(SETTINGS_PAGE)
+  await expect(page.getByTestId('set-account')).toBeVisible()
+}
+
+/** The own-uploads tab with one picture of the user's own in it. */
+async function uploadOwnReference(page: Page, user: TestUser): Promise<void> {
+  await storeSessionWithPrices(page, user)
+  await page.goto(LIBRARY_PAGE)
+  const lib = library(page)
+  await lib.tab('我的参考图').click()
+  const chooser = page.waitForEvent('filechooser')
+  await lib.root.getByTestId('reference-upload-card').click()
+  await (await chooser).setFiles({ name: 'mine.png', mimeType: 'image/png', buffer: gradientPng(240, 320) })
+  await expect(lib.cards.first()).toBeVisible({ timeout: 20000 })
+  await expect(lib.root.getByTestId('reference-upload-overlay')).toHaveCount(0)
+}
+
+interface Measure {
+  description: string
+  width: number
+  height: number
+  /** What lies over the element's centre when the element itself cannot be hit there. */
+  coveredBy?: string
+}
+
+/** Measures the hit area of every interactive element inside the root, in the browser. */
+function measureTargets(root: Locator): Promise<Measure[]> {
+  return root.evaluate(async (rootElement) => {
+    const INTERACTIVE = [
+      'button',
+      'a[href]',
+      'input:not([type=hidden])',
+      'select',
+      'textarea',
+      '[role=button]',
+      '[role=checkbox]',
+      '[role=tab]',
+      '[role=switch]',
+      '[role=radio]',
+      '[role=slider]',
+      '[data-tap]',
+      'ion-button',
+      'ion-back-button',
+      'ion-tab-button',
+      'ion-segment-button',
+      'ion-checkbox',
+      'ion-toggle',
+      '.app-chip',
+    ].join(',')
+    // Vue keeps an element's listeners on it under a symbol: a click handler makes anything a target
+    // (Ionic's own elements are left to the list above: its Vue wrappers listen on all of them).
+    const hasClickHandler = (element: Element) => {
+      if (element.tagName.startsWith('ION-')) return false
+      const key = Object.getOwnPropertySymbols(element).find((symbol) => symbol.description === '_vei')
+      const listeners = key ? (element as unknown as Record<symbol, Record<string, unknown> | undefined>)[key] : undefined
+      return Boolean(listeners?.onClick)
+    }
+    const describe = (element: Element) => {
+      const label = element.getAttribute('aria-label') ?? (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 16)
+      const classes = [...element.classList].filter((c) => !c.startsWith('sc-') && !c.startsWith('ion-activat')).slice(0, 3)
+      return `${element.tagName.toLowerCase()}${classes.map((c) => '.' + c).join('')} "${label}"`
+    }
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+
+    const targets = [...rootElement.querySelectorAll('*')].filter(
+      (element) => (element.matches(INTERACTIVE) || hasClickHandler(element)) && element.checkVisibility({ visibilityProperty: true }),
+    )
+    const results: { description: string; width: number; height: number; coveredBy?: string }[] = []
+    for (const element of targets) {
+      let rect = element.getBoundingClientRect()
+      if (rect.width === 0 || rect.height === 0) continue
+      const inView = rect.top >= 0 && rect.left >= 0 && rect.bottom <= innerHeight && rect.right <= innerWidth
+      if (!inView) {
+        element.scrollIntoView({ block: 'center', inline: 'center' })
+        await frame()
+        rect = element.getBoundingClientRect()
+      }
+      // A native control drawn by its label (a tick box) is hit through the label.
+      const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : []
+      const hits = (x: number, y: number) => {
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
+        const hit = document.elementFromPoint(x, y)
+        return hit !== null && (element.contains(hit) || labels.some((label) => label.contains(hit)))
+      }
+      const cx = rect.left + rect.width / 2
+      const cy = rect.top + rect.height / 2
+      // A slide of a carousel that scrolling cannot bring into view is measured when it is shown.
+      if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue
+      if (!hits(cx, cy)) {
+        const over = document.elementFromPoint(cx, cy)
+        results.push({ description: describe(element), width: 0, height: 0, coveredBy: over ? describe(over) : 'nothing' })
+        continue
+      }
+      const reach = (dx: number, dy: number) => {
+        let d = 0
+        while (d < 400 && hits(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 0.5
+        return d
+      }
+      results.push({ description: describe(element), width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) })
+    }
+    return results
+  })
+}
+
+async function keepScreenshot(page: Page, testInfo: TestInfo): Promise<void> {
+  // Let transitions settle so the picture shows the screen as a user sees it.
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: testInfo.outputPath('screen.png') })
+}
+
+test.describe('touch targets', () => {
+  for (const screen of SCREENS) {
+    test(`every target is at least ${MIN_SIZE} px: ${screen.name}`, async ({ page, user }, testInfo) => {
+      await screen.open(page, user)
+      await keepScreenshot(page, testInfo)
+      const measures = await measureTargets(screen.root ? screen.root(page) : topPage(page))
+      expect(measures.length, 'nothing interactive was found').toBeGreaterThan(0)
+      const allowed = (m: Measure) => ALLOWED.some((a) => (!a.screen || screen.name.startsWith(a.screen)) && a.element.test(m.description))
+      const small = measures
+        .filter((m) => m.coveredBy !== undefined || m.width < MIN_SIZE - TOLERANCE || m.height < MIN_SIZE - TOLERANCE)
+        .filter((m) => !allowed(m))
+        .map((m) => (m.coveredBy ? `${m.description} is covered by ${m.coveredBy}` : `${m.description} ${m.width} x ${m.height}`))
+      expect(small, `targets under ${MIN_SIZE} x ${MIN_SIZE} px`).toEqual([])
+    })
+  }
+})
