@@ -9,7 +9,7 @@ import { goBack } from '@/router/navigation'
 import { exportMask, isPaintable, MaskExportError, release } from './exportMask'
 import { displayCanvasSize, fitScale, getRealCoordinates, type Size, type StrokePoint } from './geometry'
 import { MASK_EVENT } from '@/composables/creation/maskLink'
-import { isStorePicture } from './source'
+import { isStorePicture } from '@/common/utils/storePicture'
 import { applyBrush, BRUSH_WIDTH, lastSegment, PREVIEW_COLOUR, replayPath } from './strokes'
 
 /** The on-screen canvases never hold more pixels than this, whatever the picture's size. */

@@ -1,4 +1,4 @@
-import { bucketHost, imageCdnHost, storageDomain } from '@/common/config'
+import { bucketHost, imageCdnHost, storageDomain } from '../config'
 
 const HOSTS = [bucketHost, imageCdnHost].map((host) => host.toLowerCase())
 const DOMAIN = storageDomain.toLowerCase()
