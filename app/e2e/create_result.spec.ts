@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { call, expect, storeSession, test } from './support/fixtures'
+import { bucketBaseUrl, call, expect, storeSession, test, uploadPicture } from './support/fixtures'
 import { storeSessionWithPrices } from './support/creation'
 import {
   RESULT_PAGE,
@@ -10,9 +10,11 @@ import {
   detailOf,
   endedDetail,
   grant,
+  pngBytes,
   reshapeDetail,
   sampleReady,
 } from './support/resultTasks'
+import { createTask } from './support/tasks'
 
 const HD_EXAMPLE = 'sample/hd/01_origin.png'
 
@@ -52,8 +54,9 @@ test.describe('result screen', () => {
     }
     await expect(infoValue(page, '来源')).toHaveText('服装上身')
     await expect(infoValue(page, '比例')).toHaveText('3:4')
-    await expect(infoValue(page, '图片质量')).toHaveText('高清')
-    await expect(info(page).getByRole('button', { name: '查看原图' })).toHaveCount(2)
+    await expect(infoValue(page, '图片质量')).toHaveText('超清') // try-on's definition 1, as its page labels it
+    // the garment, named both among the origins and as the sub-task's input key, shows once
+    await expect(info(page).getByRole('button', { name: '查看原图' })).toHaveCount(1)
     await expect(info(page).getByRole('button', { name: '查看参考图' })).toHaveCount(1)
 
     // the preview starts at the selected (last) picture; swiping back, every picture keeps its proportions
@@ -70,6 +73,28 @@ test.describe('result screen', () => {
         .poll(() => shown.evaluate((img: HTMLImageElement) => Math.abs(img.width / img.height - img.naturalWidth / img.naturalHeight)))
         .toBeLessThan(0.02)
     }
+  })
+
+  test('an HD restoration made at "超清" says so, and a source picture named twice shows once under "原图"', async ({ page, user }) => {
+    const key = await uploadPicture(user, await pngBytes(300, 400, [90, 120, 170]))
+    const other = await uploadPicture(user, await pngBytes(300, 400, [170, 120, 90]))
+    const taskNo = await createTask(user, 'HDEnhance', { imageUrl: key, definition: 1, createNum: 1, taskNo: '' })
+    await endedDetail(user, taskNo)
+    // As the service may: the input key again as a full address among the origins, beside another picture.
+    await reshapeDetail(page, (detail) => {
+      for (const sub of detail.subTasks) {
+        sub.inputParamsInfo = { ...sub.inputParamsInfo, imageUrl: key }
+        for (const image of sub.images) image.originImages = [{ url: bucketBaseUrl + key }, { url: bucketBaseUrl + other }]
+      }
+      return detail
+    })
+    await storeSession(page, user)
+    await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+    await expect(infoValue(page, '来源')).toHaveText('高清修复')
+    await expect(infoValue(page, '图片质量')).toHaveText('超清')
+    const sources = info(page).getByRole('button', { name: '查看原图' }).locator('img')
+    await expect(sources).toHaveCount(2)
+    expect(await sources.evaluateAll((images) => images.map((image) => image.getAttribute('src')))).toEqual([bucketBaseUrl + key, bucketBaseUrl + other])
   })
 
   test('progress: "生成中..." at 0, the percentage above 0; polling stops once the task has ended', async ({ page, user }) => {
