@@ -60,6 +60,7 @@ describe('paying an order with Alipay or WeChat Pay', () => {
     ['a provider error that says cancel', () => payment.requestPayment.mockRejectedValue(new Error('user cancel')), 'cancelled', ['toast 已取消支付']],
     ['the provider fails', () => payment.requestPayment.mockRejectedValue(new PaymentError('Alipay 4000: 系统繁忙', false)), 'failed', ['toast 支付失败']],
     ['the service refuses the order', () => vi.mocked(getVipOrderInfo).mockResolvedValue(refusal('订单已取消')), 'refused', ['toast 订单已取消']],
+    ['the service gives no order information', () => vi.mocked(getVipOrderInfo).mockResolvedValue(ok(null as never)), 'failed', ['toast 支付失败']],
     ['the request fails', () => vi.mocked(getVipOrderInfo).mockRejectedValue({ kind: 'transport' }), 'stopped', []],
   ] as const)('%s: the indicator is hidden, then the outcome is told; no follow-up', async (_name, arrange, outcome, toasts) => {
     arrange()

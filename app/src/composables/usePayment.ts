@@ -74,8 +74,10 @@ export function usePayment(followUp: () => void = () => {}) {
       msgToast(reply.message)
       return 'refused'
     }
+    const orderInfo = reply.data?.appPayParams
     try {
-      await payment.requestPayment({ provider: wechat ? 'wxpay' : 'alipay', orderInfo: reply.data.appPayParams })
+      if (!orderInfo) throw new PaymentError('the service gave no order information', false)
+      await payment.requestPayment({ provider: wechat ? 'wxpay' : 'alipay', orderInfo })
     } catch (error) {
       ui.hideLoading()
       const cancelled = wasCancelled(error)

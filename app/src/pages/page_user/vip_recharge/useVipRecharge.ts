@@ -93,7 +93,8 @@ export function useVipRecharge() {
     ui.showLoading({ title: '订单生成中', mask: false })
     try {
       const reply = await createVipOrder({ packageId: item.id })
-      if (isOk(reply)) return reply.data.orderNo
+      const orderNo = reply.data?.orderNo
+      if (isOk(reply) && orderNo) return orderNo
       ui.hideLoading()
       msgToast(reply.message)
     } catch {
