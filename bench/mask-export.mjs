@@ -3,38 +3,23 @@
 // uploaded ("保存成功"), peak JS heap and peak renderer memory. The 2000×3000 photo is also run with the
 // canvas limit lowered so that it goes through the banded path, and the 6000×8000 one also without band
 // workers: CDP's CPU slow-down applies to the page's thread only, so workers run at desktop speed and the
-// in-page run is the fair figure for a slow phone.
-// Run from the repository root: node bench/mask-export.mjs   (not a test; prints the figures)
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+// in-page run is the fair figure for a slow phone. The anchor is the browser's own PNG encoder: `toBlob` of a
+// canvas holding the same picture, on the page's thread at the same slow-down.
+// Run from the repository root: node bench/mask-export.mjs   (not a test; prints the figures, ratios last)
+import { readFileSync, readdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import sharp from 'sharp'
-import { register } from 'tsx/esm/api'
-import { ensureChromium, ROOT } from '../scripts/setup.mjs'
-import { startStack, stackSettings } from '../scripts/stack.mjs'
+import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 120)
 const ONLY = process.env.BENCH_ONLY
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CASES = [
   { name: '2000×3000', width: 2000, height: 3000 },
   { name: '2000×3000, bands forced', width: 2000, height: 3000, canvasArea: 4_000_000 },
   { name: '6000×8000', width: 6000, height: 8000 },
   { name: '6000×8000, no workers', width: 6000, height: 8000, workers: 0 },
 ]
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** A photo-like JPEG: smooth light with grain, as a phone camera makes. */
 async function photo(width, height) {
@@ -92,39 +77,17 @@ function rendererPeakMb(browserPid) {
   return peak
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]
 
-const runDir = mkdtempSync(join(tmpdir(), 'vireka-mask-bench-'))
-const ports = { service: await freePort(), store: await freePort(), app: await freePort() }
-const settings = stackSettings({
-  VIREKA_SERVICE_PORT: String(ports.service),
-  VIREKA_STORE_PORT: String(ports.store),
-  VIREKA_APP_PORT: String(ports.app),
-  VIREKA_DATA_DIR: join(runDir, 'data'),
-})
-Object.assign(process.env, {
-  VIREKA_E2E_SERVICE_PORT: String(ports.service),
-  VIREKA_E2E_STORE_PORT: String(ports.store),
-  VIREKA_E2E_APP_PORT: String(ports.app),
-  VIREKA_QUIET: '1',
-})
-const outDir = join(runDir, 'app')
-execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-  cwd: join(ROOT, 'app'),
-  env: { ...process.env, ...settings.appEnv },
-  stdio: 'inherit',
-})
-const stop = await startStack(settings, { app: 'preview', outDir })
-register()
-const { signUp, uploadPicture } = await import('../app/e2e/support/service.ts')
-const executablePath = ensureChromium()
+const stack = await startBenchStack({ name: 'mask' })
+const { settings, executablePath } = stack
+const { signUp, uploadPicture } = stack.service
 
 async function runCase(user, picture) {
   const browser = await chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-    const values = { authorization: user.token, userInfo: user.userInfo }
+    const values = sessionEntries(user)
     await context.addInitScript(
       ([entries, area, workers]) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
@@ -176,7 +139,11 @@ async function runCase(user, picture) {
       }
     })()
     const bucket = settings.appEnv.VITE_BUCKET_BASE_URL
-    const uploadStarts = page.waitForRequest((request) => request.url().startsWith(bucket + 'user/') && request.method() !== 'GET', { timeout: 300000 })
+    // the export ends where the upload begins: its credentials call, or its first write to the bucket
+    const uploadStarts = page.waitForRequest(
+      (request) => request.url().endsWith('/api/app/webPolicy') || (request.url().startsWith(bucket + 'user/') && request.method() !== 'GET'),
+      { timeout: 300000 },
+    )
     uploadStarts.catch(() => undefined) // reported by the await below
     const start = Date.now()
     await page.locator('[data-testid="mask-save"]').click()
@@ -186,7 +153,19 @@ async function runCase(user, picture) {
     const totalMs = Date.now() - start
     sampling = false
     await sampler
+    const toBlobMs = await page.evaluate(async (src) => {
+      const picture = await createImageBitmap(await (await fetch(src)).blob())
+      const canvas = document.createElement('canvas')
+      canvas.width = picture.width
+      canvas.height = picture.height
+      canvas.getContext('2d').drawImage(picture, 0, 0)
+      const started = performance.now()
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'))
+      if (!blob) throw new Error('toBlob gave nothing')
+      return performance.now() - started
+    }, settings.appEnv.VITE_BUCKET_BASE_URL + picture.key)
     return {
+      toBlobMs,
       handlerMs: median(moves.map((m) => m[0])),
       frameMs: median(moves.map((m) => m[1])),
       frameP95: p95(moves.map((m) => m[1])),
@@ -203,18 +182,24 @@ async function runCase(user, picture) {
 try {
   const user = await signUp()
   const pictures = new Map()
-  console.log(`4× CPU slow-down, 390×844 at 3×, ${MOVES} moves per painting\n`)
-  console.log('picture                     move handler  move→frame (p95)  export     upload     JS heap peak  renderer peak')
+  const ratios = []
+  console.log(`4× CPU slow-down, 390×844 at 3×, ${MOVES} moves per painting, ${RUNS} runs per case (medians)\n`)
+  console.log('picture                     move handler  move→frame (p95)  export     toBlob     ratio  upload     JS heap peak  renderer peak')
   for (const item of CASES.filter((c) => !ONLY || c.name === ONLY)) {
     const size = `${item.width}x${item.height}`
     if (!pictures.has(size)) pictures.set(size, await uploadPicture(user, await photo(item.width, item.height), `bench-${size}.jpg`))
-    const r = await runCase(user, { ...item, key: pictures.get(size) })
+    const runs = []
+    for (let run = 0; run < RUNS; run++) runs.push(await runCase(user, { ...item, key: pictures.get(size) }))
+    const m = (name) => median(runs.map((r) => r[name]))
+    const ratio = m('toBlobMs') / m('exportMs')
+    ratios.push(`${item.name} ${ratio.toFixed(2)}`)
     console.log(
-      `${item.name.padEnd(26)}  ${r.handlerMs.toFixed(2).padStart(7)} ms  ${r.frameMs.toFixed(1).padStart(7)} ms (${r.frameP95.toFixed(1)})  ` +
-        `${String(r.exportMs).padStart(6)} ms  ${String(r.uploadMs).padStart(6)} ms  ${r.heapMb.toFixed(0).padStart(8)} MB  ${r.rendererMb.toFixed(0).padStart(9)} MB`,
+      `${item.name.padEnd(26)}  ${m('handlerMs').toFixed(2).padStart(7)} ms  ${m('frameMs').toFixed(1).padStart(7)} ms (${m('frameP95').toFixed(1)})  ` +
+        `${String(Math.round(m('exportMs'))).padStart(6)} ms  ${String(Math.round(m('toBlobMs'))).padStart(6)} ms  ${ratio.toFixed(2).padStart(5)}  ` +
+        `${String(Math.round(m('uploadMs'))).padStart(6)} ms  ${m('heapMb').toFixed(0).padStart(8)} MB  ${m('rendererMb').toFixed(0).padStart(9)} MB`,
     )
   }
+  console.log(`ratio toBlob time / export time (aim >= 1.0): ${ratios.join(', ')}`)
 } finally {
-  stop()
-  rmSync(runDir, { recursive: true, force: true })
+  stack.stop()
 }

@@ -1,4 +1,4 @@
-import { Deflate } from 'fflate'
+import { huffmanDeflate } from './huffmanDeflate'
 
 /**
  * A PNG built band by band. Each band of rows is filtered and deflated on its own (in a worker where
@@ -17,10 +17,7 @@ export interface BandJob {
   colour: PngColour
   /** The last band closes the deflate stream. */
   final: boolean
-  level: DeflateLevel
 }
-
-export type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9
 
 export interface EncodedBand {
   data: Uint8Array<ArrayBuffer>
@@ -92,11 +89,7 @@ export function encodeBand(job: BandJob): EncodedBand {
     for (let i = 0; i < rowBytes; i++) filtered[dst + 1 + i] = current[i] - above[i]
     above.set(current)
   }
-  const pieces: Uint8Array[] = []
-  const deflate = new Deflate({ level: job.level }, (piece) => pieces.push(piece))
-  deflate.push(filtered, job.final)
-  if (!job.final) deflate.flush(true)
-  return { data: join(pieces), adler: adler32(filtered), length: filtered.length }
+  return { data: huffmanDeflate(filtered, job.final), adler: adler32(filtered), length: filtered.length }
 }
 
 function pack(rgba: Uint8Array | Uint8ClampedArray, offset: number, width: number, channels: number, out: Uint8Array): void {
@@ -109,16 +102,6 @@ function pack(rgba: Uint8Array | Uint8ClampedArray, offset: number, width: numbe
     out[d + 1] = rgba[s + 1]
     out[d + 2] = rgba[s + 2]
   }
-}
-
-function join(pieces: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0))
-  let offset = 0
-  for (const piece of pieces) {
-    out.set(piece, offset)
-    offset += piece.length
-  }
-  return out
 }
 
 function chunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -163,7 +146,7 @@ export interface PngWriter {
 export function createPngWriter(
   width: number,
   height: number,
-  { colour = 'rgba', encoder = inlineEncoder, level = 1 }: { colour?: PngColour; encoder?: BandEncoder; level?: DeflateLevel } = {},
+  { colour = 'rgba', encoder = inlineEncoder }: { colour?: PngColour; encoder?: BandEncoder } = {},
 ): PngWriter {
   const bands: Promise<EncodedBand>[] = []
   const inFlight: Promise<unknown>[] = []
@@ -176,7 +159,7 @@ export function createPngWriter(
       if (rows <= 0) return
       if (written + rows > height) throw new Error('more rows than the picture has')
       if (rgba.length < rows * width * 4) throw new Error('band shorter than its rows')
-      const job: BandJob = { rgba, rows, width, previous, colour, final: written + rows === height, level }
+      const job: BandJob = { rgba, rows, width, previous, colour, final: written + rows === height }
       // The row above the next band, kept before the buffer goes to a worker.
       previous = Uint8Array.from(rgba.subarray((rows - 1) * width * 4, rows * width * 4))
       written += rows
