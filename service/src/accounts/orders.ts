@@ -160,6 +160,16 @@ export function paymentRecordOf(o: OrderRow): PaymentRecord {
   }
 }
 
+/**
+ * The order an App Store receipt pays: a pending one, or one cancelled in the meantime, since the
+ * store has taken the money and keeps offering the purchase until the service accepts it.
+ */
+export function appleOrderOf(db: Database, userId: number, orderNo: string): OrderRow {
+  const order = db.orders.ofUser(userId, orderNo)
+  if (order?.status === 2) return order
+  return pendingOrderOf(db, userId, orderNo)
+}
+
 export function pendingOrderOf(db: Database, userId: number, orderNo: string): OrderRow {
   const order = db.orders.ofUser(userId, orderNo)
   if (!order) throw refuse('订单不存在')

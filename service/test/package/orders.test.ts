@@ -115,6 +115,18 @@ describe('Apple purchases', () => {
     expect(await balance()).toBe(start + pack.points)
   })
 
+  it('a receipt that arrives after its order was cancelled still pays it: the store has taken the money', async () => {
+    const orderNo = await order(31)
+    await h.call('POST', `/api/payment/alipay/close/${orderNo}`, undefined, a.token)
+    const start = await balance()
+    const token = await receipt('2000000222', 'com.vireka.app.points.100')
+    const body = { token, orderNo, productId: 'com.vireka.app.points.100' }
+    expect((await h.call('POST', '/api/payment/apple/notify', body, a.token)).code).toBe('00000')
+    expect((await h.call('POST', '/api/payment/apple/notify', body, a.token)).code).toBe('00000')
+    expect(await balance()).toBe(start + 100)
+    expect((await history()).list.find((o) => o.orderNo === orderNo)).toMatchObject({ status: 1, payChannel: 'appleiap' })
+  })
+
   it.each([
     ['a receipt for another product', 'com.vireka.app.points.500', 'com.vireka.app.points.100'],
     ['a productId that does not match the order', 'com.vireka.app.points.100', 'com.vireka.app.points.500'],

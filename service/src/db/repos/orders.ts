@@ -81,6 +81,11 @@ export class OrderRepo {
     return info.changes === 1
   }
 
+  /** Puts a cancelled order back to pending (a payment for it arrived after all); false when it was not cancelled. */
+  reopen(id: number): boolean {
+    return this.sql.prepare('UPDATE orders SET status = 0, closed_at = NULL WHERE id = ? AND status = 2').run(id).changes === 1
+  }
+
   /** Newest first. */
   page(f: OrderFilter, page: number, pageSize: number): RowPage<OrderRow> {
     const where = new Conditions('user_id = ?', f.userId)

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { appPayParams, fulfilOrder, paymentRecordOf, pendingOrderOf } from '../../accounts/orders'
+import { appleOrderOf, appPayParams, fulfilOrder, paymentRecordOf, pendingOrderOf } from '../../accounts/orders'
 import { decodeDevToken } from '../../accounts/devForms'
 import { isApplePackage } from '../../catalog/packages'
 import { ok, refuse } from '../../http/envelope'
@@ -32,13 +32,14 @@ export default async function paymentRoutes(app: FastifyInstance) {
       return ok({ orderNo: order.order_no, status: order.status })
     }
 
-    const order = pendingOrderOf(db, userId, req.body.orderNo)
+    const order = appleOrderOf(db, userId, req.body.orderNo)
     if (!isApplePackage(order.product_type)) throw refuse('该订单不是 Apple 支付订单')
     if (receipt?.productId !== order.package_code || req.body.productId !== order.package_code) {
       throw refuse('支付凭证与订单商品不一致')
     }
     db.sql.transaction(() => {
       db.orders.recordAppleTransaction(transactionId, order.order_no, userId, order.package_code, opts.now())
+      db.orders.reopen(order.id)
       fulfilOrder(db, points, opts, order, 'appleiap')
     })()
     return ok({ orderNo: order.order_no, status: 1 }, '支付成功')
