@@ -4,6 +4,7 @@ import { gradientPng, storeSessionWithPrices } from './support/creation'
 import { ABOUT_PAGE, MINE_TAB, PASSWORD_PAGE, SETTINGS_PAGE } from './support/account'
 import { openSignIn } from './support/login'
 import { PAINTER_PAGE, topPage } from './support/mask'
+import { createOrder, LEDGER_PAGE, ORDERS_PAGE, PURCHASE_PAGE } from './support/payment'
 import { LIBRARY_PAGE, library } from './support/references'
 import { createHdTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
 import { createTasks, waitForEnd } from './support/tasks'
@@ -182,7 +183,40 @@ const SCREENS: Screen[] = [
       await expect(page.getByTestId('about-version')).toBeVisible()
     },
   },
+  { name: 'package purchase', open: openPurchase },
+  {
+    name: 'package purchase, payment type popup',
+    open: async (page, user) => {
+      await openPurchase(page, user)
+      await page.getByRole('button', { name: /立即支付/ }).click()
+      await expect(page.getByTestId('pay-popup').getByRole('button', { name: '支付宝支付' })).toBeVisible()
+    },
+    root: (page) => page.getByTestId('pay-popup'),
+  },
+  {
+    name: 'points ledger',
+    open: async (page, user) => {
+      await storeSession(page, user)
+      await page.goto(LEDGER_PAGE)
+      await expect(page.getByTestId('ledger-row')).toHaveCount(1)
+    },
+  },
+  {
+    name: 'orders',
+    open: async (page, user) => {
+      await createOrder(user, 11)
+      await storeSession(page, user)
+      await page.goto(ORDERS_PAGE)
+      await expect(page.getByTestId('order-row').getByRole('button', { name: '去支付' })).toBeVisible()
+    },
+  },
 ]
+
+async function openPurchase(page: Page, user: TestUser): Promise<void> {
+  await storeSession(page, user)
+  await page.goto(PURCHASE_PAGE)
+  await expect(page.getByTestId('package-benefits')).toBeVisible()
+}
 
 async function openSettings(page: Page, user: TestUser): Promise<void> {
   await storeSession(page, user)
