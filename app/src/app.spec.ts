@@ -21,6 +21,7 @@ vi.mock('@/platform/splash', () => ({ hideSplash: async () => void steps.push('s
 vi.mock('@/router/navigation', () => ({ relaunchPage: (path: string) => steps.push('relaunch ' + path) }))
 vi.mock('@/common/utils/cosUpload', () => ({ newCos: () => steps.push('newCos') }))
 vi.mock('@/common/api/api_page', () => ({ getFunctionCostList: () => (steps.push('cost list asked'), costReply) }))
+vi.mock('@/common/applePurchase', () => ({ resendUnfinishedApplePurchases: () => steps.push('unfinished purchases sent') }))
 
 const { App } = await import('./app')
 
@@ -45,6 +46,7 @@ describe('launch', () => {
     expect(steps.slice(0, 4)).toEqual(['push listener', 'push id asked', 'set deviceId', 'relaunch /page_login/login/login'])
     expect(steps).toContain('splash closed')
     expect(steps).not.toContain('newCos')
+    expect(steps).not.toContain('unfinished purchases sent') // their receipts need a session
     expect(store.get('pushClientId')).toBe('push-1')
   })
 
@@ -62,6 +64,7 @@ describe('launch', () => {
     await flush()
     expect(steps).toContain('newCos')
     expect(steps).toContain('cost list asked')
+    expect(steps).toContain('unfinished purchases sent')
     expect(steps.some((step) => step.startsWith('relaunch'))).toBe(false)
     expect(store.get('costList')).toEqual([{ operationCode: 'HD_ENHANCE', costPoints: 1, sharpnessCostArray: [] }])
   })
