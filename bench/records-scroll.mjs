@@ -1,55 +1,21 @@
 // Benchmark: scrolling the creation records to the end. A user with 500 tasks opens the records in
 // Chromium with 4× CPU slow-down at 390×844 and scrolls until every page has loaded; the script reports
 // frames over 50 ms (requestAnimationFrame deltas) and the longest task (PerformanceObserver 'longtask').
-// Run from the repository root: node bench/records-scroll.mjs   (not a test; prints figures)
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+// Run from the repository root: node bench/records-scroll.mjs   (not a test; prints figures, the ratio of the
+// longest frame to the 50 ms budget last)
 import { chromium } from 'playwright-core'
-import { register } from 'tsx/esm/api'
-import { ensureChromium, ROOT } from '../scripts/setup.mjs'
-import { startStack, stackSettings } from '../scripts/stack.mjs'
+import { sessionEntries, startBenchStack } from './support/stack.mjs'
 
 const TASKS = Number(process.env.BENCH_TASKS ?? 500)
 const CPU_SLOWDOWN = 4
 const RECORDS = '/page_material/creation_record/creation_record'
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => resolve(port))
-    })
-  })
-}
+const FRAME_BUDGET_MS = 50
 
-const work = mkdtempSync(join(tmpdir(), 'vireka-bench-records-'))
-const settings = stackSettings({
-  VIREKA_SERVICE_PORT: String(await freePort()),
-  VIREKA_STORE_PORT: String(await freePort()),
-  VIREKA_APP_PORT: String(await freePort()),
-  VIREKA_DATA_DIR: join(work, 'data'),
-})
-// The browser tests' helpers (sign-up, signed uploads) read the stand-in's ports from these.
-process.env.VIREKA_E2E_SERVICE_PORT = String(settings.servicePort)
-process.env.VIREKA_E2E_STORE_PORT = String(settings.storePort)
-register()
-const { call, signUp, uploadPicture } = await import('../app/e2e/support/service.ts')
-const { gradientPng } = await import('../app/e2e/support/creation.ts')
-
-const outDir = join(work, 'app')
-execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-  cwd: join(ROOT, 'app'),
-  env: { ...process.env, ...settings.appEnv },
-  stdio: 'inherit',
-})
-process.env.VIREKA_QUIET = '1'
-const executablePath = ensureChromium()
-const stop = await startStack(settings, { app: 'preview', outDir, serviceEnv: { VIREKA_TASK_STEP_MS: '20' } })
+const stack = await startBenchStack({ name: 'records', serviceEnv: { VIREKA_TASK_STEP_MS: '20' } })
+const { settings, executablePath } = stack
+const { call, signUp, uploadPicture } = stack.service
+const { gradientPng } = stack.pictures
 
 async function seedUser() {
   const user = await signUp()
@@ -116,7 +82,7 @@ async function measure(browser, user) {
       }
       requestAnimationFrame(tick)
     },
-    { entries: { authorization: user.token, userInfo: user.userInfo } },
+    { entries: sessionEntries(user) },
   )
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -159,7 +125,7 @@ try {
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] })
   try {
     const { frames, longTasks, scrollMs, shown } = await measure(browser, user)
-    const over50 = frames.filter((ms) => ms > 50)
+    const over50 = frames.filter((ms) => ms > FRAME_BUDGET_MS)
     const sorted = [...frames].sort((a, b) => a - b)
     const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0
     console.log(`records scroll: ${TASKS} tasks (${done} with pictures), ${CPU_SLOWDOWN}× CPU slow-down, 390×844`)
@@ -168,10 +134,10 @@ try {
     console.log(`frames                  ${frames.length}, median ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms`)
     console.log(`frames over 50 ms       ${over50.length} (${((over50.length / Math.max(1, frames.length)) * 100).toFixed(1)} %)`)
     console.log(`long tasks              ${longTasks.length}, longest ${Math.max(0, ...longTasks).toFixed(1)} ms`)
+    console.log(`ratio longest frame / ${FRAME_BUDGET_MS} ms budget (aim <= 1.0): ${((sorted.at(-1) ?? 0) / FRAME_BUDGET_MS).toFixed(2)}`)
   } finally {
     await browser.close()
   }
 } finally {
-  stop()
-  rmSync(work, { recursive: true, force: true })
+  stack.stop()
 }

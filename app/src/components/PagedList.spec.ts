@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { pageFailed, type PageReply } from '@/composables/usePagedList'
 import PagedList from './PagedList.vue'
 
@@ -57,6 +57,37 @@ describe('PagedList', () => {
       [3, 4],
     ])
     expect(wrapper.text()).toContain('没有更多了')
+  })
+
+  it('a new page renders only its own block: the entries above are not drawn again', async () => {
+    const drawn: number[] = []
+    const load = vi.fn<Load>()
+    // 300 px cells in blocks of about 1200 px: four rows of two, eight entries a block
+    load.mockResolvedValueOnce({ list: [0, 1, 2, 3, 4, 5, 6, 7] }).mockResolvedValueOnce({ list: [8, 9, 10, 11, 12, 13, 14, 15] })
+    const wrapper = mount(PagedList, {
+      props: { load, pageSize: 8, columns: 2, itemHeight: 300 },
+      slots: { item: ({ index }: { index: number }) => (drawn.push(index), h('span', { class: 'entry' }, String(index))) },
+      global: { stubs },
+    })
+    await flushPromises()
+    expect(drawn).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+    drawn.length = 0
+    await scrollToEnd(wrapper)
+    expect(drawn).toEqual([8, 9, 10, 11, 12, 13, 14, 15])
+    expect(wrapper.findAll('.entry')).toHaveLength(16)
+  })
+
+  it('an entry still follows the screen state its drawing reads', async () => {
+    const busy = ref(false)
+    const wrapper = mount(PagedList, {
+      props: { load: async () => ({ list: [1, 2] }), pageSize: 8 },
+      slots: { item: ({ item }: { item: number }) => h('span', { class: 'entry' }, `${item}${busy.value ? ' busy' : ''}`) },
+      global: { stubs },
+    })
+    await flushPromises()
+    busy.value = true
+    await flushPromises()
+    expect(wrapper.findAll('.entry').map((e) => e.text())).toEqual(['1 busy', '2 busy'])
   })
 
   it('a failed page keeps the entries and offers a retry that asks for the same page', async () => {
