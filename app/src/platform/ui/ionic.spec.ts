@@ -6,6 +6,7 @@ interface FakeToast {
   present: ReturnType<typeof vi.fn>
   dismiss: ReturnType<typeof vi.fn>
   remove: ReturnType<typeof vi.fn>
+  style: Record<string, string>
   onDidDismiss: () => Promise<void>
 }
 
@@ -23,6 +24,7 @@ vi.mock('./overlays', () => ({
           present: vi.fn(),
           dismiss: vi.fn(() => dismissed()),
           remove: vi.fn(),
+          style: {},
           onDidDismiss: () => gone,
         }
         made.push(toast)
@@ -58,6 +60,7 @@ describe('toasts', () => {
     const [first, second] = made
     expect(first!.present).toHaveBeenCalled()
     expect(first!.dismiss).toHaveBeenCalled()
+    expect(first!.style.visibility).toBe('hidden') // gone at once, not fading under the new one
     expect(second!.present).toHaveBeenCalled()
     expect(second!.dismiss).not.toHaveBeenCalled()
   })

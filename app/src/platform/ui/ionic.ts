@@ -16,10 +16,13 @@ let toastRequest = 0
 let loading: HTMLIonLoadingElement | null = null
 let loadingRequest = 0
 
+/** Takes the toast showing away at once: one still leaving would overlap the next for a moment. */
 function dismissToast(): void {
   const current = toast
   toast = null
-  void current?.dismiss()
+  if (!current) return
+  current.style.visibility = 'hidden'
+  void current.dismiss()
 }
 
 export const ionicUi: UiPlatform = {
