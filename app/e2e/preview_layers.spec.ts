@@ -63,6 +63,19 @@ test.describe('picture viewer layers', () => {
     })
   }
 
+  test('a toast showing when the viewer opens goes, as the screen it was about is covered', async ({ page, user }) => {
+    const taskNo = await createHdTask(user)
+    await endedDetail(user, taskNo)
+    await storeSession(page, user)
+    await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+    await page.getByRole('button', { name: '下载' }).click()
+    const toasts = page.locator('ion-toast').filter({ visible: true })
+    await expect(toasts).toHaveText('保存成功！')
+    await page.getByTestId('result-large').click()
+    await viewerShown(page)
+    await expect(toasts).toHaveCount(0)
+  })
+
   test('over the set sheet, Escape closes only the viewer', async ({ page, user }) => {
     await PLACES[0]!.open(page, user)
     await viewerShown(page)
