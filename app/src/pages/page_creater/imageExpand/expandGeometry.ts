@@ -17,22 +17,36 @@ export const SNAP_THRESHOLD = 10
 /** A guide line shows while the picture sits this close (display pixels) to its place. */
 const GUIDE_TOLERANCE = 0.5
 
-const SCALE_FACTORS: Record<string, number> = { '0': 1, '1': 1.25, '2': 1.5, '3': 2, '4': 3 }
+const SCALE_FACTORS = new Map([
+  ['0', 1],
+  ['1', 1.25],
+  ['2', 1.5],
+  ['3', 2],
+  ['4', 3],
+])
 const DEFAULT_SCALE_FACTOR = 1.25
 
 /** Magnification code (as the query gives it) to how many times larger the frame is than the picture. */
 export function scaleFactorOf(magnification: string | undefined): number {
   const code = magnification?.trim() ?? ''
-  return Object.hasOwn(SCALE_FACTORS, code) ? SCALE_FACTORS[code]! : DEFAULT_SCALE_FACTOR
+  return SCALE_FACTORS.get(code) ?? DEFAULT_SCALE_FACTOR
 }
 
-const FRAME_RATIOS: Record<number, number> = { 1: 1, 2: 3 / 2, 3: 2 / 3, 4: 4 / 3, 5: 3 / 4, 6: 16 / 9, 7: 9 / 16 }
+const FRAME_RATIOS = new Map([
+  [1, 1],
+  [2, 3 / 2],
+  [3, 2 / 3],
+  [4, 4 / 3],
+  [5, 3 / 4],
+  [6, 16 / 9],
+  [7, 9 / 16],
+])
 
 /** Ratio code to the frame's width ÷ height; 0, none or an unknown code keep the picture's own. */
 export function frameRatioOf(ratioCode: string | number | undefined, picture: Size): number {
   const text = String(ratioCode ?? '').trim()
   const code = text === '' ? NaN : Number(text)
-  return Object.hasOwn(FRAME_RATIOS, code) ? FRAME_RATIOS[code]! : picture.width / picture.height
+  return FRAME_RATIOS.get(code) ?? picture.width / picture.height
 }
 
 const NO_SIZE: Size = { width: 0, height: 0 }
