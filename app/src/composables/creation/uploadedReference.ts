@@ -1,0 +1,38 @@
+import type { UploadedReference } from '@vireka/contract'
+import { createPictureSlot, refillImage, type TaskInputs } from '@/composables/useCreationPage'
+
+/** The first reference record of a task (`referenceImages[0]`), if the task has one. */
+function firstReference(inputs: TaskInputs): Record<string, unknown> | undefined {
+  const list = inputs.referenceImages
+  if (!Array.isArray(list)) return undefined
+  const first: unknown = list[0]
+  return typeof first === 'object' && first !== null ? (first as Record<string, unknown>) : undefined
+}
+
+/**
+ * The second upload area of print repair and colour change: a picture of the user's own that
+ * travels as the task's one reference. It uploads on its own, beside the input picture, with its
+ * own progress (`uploadSetup2`); the picture picked last is the one kept.
+ */
+export function createUploadedReference() {
+  const slot = createPictureSlot()
+  return {
+    referenceImageInfo: slot.image,
+    uploadSetup2: slot.uploadSetup,
+    /** Opens the album for this area. */
+    pickReference: slot.pick,
+    /** Uploads picked pictures into this area (the picker's result). */
+    uploadReference: slot.upload,
+    /** The create check for this area. */
+    requireReference: (text: string) => ({ fails: () => !slot.image.value, text }),
+    /** The body's `referenceImages`: the uploaded picture by its key; it is no library entry, so its id is 0. */
+    referenceImages: (): UploadedReference[] => [{ referenceImageId: 0, imageUrl: slot.image.value!.path }],
+    /** Takes the picture back from an earlier task; a task without one leaves the area as it is. */
+    refillReference: (inputs: TaskInputs): void => {
+      const picture = refillImage(firstReference(inputs)?.imageUrl)
+      if (picture) slot.image.value = picture
+    },
+  }
+}
+
+export type UploadedReferenceArea = ReturnType<typeof createUploadedReference>

@@ -1,0 +1,36 @@
+// Colour change: a model or garment picture, and in a second upload area the garment in the wanted colour.
+import type { GarmentDyeingBody } from '@vireka/contract'
+import { createChangeColorTask } from '@/common/api/api_image'
+import {
+  DEFINITION_THREE_LEVELS,
+  requirePicture,
+  useCreationPage,
+  type CreationPageOptions,
+  type CreationSettings,
+} from '@/composables/useCreationPage'
+import { createUploadedReference, type UploadedReferenceArea } from '@/composables/creation/uploadedReference'
+
+export function changeColorOptions(colour: UploadedReferenceArea): CreationPageOptions<CreationSettings, GarmentDyeingBody> {
+  return {
+    operationCode: 'GARMENT_DYEING',
+    settings: { definition: 0, createNum: 4 },
+    definitionList: DEFINITION_THREE_LEVELS,
+    checks: [requirePicture('请上传待换色模特/服饰图'), colour.requireReference('请上传正确颜色服饰')],
+    body: (page) => ({
+      originImages: [{ type: '', url: page.originImageInfo.value!.path, maskUrl: '' }],
+      referenceImages: colour.referenceImages(),
+      taskNo: '',
+      definition: page.settings.definition,
+      createNum: page.settings.createNum,
+    }),
+    create: createChangeColorTask,
+    refill: (inputs) => colour.refillReference(inputs),
+  }
+}
+
+/** The page's setup: the frame's picture and the colour picture's own upload area. */
+export function useAIChangeColor() {
+  const colour = createUploadedReference()
+  const page = useCreationPage(changeColorOptions(colour))
+  return { page, colour }
+}
