@@ -1,6 +1,6 @@
-import type { ModelImage } from '@vireka/contract'
 import { createEventChannel } from '@/platform/events'
 import type { UploadedImage } from '@/common/utils/cosUpload'
+import type { ModelImage } from '@/composables/creation/modelImage'
 import type { ReferenceImage } from '@/composables/creation/referenceImage'
 
 /** Offsets of an expansion, in picture pixels: how much to add on each side. */
