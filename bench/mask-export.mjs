@@ -138,12 +138,8 @@ async function runCase(user, picture) {
         await new Promise((resolve) => setTimeout(resolve, 50))
       }
     })()
-    const bucket = settings.appEnv.VITE_BUCKET_BASE_URL
-    // the export ends where the upload begins: its credentials call, or its first write to the bucket
-    const uploadStarts = page.waitForRequest(
-      (request) => request.url().endsWith('/api/app/webPolicy') || (request.url().startsWith(bucket + 'user/') && request.method() !== 'GET'),
-      { timeout: 300000 },
-    )
+    // the export ends where the page reports the finished file, before the upload (and its storage client) starts
+    const uploadStarts = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('导出成功'), timeout: 300000 })
     uploadStarts.catch(() => undefined) // reported by the await below
     const start = Date.now()
     await page.locator('[data-testid="mask-save"]').click()

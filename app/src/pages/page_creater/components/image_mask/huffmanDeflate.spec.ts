@@ -16,6 +16,7 @@ describe('Huffman-only deflate', () => {
     ['one symbol repeated', new Uint8Array(5000).fill(200)],
     ['all 256 values', Uint8Array.from({ length: 256 * 3 }, (_, i) => i & 255)],
     ['noise', pseudoRandom(100_000)],
+    ['an odd length of small differences', Uint8Array.from({ length: 100_001 }, (_, i) => (Math.imul(i, 2654435761) >>> 29) - 4)],
     // a skewed spread: codes that would run past 15 bits without the limit
     ['Fibonacci-skewed counts', Uint8Array.from(Array.from({ length: 24 }, (_, s) => Array<number>(Math.round(1.618 ** s)).fill(s)).flat())],
   ])('zlib inflates %s back to the same bytes', (_name, data) => {

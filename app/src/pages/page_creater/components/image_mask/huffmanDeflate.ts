@@ -110,13 +110,19 @@ class BitWriter {
   }
 }
 
+/** How often each byte value occurs, with room for the end-of-block symbol. */
+function countBytes(data: Uint8Array): Uint32Array {
+  const counts = new Uint32Array(END_OF_BLOCK + 1)
+  for (let i = 0; i < data.length; i++) counts[data[i]]++
+  return counts
+}
+
 /**
  * `data` as raw deflate blocks. `final` closes the stream; otherwise the output ends on a byte boundary
  * after an empty stored block (a sync flush), so the next piece's blocks can follow it directly.
+ * `counts` (of each byte value in `data`) may come from a pass the caller makes anyway.
  */
-export function huffmanDeflate(data: Uint8Array, final: boolean): Uint8Array<ArrayBuffer> {
-  const counts = new Uint32Array(END_OF_BLOCK + 1)
-  for (let i = 0; i < data.length; i++) counts[data[i]]++
+export function huffmanDeflate(data: Uint8Array, final: boolean, counts = countBytes(data)): Uint8Array<ArrayBuffer> {
   counts[END_OF_BLOCK] = 1
   const lengths = codeLengths(counts, MAX_BITS)
   const codes = canonicalCodes(lengths)
@@ -141,12 +147,42 @@ export function huffmanDeflate(data: Uint8Array, final: boolean): Uint8Array<Arr
   for (let i = 0; i < clWritten; i++) writer.write(clLengths[CODE_LENGTH_ORDER[i]], 3)
   for (const length of tableLengths) writer.write(clCodes[length], clLengths[length])
 
-  // The hot loop, with the writer's state in locals.
+  // The hot loop takes two bytes at a time: a table gives the joined code of each pair that fits in 16
+  // bits (most do, for filtered rows), so with fewer than 16 bits pending it never overflows 32.
+  const pairCodes = new Uint32Array(65536)
+  const pairLengths = new Uint8Array(65536)
+  for (let first = 0; first < 256; first++) {
+    if (!lengths[first]) continue
+    for (let second = 0; second < 256; second++) {
+      const length = lengths[first] + lengths[second]
+      if (!lengths[second] || length > 16) continue
+      pairCodes[first | (second << 8)] = codes[first] | (codes[second] << lengths[first])
+      pairLengths[first | (second << 8)] = length
+    }
+  }
   let { bits, count, pos } = writer
-  for (let i = 0; i < data.length; i++) {
-    const symbol = data[i]
-    bits |= codes[symbol] << count
-    count += lengths[symbol]
+  const pairsEnd = data.length & ~1
+  for (let i = 0; i < pairsEnd; i += 2) {
+    const pair = data[i] | (data[i + 1] << 8)
+    const length = pairLengths[pair]
+    if (length) {
+      bits |= pairCodes[pair] << count
+      count += length
+    } else {
+      // A long pair: its two codes one after the other.
+      const first = data[i]
+      bits |= codes[first] << count
+      count += lengths[first]
+      if (count >= 16) {
+        out[pos++] = bits & 0xff
+        out[pos++] = (bits >>> 8) & 0xff
+        bits >>>= 16
+        count -= 16
+      }
+      const second = data[i + 1]
+      bits |= codes[second] << count
+      count += lengths[second]
+    }
     if (count >= 16) {
       out[pos++] = bits & 0xff
       out[pos++] = (bits >>> 8) & 0xff
@@ -155,6 +191,7 @@ export function huffmanDeflate(data: Uint8Array, final: boolean): Uint8Array<Arr
     }
   }
   Object.assign(writer, { bits, count, pos })
+  if (pairsEnd < data.length) writer.write(codes[data[pairsEnd]], lengths[data[pairsEnd]])
   writer.write(codes[END_OF_BLOCK], lengths[END_OF_BLOCK])
   if (!final) {
     // An empty stored block: three header bits, then byte-aligned LEN 0 and NLEN 0xffff.

@@ -74,34 +74,48 @@ export function adler32Combine(adler1: number, adler2: number, length2: number):
   return ((sum2 << 16) | sum1) >>> 0
 }
 
-/** Filters a band's rows ("Up": cheap, and it roughly halves a photo) and deflates them. */
+/**
+ * Filters a band's rows ("Up": cheap, and it roughly halves a photo) and deflates them. Dropping the
+ * alpha, filtering and counting the bytes for the Huffman code happen in one pass over the pixels.
+ */
 export function encodeBand(job: BandJob): EncodedBand {
   const channels = job.colour === 'rgb' ? 3 : 4
   const rowBytes = job.width * channels
+  const stride = job.width * 4
+  const src = job.rgba
   const filtered = new Uint8Array(job.rows * (rowBytes + 1))
-  const above = new Uint8Array(rowBytes)
-  const current = new Uint8Array(rowBytes)
-  if (job.previous) pack(job.previous, 0, job.width, channels, above)
+  const counts = new Uint32Array(257)
+  // The row above the first one is the previous band's last (RGBA), or nothing at the top.
+  const top = job.previous ?? new Uint8Array(stride)
+  let d = 0
   for (let r = 0; r < job.rows; r++) {
-    pack(job.rgba, r * job.width * 4, job.width, channels, current)
-    const dst = r * (rowBytes + 1)
-    filtered[dst] = 2
-    for (let i = 0; i < rowBytes; i++) filtered[dst + 1 + i] = current[i] - above[i]
-    above.set(current)
+    const above = r === 0 ? top : src
+    let s = r * stride
+    let u = r === 0 ? 0 : s - stride
+    filtered[d++] = 2
+    counts[2]++
+    if (channels === 4) {
+      for (const end = s + stride; s < end; s++, u++) {
+        const v = (src[s] - above[u]) & 0xff
+        filtered[d++] = v
+        counts[v]++
+      }
+    } else {
+      for (const end = s + stride; s < end; s += 4, u += 4) {
+        const red = (src[s] - above[u]) & 0xff
+        const green = (src[s + 1] - above[u + 1]) & 0xff
+        const blue = (src[s + 2] - above[u + 2]) & 0xff
+        filtered[d] = red
+        filtered[d + 1] = green
+        filtered[d + 2] = blue
+        d += 3
+        counts[red]++
+        counts[green]++
+        counts[blue]++
+      }
+    }
   }
-  return { data: huffmanDeflate(filtered, job.final), adler: adler32(filtered), length: filtered.length }
-}
-
-function pack(rgba: Uint8Array | Uint8ClampedArray, offset: number, width: number, channels: number, out: Uint8Array): void {
-  if (channels === 4) {
-    out.set(rgba.subarray(offset, offset + width * 4))
-    return
-  }
-  for (let x = 0, s = offset, d = 0; x < width; x++, s += 4, d += 3) {
-    out[d] = rgba[s]
-    out[d + 1] = rgba[s + 1]
-    out[d + 2] = rgba[s + 2]
-  }
+  return { data: huffmanDeflate(filtered, job.final, counts), adler: adler32(filtered), length: filtered.length }
 }
 
 function chunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
