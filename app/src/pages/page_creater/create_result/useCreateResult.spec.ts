@@ -1,17 +1,21 @@
 import type { TaskDetail } from '@vireka/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/api/api_image', () => ({ getTaskDetail: vi.fn(), delectTaskById: vi.fn() }))
+vi.mock('@/common/api/api_image')
 vi.mock('@/common/msgToast', () => ({ msgToast: vi.fn() }))
 vi.mock('@/router/navigation', () => ({ goBack: vi.fn(), pageStack: vi.fn(), redirectPage: vi.fn(), relaunchPage: vi.fn() }))
 vi.mock('@/platform/preview', () => ({ preview: { previewImage: vi.fn(async () => {}), close: vi.fn(), isOpen: vi.fn() } }))
 vi.mock('./albumSave', () => ({ saveImage: vi.fn(async () => 'saved'), downloadQuietly: vi.fn(async () => true) }))
+vi.mock('./saveAll', () => ({ saveAllImages: vi.fn() }))
 
 import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
 import { msgToast } from '@/common/msgToast'
 import { preview } from '@/platform/preview'
 import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
+import { createBackgroundCleanupTask } from '@/common/api/api_image'
+import { okReply } from '@/test/replies'
 import { downloadQuietly, saveImage } from './albumSave'
+import { saveAllImages } from './saveAll'
 import { BACK_AFTER_ERROR_MS, POLL_INTERVAL_MS, useCreateResult } from './useCreateResult'
 
 type Envelope = { code: string; message: string; data: unknown }
@@ -322,5 +326,55 @@ describe('creating again', () => {
     if (outcome === 'redirect') expect(redirectPage).toHaveBeenCalledWith('/page_creater/try-on/try-on', { taskNo: 'T100' })
     else expect(redirectPage).not.toHaveBeenCalled()
     if (outcome === 'refused') expect(toast).toHaveBeenCalledWith('暂不可重新生成')
+  })
+})
+
+describe('save all and retry of the failed', () => {
+  const pictures = [
+    { id: 1, status: 2, imageUrl: 'http://x/1.png' },
+    { id: 2, status: 3 },
+    { id: 3, status: 2, imageUrl: 'http://x/3.png' },
+  ]
+  const inputs = { originImages: [{ type: '', url: 'user/1/a.png', maskUrl: '' }], taskNo: '', definition: 0, createNum: 3 }
+
+  it('saves the finished pictures with progress shown, and a second tap while saving starts nothing', async () => {
+    queueReply().resolve(ok(task(2, pictures)))
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    let finish!: () => void
+    vi.mocked(saveAllImages).mockImplementation((urls, onProgress) => {
+      onProgress(1, urls.length)
+      return new Promise((resolve) => (finish = () => resolve({ saved: urls.length, failed: 0, denied: false })))
+    })
+    const run = page.saveAllClick()
+    void page.saveAllClick()
+    expect(saveAllImages).toHaveBeenCalledOnce()
+    expect(vi.mocked(saveAllImages).mock.calls[0]![0]).toEqual(['http://x/1.png', 'http://x/3.png'])
+    expect(page.saveAllProgress.value).toEqual({ done: 1, total: 2 })
+    finish()
+    await run
+    expect(page.saveAllProgress.value).toBeNull()
+  })
+
+  it('retry creates the failed count once, and its screen replaces this one keeping "from"', async () => {
+    queueReply().resolve(ok(task(2, pictures, { taskType: 'BACKGROUND_CLEANSING', inputParamsInfo: inputs })))
+    const { page } = open({ taskNo: 'T100', from: 'BACKGROUND_CLEANSING' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.retry.value?.count).toBe(1)
+    vi.mocked(createBackgroundCleanupTask).mockResolvedValue(okReply({ taskNo: 'T200' }))
+    await Promise.all([page.retryFailedClick(), page.retryFailedClick()])
+    expect(createBackgroundCleanupTask).toHaveBeenCalledExactlyOnceWith({ ...inputs, createNum: 1 })
+    expect(redirectPage).toHaveBeenCalledWith('/page_creater/create_result/create_result', { taskNo: 'T200', from: 'BACKGROUND_CLEANSING' })
+  })
+
+  it('a refused retry shows its message and stays', async () => {
+    queueReply().resolve(ok(task(2, pictures, { taskType: 'BACKGROUND_CLEANSING', inputParamsInfo: inputs })))
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    vi.mocked(createBackgroundCleanupTask).mockResolvedValue({ code: '61003', message: '算力值不足', data: null } as never)
+    await page.retryFailedClick()
+    expect(toast).toHaveBeenCalledWith('算力值不足')
+    expect(redirectPage).not.toHaveBeenCalled()
+    expect(page.isRetrying.value).toBe(false)
   })
 })

@@ -1,11 +1,15 @@
 import { computed, ref, shallowRef } from 'vue'
 import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
+import { readCostList } from '@/common/cost'
 import { msgToast } from '@/common/msgToast'
 import { isOk } from '@/common/request'
+import { RESULT_PAGE } from '@/common/taskPages'
 import { preview } from '@/platform/preview'
 import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
 import { ENTRY_PAGE } from '@/router/registry'
 import { downloadQuietly, saveImage } from './albumSave'
+import { compareInputOf } from './compare'
+import { createRetryTask, retryPlan } from './retryFailed'
 import {
   enlargeUrl,
   entryView,
@@ -21,6 +25,7 @@ import {
   type ResultImage,
   type ResultInfo,
 } from './resultState'
+import { saveAllImages } from './saveAll'
 
 export const POLL_INTERVAL_MS = 5000
 export const BACK_AFTER_ERROR_MS = 1000
@@ -28,6 +33,12 @@ export const DELETE_THROTTLE_MS = 500
 
 /** Where the screen stands with its task. */
 export type ResultPhase = 'unavailable' | 'waiting' | 'polling' | 'settled' | 'stopped'
+
+/** How far a save of every finished picture has got; null while none runs. */
+export interface SaveAllProgress {
+  done: number
+  total: number
+}
 
 export interface CreateResultHooks {
   /** Opens the delete confirmation; its confirm calls `confirmDelete`. */
@@ -48,6 +59,11 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
   let detailInFlight = false
   let closed = false
   let deleteThrottled = false
+  // The price list is read when the task ends, as a creation page reads it when shown.
+  const costList = shallowRef(readCostList())
+  const comparing = ref(false)
+  const saveAllProgress = ref<SaveAllProgress | null>(null)
+  const isRetrying = ref(false)
 
   const resultImages = computed(() => resultInfo.value.resultImages)
   const currentEntry = computed<ResultImage | undefined>(() => resultImages.value[currentResultIndex.value])
@@ -56,6 +72,10 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
   const currentInfo = computed(() => (currentEntry.value ? infoRows(currentEntry.value) : []))
   const currentSources = computed(() => (currentEntry.value ? sourcePictures(currentEntry.value) : []))
   const currentReference = computed(() => (currentEntry.value ? referenceThumbnail(currentEntry.value) : ''))
+  /** The input picture the selected result can be compared with, "" when it has none. */
+  const compareInput = computed(() => compareInputOf(currentEntry.value, resultInfo.value.taskType))
+  const finishedUrls = computed(() => resultImages.value.filter((entry) => isSucceeded(entry.status) && entry.imageUrl).map((entry) => entry.imageUrl))
+  const retry = computed(() => retryPlan(resultInfo.value, costList.value))
 
   // ---- polling -------------------------------------------------------------------------------
 
@@ -83,6 +103,7 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
         resultInfo.value = resultInfoOf(reply.data)
         hasDetail.value = true
         if (isEnded(resultInfo.value.status)) {
+          costList.value = readCostList()
           stopTimer()
           phase.value = 'settled'
         } else if (taskTimer !== undefined) {
@@ -158,6 +179,43 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
     deleteCurrentTask()
   }
 
+  function toggleCompare(): void {
+    comparing.value = !comparing.value && compareInput.value !== ''
+  }
+
+  /** "全部保存": every finished picture once, one after the other, then how many were saved. */
+  async function saveAllClick(): Promise<void> {
+    if (saveAllProgress.value) return
+    const urls = finishedUrls.value
+    if (urls.length === 0) return msgToast('暂无可保存图片')
+    saveAllProgress.value = { done: 0, total: urls.length }
+    try {
+      await saveAllImages(urls, (done, total) => {
+        if (!closed) saveAllProgress.value = { done, total }
+      })
+    } finally {
+      saveAllProgress.value = null
+    }
+  }
+
+  /** A new task with the same inputs for just the failed pictures; its screen replaces this one. */
+  async function retryFailedClick(): Promise<void> {
+    const plan = retry.value
+    if (isRetrying.value || !plan) return
+    isRetrying.value = true
+    try {
+      const reply = await createRetryTask(plan)
+      if (closed) return
+      if (!isOk(reply)) return msgToast(reply.message)
+      if (!reply.data?.taskNo) return msgToast(reply.message || '任务创建失败，请稍后重试')
+      redirectPage(RESULT_PAGE, sourcePage.value ? { taskNo: reply.data.taskNo, from: sourcePage.value } : { taskNo: reply.data.taskNo })
+    } catch {
+      // The request layer has shown what it shows (a toast, the points dialog).
+    } finally {
+      isRetrying.value = false
+    }
+  }
+
   function restartCreateClick(): void {
     const action = restartAction(resultInfo.value.taskType, sourcePage.value)
     if (action.kind === 'back') return goBack()
@@ -200,6 +258,12 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
     currentInfo,
     currentSources,
     currentReference,
+    compareInput,
+    comparing,
+    finishedUrls,
+    saveAllProgress,
+    retry,
+    isRetrying,
     selectResult,
     previewImageClick,
     enlargeImageClick,
@@ -207,6 +271,9 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
     delectTask,
     confirmDelete,
     restartCreateClick,
+    toggleCompare,
+    saveAllClick,
+    retryFailedClick,
     onLoad,
     onUnload,
     /** Whether a polling timer is running (for tests and diagnostics). */
