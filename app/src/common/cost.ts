@@ -67,9 +67,13 @@ export function displayPrice(price: number, count: number, multiplier = 1): numb
   return roundPrice(price * count * factor)
 }
 
-/** The text-to-image button's text; not rounded, only cleared of float noise (0.1 × 3 shows 0.3). */
-export function textToImagePriceText(count: number, price: number): string {
+/** The text-to-image total: pictures × price, not rounded, only cleared of float noise (0.1 × 3 gives 0.3). */
+export function textToImageTotal(count: number, price: number): number {
   const total = count * price
-  const shown = Number.isFinite(total) ? Number(total.toPrecision(12)) : 0
-  return `消耗 ${shown} 灵感值`
+  return Number.isFinite(total) ? Number(total.toPrecision(12)) : 0
+}
+
+/** The text-to-image footer's text. */
+export function textToImagePriceText(count: number, price: number): string {
+  return `消耗 ${textToImageTotal(count, price)} 灵感值`
 }

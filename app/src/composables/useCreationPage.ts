@@ -211,6 +211,33 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
   return { image, uploadSetup, pick, upload }
 }
 
+/**
+ * Sends a create body while `isLoading` is held and opens the result screen with the new task;
+ * a refusal shows its message. The caller has checked `isLoading` and its inputs.
+ */
+export async function sendCreate<B>(
+  operationCode: OperationCode,
+  create: (body: B) => Promise<ResponseEnvelope<CreateTaskResult>>,
+  body: B,
+  isLoading: Ref<boolean>,
+): Promise<void> {
+  isLoading.value = true
+  try {
+    const reply = await create(body)
+    if (!isOk(reply)) return msgToast(reply.message)
+    const taskNo = reply.data?.taskNo
+    if (!taskNo) {
+      log.error('create answered without a task number', operationCode)
+      return msgToast(reply.message || '任务创建失败，请稍后重试')
+    }
+    openPage(RESULT_PAGE, { taskNo, from: operationCode })
+  } catch {
+    // The request layer has shown what it shows (a toast, the points dialog).
+  } finally {
+    isLoading.value = false
+  }
+}
+
 export function createCreationPage<S extends CreationSettings, B, E = unknown>(
   options: CreationPageOptions<S, B, E>,
 ): CreationPage<S> {
@@ -256,22 +283,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     if (isLoading.value) return
     const failed = options.checks.find((check) => check.fails(page))
     if (failed) return msgToast(failed.text)
-    const body = options.body(page)
-    isLoading.value = true
-    try {
-      const reply = await options.create(body)
-      if (!isOk(reply)) return msgToast(reply.message)
-      const taskNo = reply.data?.taskNo
-      if (!taskNo) {
-        log.error('create answered without a task number', options.operationCode)
-        return msgToast(reply.message || '任务创建失败，请稍后重试')
-      }
-      openPage(RESULT_PAGE, { taskNo, from: options.operationCode })
-    } catch {
-      // The request layer has shown what it shows (a toast, the points dialog).
-    } finally {
-      isLoading.value = false
-    }
+    return sendCreate(options.operationCode, options.create, options.body(page), isLoading)
   }
 
   async function getTaskDetail(taskNo: string): Promise<void> {

@@ -12,6 +12,13 @@ export type PickResult =
   | { status: 'denied' }
   | { status: 'failed'; error: unknown }
 
+/** A pick of several pictures; `picked` holds at least one. */
+export type PickManyResult =
+  | { status: 'picked'; images: LocalImage[] }
+  | { status: 'cancelled' }
+  | { status: 'denied' }
+  | { status: 'failed'; error: unknown }
+
 export interface PickOptions {
   /**
    * 'original' asks for the picture as stored; 'compressed' lets the system hand a smaller copy.
@@ -23,6 +30,8 @@ export interface PickOptions {
 /** The photo album: one picture per pick, never the camera. */
 export interface PickerPlatform {
   pickImage(options?: PickOptions): Promise<PickResult>
+  /** Several pictures in one pick, at most `limit` (the system's picker may stop the user there, or the extra ones are dropped). */
+  pickImages(options: PickOptions & { limit: number }): Promise<PickManyResult>
 }
 
 /** Picture types the creation pages accept. */

@@ -3,7 +3,7 @@ import type { PickerPlatform } from './definitions'
 import { nativePicker } from './native'
 import { webPicker } from './web'
 
-export type { LocalImage, PickOptions, PickResult, PickerPlatform } from './definitions'
+export type { LocalImage, PickManyResult, PickOptions, PickResult, PickerPlatform } from './definitions'
 export { ACCEPTED_IMAGE_TYPES } from './definitions'
 
 export const picker: PickerPlatform = isNative ? nativePicker : webPicker

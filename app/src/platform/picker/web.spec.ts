@@ -42,4 +42,18 @@ describe('web album picker', () => {
     expect(await pending).toEqual({ status: 'cancelled' })
     expect(document.querySelector('input[type=file]')).toBeNull()
   })
+
+  it('offers several pictures when asked for more than one and keeps no more than the limit', async () => {
+    const pending = webPicker.pickImages({ limit: 2 })
+    const input = openInput()
+    expect(input.multiple).toBe(true)
+    const files = ['a', 'b', 'c'].map((name) => new File(['png-bytes'], `${name}.png`, { type: 'image/png' }))
+    Object.defineProperty(input, 'files', { value: files })
+    input.dispatchEvent(new Event('change'))
+    const result = await pending
+    expect(result.status).toBe('picked')
+    if (result.status !== 'picked') return
+    expect(result.images.map((image) => image.file)).toEqual(files.slice(0, 2))
+    expect(result.images.every((image) => image.path.startsWith('blob:'))).toBe(true)
+  })
 })

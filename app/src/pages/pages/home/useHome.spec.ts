@@ -7,7 +7,8 @@ import { device } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openAddress, openPage, switchTab } from '@/router/navigation'
-import { coverOf, DEFAULT_BANNER_IMAGE, inputThumbsOf, RECENT_BODY, useHome, versionCodeOf } from './useHome'
+import { versionCodeOf } from '@/common/versionCode'
+import { coverOf, DEFAULT_BANNER_IMAGE, inputThumbsOf, RECENT_BODY, useHome } from './useHome'
 
 vi.mock('@/common/api/api_page')
 vi.mock('@/common/api/api_record')

@@ -6,10 +6,11 @@ import { bucketBaseUrl } from '@/common/config'
 import { sameCode } from '@/common/format'
 import { log } from '@/common/log'
 import { isOk } from '@/common/request'
-import { readText, STORAGE_KEYS } from '@/common/session'
+import { STORAGE_KEYS } from '@/common/session'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { shownPictures, taskCover } from '@/common/taskPictures'
 import { fixedHeightThumb, imageFullUrl } from '@/common/utils/imageUrl'
+import { HUAWEI_CHANNEL, readVersionCode } from '@/common/versionCode'
 import { device } from '@/platform/device'
 import { isWebAddress } from '@/platform/urlOpener'
 import { storage } from '@/platform/storage'
@@ -18,7 +19,6 @@ import type { PagePath } from '@/router/registry'
 import { BACKGROUND_TILE, FACE_TILE, FUNCTION_LIST, TRY_ON_TILE, type HomeFunction, type HomeTile } from './homeFunctions'
 
 export const DEFAULT_BANNER_IMAGE = bucketBaseUrl + 'app/home_top_hero_image.png'
-const HUAWEI = 'huawei'
 
 /** The latest successful tasks; the service's own order, one page of 20. */
 export const RECENT_BODY: TaskListBody = {
@@ -30,12 +30,6 @@ export const RECENT_BODY: TaskListBody = {
   pageNum: 1,
   pageSize: 20,
   status: 2,
-}
-
-/** One channel offers a reduced set of functions, decided by the version its configuration stored. */
-export function versionCodeOf(channel: string, storedVersion: string): string {
-  if (channel !== HUAWEI) return '1.0'
-  return storedVersion || '2.0'
 }
 
 /** Tasks worth showing among the recent creations: those with at least one picture. */
@@ -60,7 +54,7 @@ export function coverOf(task: Pick<TaskSummary, 'showImages'>): string {
 
 export function useHome() {
   // Worked out once: a version stored while the screen is open counts from the next screen on.
-  const versionCode = versionCodeOf(device.channel(), readText(STORAGE_KEYS.version))
+  const versionCode = readVersionCode()
 
   const bannerList = shallowRef<BannerRecord[]>([])
   // Without banners the carousel shows the default picture: it never goes blank.
@@ -94,7 +88,7 @@ export function useHome() {
   }
 
   async function loadVersion(): Promise<void> {
-    if (device.channel() !== HUAWEI) return
+    if (device.channel() !== HUAWEI_CHANNEL) return
     try {
       const reply = await getAppConfig()
       if (isOk(reply) && typeof reply.data?.version === 'string') storage.set(STORAGE_KEYS.version, reply.data.version)

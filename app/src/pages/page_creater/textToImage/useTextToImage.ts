@@ -1,0 +1,211 @@
+// Text to image: a description, up to four optional reference pictures, an art style, a ratio, the
+// number of pictures and the quality. Of the creation frame it takes the price rule and the create step.
+import type { OperationCode, TextToImageBody } from '@vireka/contract'
+import { computed, ref, shallowRef } from 'vue'
+import { pickAlbumPictures } from '@/common/albumPick'
+import { createTextToImageTask } from '@/common/api/api_image'
+import { costPerPicture, readCostList, textToImageTotal } from '@/common/cost'
+import { msgToast } from '@/common/msgToast'
+import { commonUploadPNG2, type LocalImage } from '@/common/utils/cosUpload'
+import { onPageShow } from '@/composables/usePage'
+import { IMAGE_NUM_OPTIONS, sendCreate, type CreationOption } from '@/composables/useCreationPage'
+
+export const OPERATION_CODE: OperationCode = 'TEXT_TO_IMAGE'
+export const PROMPT_MAX_LENGTH = 1000
+export const MAX_REFERENCES = 4
+
+export interface StyleEntry {
+  id: number
+  name: string
+  /** Background of the style's tile. */
+  color: string
+}
+
+export const styleList: readonly StyleEntry[] = [
+  { id: 0, name: '不限', color: '#eeeeee' },
+  { id: 1, name: '写实', color: '#ffafc9' },
+  { id: 2, name: '卡通', color: '#8ec5fc' },
+  { id: 3, name: '国风', color: '#a68efc' },
+  { id: 4, name: '油画', color: '#80f0c6' },
+  { id: 5, name: '素描', color: '#fddb92' },
+]
+
+export interface SizeEntry {
+  /** The `imageRatio` code sent. */
+  value: number
+  label: string
+  /** Outline box of the ratio's icon, in 1/750 of the screen width. */
+  w: number
+  h: number
+}
+
+export const sizeList: readonly SizeEntry[] = [
+  { value: 0, label: '1:1', w: 40, h: 40 },
+  { value: 1, label: '2:3', w: 26, h: 39 },
+  { value: 2, label: '3:2', w: 39, h: 26 },
+  { value: 3, label: '3:4', w: 30, h: 40 },
+  { value: 4, label: '4:3', w: 40, h: 30 },
+  { value: 5, label: '16:9', w: 42, h: 24 },
+]
+
+export const qualityList: readonly CreationOption[] = [
+  { value: 0, label: '高清' },
+  { value: 1, label: '超清' },
+  { value: 2, label: '超高清' },
+]
+
+export const countOptions = IMAGE_NUM_OPTIONS
+
+export type UploadStatus = 'uploading' | 'success' | 'failed'
+
+/** One reference picture of the list. */
+export interface UploadEntry {
+  /** Which entry an upload was started for; positions shift when entries are removed. */
+  readonly id: number
+  status: UploadStatus
+  /** Shown on the tile: "上传中", "" after success, "上传失败". */
+  message: string
+  /** The local path until the upload succeeds, then the picture's address. */
+  url: string
+  /** The object key, once uploaded. */
+  path: string
+}
+
+export const UPLOADING_TEXT = '上传中'
+export const UPLOAD_FAILED_TEXT = '上传失败'
+export const SOME_UPLOADS_FAILED_TEXT = '部分图片上传失败'
+export const BLANK_PROMPT_TEXT = '请输入画面描述'
+
+export function createTextToImagePage() {
+  const prompt = ref('')
+  const fileList = ref<UploadEntry[]>([])
+  const currentStyle = ref(0)
+  const currentSize = ref(0)
+  const generateCount = ref(1)
+  const currentQuality = ref(0)
+  const isLoading = ref(false)
+  // The stored price list is not reactive; each show re-reads it.
+  const costList = shallowRef(readCostList())
+  let lastId = 0
+
+  const needCostNum = computed(() => costPerPicture(costList.value, OPERATION_CODE, currentQuality.value))
+  const totalCost = computed(() => textToImageTotal(generateCount.value, needCostNum.value))
+  const roomLeft = computed(() => Math.max(0, MAX_REFERENCES - fileList.value.length))
+
+  /** Writes an upload's outcome into the entry it was started for; false when that entry is gone. */
+  function settle(id: number, outcome: Pick<UploadEntry, 'status' | 'message'> & Partial<Pick<UploadEntry, 'url' | 'path'>>): boolean {
+    const index = fileList.value.findIndex((entry) => entry.id === id)
+    if (index < 0) return false
+    fileList.value.splice(index, 1, { ...fileList.value[index]!, ...outcome })
+    return true
+  }
+
+  /** Picked pictures: each gets an entry at the end of the list and its own upload, all at once. */
+  function afterRead(file: LocalImage | readonly LocalImage[]): void {
+    const files = (Array.isArray(file) ? file : [file]) as readonly LocalImage[]
+    // The list never holds more than four, however many picks deliver.
+    const taken = files.slice(0, roomLeft.value)
+    const started = taken.map((picked) => {
+      const entry: UploadEntry = { id: ++lastId, status: 'uploading', message: UPLOADING_TEXT, url: picked.path, path: '' }
+      fileList.value.push(entry)
+      return { picked, id: entry.id }
+    })
+    for (const { picked, id } of started) {
+      commonUploadPNG2(
+        picked,
+        (uploaded) => void settle(id, { status: 'success', message: '', url: uploaded.url, path: uploaded.path }),
+        () => {
+          // A picture the user has already removed needs no word about its failure.
+          if (settle(id, { status: 'failed', message: UPLOAD_FAILED_TEXT })) msgToast(SOME_UPLOADS_FAILED_TEXT)
+        },
+      )
+    }
+  }
+
+  /** The add tile: as many pictures as there is room for. */
+  async function addReferencesClick(): Promise<void> {
+    if (roomLeft.value === 0) return
+    const picked = await pickAlbumPictures(roomLeft.value)
+    if (picked.length > 0) afterRead(picked)
+  }
+
+  function deletePic(index: number): void {
+    if (index >= 0 && index < fileList.value.length) fileList.value.splice(index, 1)
+  }
+
+  function clearPrompt(): void {
+    prompt.value = ''
+  }
+
+  function styleClick(entry: StyleEntry): void {
+    currentStyle.value = entry.id
+  }
+
+  function sizeClick(index: number): void {
+    if (sizeList[index]) currentSize.value = index
+  }
+
+  function countClick(option: CreationOption): void {
+    generateCount.value = option.value
+  }
+
+  function qualityClick(option: CreationOption): void {
+    currentQuality.value = option.value
+  }
+
+  function body(): TextToImageBody {
+    return {
+      prompt: prompt.value,
+      stylePreset: currentStyle.value,
+      definition: currentQuality.value,
+      imageRatio: sizeList[currentSize.value]!.value,
+      createNum: generateCount.value,
+      // Pictures still uploading, and failed ones, stay behind without a word.
+      originImages: fileList.value.filter((entry) => entry.status === 'success').map((entry) => ({ url: entry.path })),
+      saveToReference: 0,
+      modelType: 1,
+    }
+  }
+
+  async function handleGenerate(): Promise<void> {
+    if (isLoading.value) return
+    if (prompt.value.trim() === '') return msgToast(BLANK_PROMPT_TEXT)
+    return sendCreate(OPERATION_CODE, createTextToImageTask, body(), isLoading)
+  }
+
+  function onShow(): void {
+    costList.value = readCostList()
+  }
+
+  return {
+    prompt,
+    fileList,
+    currentStyle,
+    currentSize,
+    generateCount,
+    currentQuality,
+    isLoading,
+    needCostNum,
+    totalCost,
+    roomLeft,
+    afterRead,
+    addReferencesClick,
+    deletePic,
+    clearPrompt,
+    styleClick,
+    sizeClick,
+    countClick,
+    qualityClick,
+    handleGenerate,
+    onShow,
+  }
+}
+
+export type TextToImagePage = ReturnType<typeof createTextToImagePage>
+
+/** The page reads no query: a re-create from the result screen opens it with its defaults. */
+export function useTextToImage(): TextToImagePage {
+  const page = createTextToImagePage()
+  onPageShow(() => page.onShow())
+  return page
+}
