@@ -160,6 +160,29 @@ describe('the model library', () => {
     expect((await search({ ageGroup: 'ancient' })).code).toBe('10001')
   })
 
+  it('pages through the library without repeats, and an own model never shows in it', async () => {
+    const all = await search({ imageType: 'single', pageSize: 100 })
+    const pages = await Promise.all([1, 2, 3].map((pageNum) => search({ imageType: 'single', pageNum, pageSize: 10 })))
+    const seen = pages.flatMap((p) => p.data.list.map((m) => m.id))
+    expect(seen).toEqual(all.data.list.map((m) => m.id).slice(0, 30))
+    expect(pages.every((p) => p.data.total === all.data.total)).toBe(true)
+    // without a picture type, as the face repaint strip asks: single pictures
+    const strip = await search({ pageSize: 10 })
+    expect(strip.data.list.map((m) => m.id)).toEqual(pages[0]!.data.list.map((m) => m.id))
+    expect(all.data.list.every((m) => m.type === 0 && m.detailedList.every((i) => i.uploadType === 'system'))).toBe(true)
+  })
+
+  it('registers only pictures of the caller’s own folder', async () => {
+    const key = upload(h, alice.uid, 'mine.png', await picture(60, 80, '#ffeedd'))
+    const register = (token: string, coverImage: string) =>
+      h.call('POST', '/api/model/user/upload', { uploadType: 'manual', coverImage, originalImage: coverImage, name: '模特图_2025101000' }, token)
+    for (const foreign of [key, 'library/model/single_01.png', sampleKey('face', 0, 'model'), `user/${bob.uid}/none.png`]) {
+      expect((await register(bob.token, foreign)).code, foreign).not.toBe('00000')
+    }
+    const before = await h.call<{ list: ModelEntry[] }>('GET', '/api/model/user/list?page=1&size=24&uploadType=manual', undefined, bob.token)
+    expect(before.data.list).toEqual([])
+  })
+
   it('the user’s own models are listed and deleted by their owner only, and usable for face repaint', async () => {
     const key = upload(h, alice.uid, 'face.png', await picture(60, 80, '#ffddcc'))
     const added = await h.call<ModelEntry>('POST', '/api/model/user/upload', { uploadType: 'manual', coverImage: key, originalImage: key, name: '模特图_202532195' }, alice.token)
