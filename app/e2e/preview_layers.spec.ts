@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, storeSession, test, type TestUser } from './support/fixtures'
 import { storeSessionWithPrices } from './support/creation'
-import { LIBRARY_PAGE, library } from './support/references'
+import { LIBRARY_PAGE, library, showSingles } from './support/references'
 import { createHdTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
 
 // The picture viewer must come above whatever opened it: pages, sheets and toasts alike.
@@ -31,9 +31,19 @@ const PLACES: { name: string; open(page: Page, user: TestUser): Promise<void>; u
       await page.goto(LIBRARY_PAGE)
       const lib = library(page)
       await lib.cards.filter({ hasText: '套图' }).first().click()
-      await lib.setSheet.getByRole('button', { name: '预览' }).nth(1).click()
+      await lib.setSheet.getByTestId('set-picture').nth(1).getByRole('button', { name: '预览' }).click()
     },
     under: (page) => library(page).setSheet,
+  },
+  {
+    name: 'a single picture of the reference library',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(LIBRARY_PAGE)
+      await expect(library(page).cards.first()).toBeVisible()
+      await showSingles(page)
+      await library(page).cards.first().getByRole('button', { name: '预览' }).click()
+    },
   },
   {
     name: "the result screen's large view",
@@ -76,10 +86,12 @@ test.describe('picture viewer layers', () => {
     await expect(toasts).toHaveCount(0)
   })
 
-  test('over the set sheet, Escape closes only the viewer', async ({ page, user }) => {
+  test('over the set sheet it starts at the picture tapped, and Escape closes only the viewer', async ({ page, user }) => {
     await PLACES[0]!.open(page, user)
     await viewerShown(page)
     const lib = library(page)
+    const count = await lib.setSheet.getByTestId('set-picture').count()
+    await expect(viewer(page).locator('.pswp__counter')).toHaveText(`2 / ${count}`)
     await page.keyboard.press('Escape')
     await expect(viewer(page)).toHaveCount(0)
     await expect(lib.setSheet).toBeVisible()
