@@ -91,8 +91,13 @@ export async function storeSessionWithPrices(page: Page, user: TestUser): Promis
 
 /** Taps the upload box and answers the album with the given picture. */
 export async function pickPicture(page: Page, bytes: Buffer, name = 'photo.png', mimeType = 'image/png'): Promise<void> {
+  await pickPictureInto(page, 'upload-box', bytes, name, mimeType)
+}
+
+/** Taps the upload box of the given test id (a page's second area) and answers the album with the picture. */
+export async function pickPictureInto(page: Page, boxTestId: string, bytes: Buffer, name = 'photo.png', mimeType = 'image/png'): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
-  await page.getByTestId('upload-box').click()
+  await page.getByTestId(boxTestId).click()
   await (await chooser).setFiles({ name, mimeType, buffer: bytes })
 }
 
