@@ -81,7 +81,7 @@ describe('PagedList', () => {
     const busy = ref(false)
     const wrapper = mount(PagedList, {
       props: { load: async () => ({ list: [1, 2] }), pageSize: 8 },
-      slots: { item: ({ item }: { item: number }) => h('span', { class: 'entry' }, `${item}${busy.value ? ' busy' : ''}`) },
+      slots: { item: ({ item }: { item: unknown }) => h('span', { class: 'entry' }, `${String(item)}${busy.value ? ' busy' : ''}`) },
       global: { stubs },
     })
     await flushPromises()
