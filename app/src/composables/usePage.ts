@@ -1,14 +1,19 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
-import { useRoute } from 'vue-router'
+import { useRoute, type LocationQuery } from 'vue-router'
 
-/** The query the page was opened with, as texts; read once, when the page is created (its load hook). */
-export function usePageQuery(): Record<string, string> {
+/** A route's query as texts: the first of repeated keys, keys without a value left out. */
+export function pageQueryOf(routeQuery: LocationQuery): Record<string, string> {
   const query: Record<string, string> = {}
-  for (const [key, value] of Object.entries(useRoute().query)) {
+  for (const [key, value] of Object.entries(routeQuery)) {
     const first = Array.isArray(value) ? value[0] : value
     if (typeof first === 'string') query[key] = first
   }
   return query
+}
+
+/** The query the page was opened with, as texts; read once, when the page is created (its load hook). */
+export function usePageQuery(): Record<string, string> {
+  return pageQueryOf(useRoute().query)
 }
 
 /** Runs every time the page is shown: when it opens and when the page above it goes away. */

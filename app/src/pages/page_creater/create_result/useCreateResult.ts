@@ -46,7 +46,8 @@ export interface CreateResultHooks {
 }
 
 /** State and handlers of the result screen; the page calls `onLoad` in setup and `onUnload` when it is destroyed. */
-export function useCreateResult(query: Record<string, string | undefined>, hooks: CreateResultHooks) {
+export function useCreateResult(openedWith: Record<string, string | undefined>, hooks: CreateResultHooks) {
+  let query = openedWith
   const taskNo = ref('')
   const resultInfo = shallowRef<ResultInfo>({ resultImages: [] })
   const currentResultIndex = ref(0)
@@ -57,6 +58,8 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
   let taskTimer: ReturnType<typeof setInterval> | undefined
   let backTimer: ReturnType<typeof setTimeout> | undefined
   let detailInFlight = false
+  // Bumped when the screen turns to another task, so replies about the previous one are dropped.
+  let generation = 0
   let closed = false
   let deleteThrottled = false
   // The price list is read when the task ends, as a creation page reads it when shown.
@@ -86,8 +89,10 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
 
   function fetchDetail(): void {
     detailInFlight = true
+    const asked = generation
     getTaskDetail(taskNo.value).then(
       (reply) => {
+        if (asked !== generation) return
         detailInFlight = false
         if (closed) return
         if (!isOk(reply)) {
@@ -111,6 +116,7 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
         }
       },
       () => {
+        if (asked !== generation) return
         detailInFlight = false
         if (closed) return
         stopTimer()
@@ -236,6 +242,27 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
     taskTimer = setInterval(onTick, POLL_INTERVAL_MS)
   }
 
+  /**
+   * The same screen opened for another task (a retry replaces this screen with its own, and the
+   * router keeps the page when only the query changes): start over with the new query.
+   */
+  function reopen(next: Record<string, string | undefined>): void {
+    if (next.taskNo === query.taskNo) return
+    generation++
+    detailInFlight = false
+    stopTimer()
+    clearTimeout(backTimer)
+    backTimer = undefined
+    query = next
+    resultInfo.value = { resultImages: [] }
+    currentResultIndex.value = 0
+    sourcePage.value = ''
+    hasDetail.value = false
+    phase.value = 'waiting'
+    comparing.value = false
+    onLoad()
+  }
+
   function onUnload(): void {
     closed = true
     stopTimer()
@@ -275,6 +302,7 @@ export function useCreateResult(query: Record<string, string | undefined>, hooks
     saveAllClick,
     retryFailedClick,
     onLoad,
+    reopen,
     onUnload,
     /** Whether a polling timer is running (for tests and diagnostics). */
     isPolling: () => taskTimer !== undefined,
