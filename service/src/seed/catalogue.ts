@@ -14,6 +14,7 @@ import {
 import { faceRepaint } from '../engine/functions/faceRepaint'
 import { hdEnhance } from '../engine/functions/hdEnhance'
 import { modelBackground } from '../engine/functions/modelBackground'
+import { innerWearTryOn } from '../engine/functions/innerWearTryOn'
 import { tryOn } from '../engine/functions/tryOn'
 import { xmlText } from '../engine/pixels'
 import {
@@ -237,14 +238,13 @@ export function buildCatalogue(): Catalogue {
     add(sampleKey('innerwear', i, 'mask'), () => render(garmentAlone(g)))
     add(sampleKey('innerwear', i, 'ref'), () => render(inScene(i % 2 === 0 ? 'studio' : 'street', i, look)))
     add(sampleKey('innerwear', i, 'result'), async (get) =>
-      tryOn({
+      innerWearTryOn({
         garment: await get(sampleKey('innerwear', i, 'cloth')),
         cutout: await get(sampleKey('innerwear', i, 'mask')),
         reference: await get(sampleKey('innerwear', i, 'ref')),
         definition: 0,
         aspectRatio: 5,
         variant: 0,
-        inner: true,
       }),
     )
   }

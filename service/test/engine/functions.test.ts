@@ -9,6 +9,7 @@ import { garmentExtraction } from '../../src/engine/functions/garmentExtraction'
 import { hdEnhance } from '../../src/engine/functions/hdEnhance'
 import { headlessExpand } from '../../src/engine/functions/headlessExpand'
 import { imageExpand } from '../../src/engine/functions/imageExpand'
+import { innerWearTryOn } from '../../src/engine/functions/innerWearTryOn'
 import { modelBackground } from '../../src/engine/functions/modelBackground'
 import { patternRepair } from '../../src/engine/functions/patternRepair'
 import { MAX_OUTPUT_SIDE } from '../../src/engine/functions/picture'
@@ -163,6 +164,45 @@ describe('each function makes a picture of its kind', () => {
     let dark = 0
     for (let y = 500; y < 1000; y += 10) for (let x = 200; x < 568; x += 10) if (out.at(x, y)[0] < 90 && out.at(x, y)[2] < 130) dark++
     expect(dark).toBeGreaterThan(100)
+  })
+
+  it('model and background change keeps the scene sharp at 100% and softens it at 50%', async () => {
+    // a hard edge down the middle of the scene, away from where the person stands
+    const scene = await draw(300, 400, '<rect width="300" height="400" fill="#ffffff"/><rect width="150" height="120" fill="#000000"/>')
+    const edgeStep = async (backgroundRestoration: number) => {
+      const out = await pixels(await modelBackground({ model: await figure(), scene, definition: 0, ratio: 75, backgroundRestoration, backgroundClean: 0, variant: 0 }))
+      return Math.abs(out.at(382, 100)[0] - out.at(386, 100)[0])
+    }
+    expect(await edgeStep(1)).toBeGreaterThan(200)
+    expect(await edgeStep(0)).toBeLessThan(150)
+  })
+
+  it('inner-wear change lays the garment on the inner layer and keeps the outer one', async () => {
+    const garment = await draw(120, 160, `<rect width="120" height="160" fill="#ffffff"/>${SHIRT.replace('#2aa84a', '#d02020')}`)
+    // the figure wears an open dark jacket, sleeves held away from the body, over a white inner layer
+    const jacket = '<rect x="90" y="73" width="20" height="78" fill="#f7f7f4" stroke="none"/><rect x="52" y="76" width="14" height="70" fill="#303a60"/><rect x="134" y="76" width="14" height="70" fill="#303a60"/>'
+    const reference = await draw(200, 260, FIGURE.replace('<rect x="78" y="152"', `${jacket}<rect x="78" y="152"`))
+    const out = await pixels(await innerWearTryOn({ garment, reference, definition: 0, aspectRatio: 5, variant: 0 }))
+    expect([out.width, out.height]).toEqual([768, 1024])
+    // the reference covers 768 x 1024: scaled by its height, its sides cropped evenly
+    const k = 1024 / 260
+    const x = (sx: number) => sx * k - (200 * k - 768) / 2
+    const inner = out.at(x(100), 110 * k)
+    expect(inner[0]).toBeGreaterThan(inner[1] + 80)
+    // the jacket stays dark blue, even right beside the inner layer; the backdrop stays
+    for (const sx of [78, 86, 114]) {
+      const jacket = out.at(x(sx), 110 * k)
+      expect(jacket[2]).toBeGreaterThan(jacket[0] + 20)
+      expect(jacket[0]).toBeLessThan(80)
+    }
+    expect(out.at(20, 20).slice(0, 3)).toEqual([0xee, 0xea, 0xe4])
+  })
+
+  it('inner-wear change of a person without a layer to tell apart still dresses the middle of the torso', async () => {
+    const garment = await draw(120, 160, `<rect width="120" height="160" fill="#ffffff"/>${SHIRT.replace('#2aa84a', '#d02020')}`)
+    const out = await pixels(await innerWearTryOn({ garment, reference: await draw(300, 400, '<rect width="300" height="400" fill="#3080d0"/>'), definition: 0, aspectRatio: 5, variant: 0 }))
+    const middle = out.at(384, 1024 * 0.45)
+    expect(middle[0]).toBeGreaterThan(middle[2] + 60)
   })
 
   it('face repaint puts the model’s face on the person’s head', async () => {

@@ -8,6 +8,7 @@ import { drawGarmentExtraction } from './garmentExtraction'
 import { drawHdEnhance } from './hdEnhance'
 import { drawHeadlessExpand } from './headlessExpand'
 import { drawImageExpand } from './imageExpand'
+import { drawInnerWearTryOn } from './innerWearTryOn'
 import { type DrawPicture, type Load, PictureError } from './job'
 import { drawModelBackground } from './modelBackground'
 import { drawPatternRepair } from './patternRepair'
@@ -20,7 +21,7 @@ import { drawTryOn } from './tryOn'
  */
 const FUNCTIONS: Record<OperationCode, DrawPicture> = {
   CLOTHING_TRYON: drawTryOn,
-  INNER_WEAR_TRYON: drawTryOn,
+  INNER_WEAR_TRYON: drawInnerWearTryOn,
   MODEL_BACKGROUND: drawModelBackground,
   FACE_REDRAW: drawFaceRepaint,
   HEADLESS_EXPAND: drawHeadlessExpand,

@@ -20,7 +20,8 @@ export async function modelBackground(input: ModelBackgroundInput): Promise<Buff
   const r = input.ratio && input.ratio >= 25 && input.ratio <= 400 ? input.ratio / 100 : sceneMeta.width / sceneMeta.height
   const { width: W, height: H } = generatedSize(input.definition, r)
   let scene = sharp(input.scene).rotate().resize(W, H, { fit: 'cover' }).removeAlpha()
-  if (input.backgroundRestoration === 0) scene = scene.blur(Math.max(1, W / 500)).modulate({ saturation: 0.85, brightness: 1.03 })
+  // at 50% the scene is only loosely kept: softened as if out of focus, its colours muted
+  if (input.backgroundRestoration === 0) scene = scene.blur(Math.max(1, W / 160)).modulate({ saturation: 0.85, brightness: 1.03 })
   let sceneBuf = await scene.png().toBuffer()
   if (input.backgroundClean === 1) sceneBuf = await cleanScene(sceneBuf, input.variant)
   const sceneRaw = await toRaw(sceneBuf, 64)

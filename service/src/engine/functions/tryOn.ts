@@ -99,7 +99,7 @@ function garmentBodyShare(mask: Mask): number {
   return Math.max(0.25, narrowest / box.width)
 }
 
-/** Garment try-on and inner-wear change: the garment is dressed on the reference person. */
+/** Garment try-on: the garment is dressed on the reference person. */
 export const drawTryOn: DrawPicture = (job, variant, load) =>
   tryOn({
     garment: need(job.origin, load),
@@ -108,6 +108,5 @@ export const drawTryOn: DrawPicture = (job, variant, load) =>
     definition: num(job.params, 'definition'),
     aspectRatio: num(job.params, 'aspectRatio', 5),
     variant,
-    inner: job.kind === 'INNER_WEAR_TRYON',
     keepInnerLayer: num(job.params, 'keepInnerLayer'),
   })
