@@ -55,9 +55,13 @@ export function planExport(width: number, height: number, limits: CanvasLimits):
 
 /** The mask drawn into a canvas whose top row is picture row `top`: the picture, then one black path. */
 export function drawMask(ctx: CanvasRenderingContext2D, source: MaskSource, top: number): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0)
+  ctx.clearRect(0, 0, source.width, ctx.canvas.height)
+  // Only the band's own rows of the picture: drawing the whole picture for every band made the export
+  // of a large picture draw it dozens of times over.
+  const rows = Math.min(ctx.canvas.height, source.height - top)
+  ctx.drawImage(source.image, 0, top, source.width, rows, 0, 0, source.width, rows)
   ctx.setTransform(1, 0, 0, 1, 0, -top)
-  ctx.clearRect(0, top, source.width, ctx.canvas.height)
-  ctx.drawImage(source.image, 0, 0, source.width, source.height)
   applyBrush(ctx, MASK_COLOUR, source.lineWidth)
   replayPath(ctx, source.drawPath)
   ctx.setTransform(1, 0, 0, 1, 0, 0)
