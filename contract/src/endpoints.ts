@@ -1,7 +1,7 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 import { Empty } from './envelope'
 import { AppConfig, BannerList, CostList, PointsBalance, TosInfo, UserInfo } from './page'
-import { AppleLoginBody, LoginResult, PasswordLoginBody, SmsLoginBody, SmsSendBody } from './login'
+import { AppleLoginBody, LoginResult, PasswordLoginBody, PushClientBody, SmsLoginBody, SmsSendBody } from './login'
 import {
   CreateTaskBodies,
   CreateTaskResult,
@@ -148,6 +148,7 @@ export const loginEndpoints = group({
   'POST /api/user/login/sms': { body: SmsLoginBody, reply: LoginResult },
   'POST /api/user/sms/send': { body: SmsSendBody, reply: Empty },
   'POST /api/user/appApple': { body: AppleLoginBody, reply: LoginResult },
+  'POST /api/user/pushClientId': { body: PushClientBody, reply: Empty },
 })
 
 /** api_image: creation tasks, task detail, matting, reference and model pictures. */

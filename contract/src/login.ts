@@ -36,6 +36,12 @@ export const AppleLoginBody = Type.Object({
 })
 export type AppleLoginBody = Static<typeof AppleLoginBody>
 
+/** POST /api/user/pushClientId: the push client id of the device the signed-in user is on */
+export const PushClientBody = Type.Object({
+  pushClientId: Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9:._-]+$', title: '推送标识' }),
+})
+export type PushClientBody = Static<typeof PushClientBody>
+
 /** `data` of a successful sign-in. */
 export const LoginResult = Type.Object({
   accessToken: Type.String(),

@@ -33,8 +33,12 @@ export function resultKey(uid: number | string, taskNo: string, seq: number): st
  * due and settles the states of their tasks. All state is in the database, so a restart
  * picks up where the last run stopped (a picture that was being drawn is drawn again).
  */
+/** Told once when a task has ended (2 succeeded, 3 failed, 4 cancelled). */
+export type TaskEndListener = (task: { taskNo: string; userId: number; taskType: string; status: number }) => void
+
 export class TaskEngine {
   readonly repo: TaskRepo
+  private readonly endListeners = new Set<TaskEndListener>()
   private timer: NodeJS.Timeout | undefined
   private readonly drawing = new Map<number, Promise<void>>()
   private stopped = false
@@ -54,6 +58,24 @@ export class TaskEngine {
     if (this.timer) clearInterval(this.timer)
     this.timer = undefined
     await Promise.allSettled([...this.drawing.values()])
+  }
+
+  onTaskEnded(listener: TaskEndListener): void {
+    this.endListeners.add(listener)
+  }
+
+  /** Recomputes a task's state and tells the listeners when this made it end. */
+  private settle(taskNo: string, now: number): void {
+    const before = this.repo.byTaskNo(taskNo)
+    const status = this.repo.refresh(taskNo, now)
+    if (!before || before.status >= 2 || status < 2) return
+    for (const listener of this.endListeners) {
+      try {
+        listener({ taskNo, userId: before.user_id, taskType: before.task_type, status })
+      } catch (err) {
+        this.deps.log.error({ err, taskNo }, 'task end listener failed')
+      }
+    }
   }
 
   /** One step of every open picture. */
@@ -87,7 +109,7 @@ export class TaskEngine {
           this.drawing.set(r.id, job)
         }
       }
-      for (const taskNo of touched) this.repo.refresh(taskNo, now)
+      for (const taskNo of touched) this.settle(taskNo, now)
     } catch (err) {
       // a closed database during shutdown ends the loop quietly
       if (this.stopped) return
@@ -134,7 +156,7 @@ export class TaskEngine {
     objects.put(key, picture, 'image/png')
     const kept = this.deps.db.sql.transaction(() => {
       const done = this.repo.finish(r.id, key, now())
-      if (done) this.repo.refresh(r.task_no, now())
+      if (done) this.settle(r.task_no, now())
       return done
     })()
     // failed, cancelled or deleted while drawing: the picture is not kept
@@ -170,7 +192,7 @@ export class TaskEngine {
           }
         }
         this.repo.addRefund(taskNo, ended.length, refunded)
-        this.repo.refresh(taskNo, now())
+        this.settle(taskNo, now())
       }
       return ended
     })()

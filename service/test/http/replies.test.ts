@@ -151,6 +151,7 @@ const cases: Record<EndpointAddress, () => Promise<ResponseEnvelope>> = {
     return ask('POST /api/profile/password/sms', { body: { phone, smsCode: await smsCode(phone), newPassword: 'secret34' } }, token)
   },
   'POST /api/user/delete-account': async () => ask('POST /api/user/delete-account', {}, (await h.signIn('13900000015')).token),
+  'POST /api/user/pushClientId': () => ask('POST /api/user/pushClientId', { body: { pushClientId: 'device-1' } }),
   'POST /api/user/logout': async () => ask('POST /api/user/logout', {}, (await h.signIn('13900000016')).token),
   'POST /api/user/modifyAvatar': () => ask('POST /api/user/modifyAvatar', { body: { avatar: pictures.second } }),
   'POST /api/asset/info': () => ask('POST /api/asset/info'),

@@ -9,6 +9,8 @@ import { registerUserReferenceRoutes } from '../user/reference-images'
 import { registerModelRoutes } from '../model/index'
 import { registerTaskDevRoutes } from './dev'
 import { LibraryRepo } from '../../db/repos/libraries'
+import { PushOutbox } from '../../push/outbox'
+import { registerPushOutboxRoutes } from '../dev/push'
 
 /**
  * Creation tasks, task detail and list, matting and the reference and model libraries. Owns
@@ -28,6 +30,13 @@ export default async function imageRoutes(app: FastifyInstance) {
   registerUserReferenceRoutes(app, { library })
   registerModelRoutes(app, { library })
   if (opts.devEndpoints) registerTaskDevRoutes(app, { engine })
+  // the user's device hears of each task that ends
+  const outbox = new PushOutbox(opts.now)
+  engine.onTaskEnded(({ taskNo, userId, taskType, status }) => {
+    const pushClientId = db.users.byId(userId)?.push_client_id
+    if (pushClientId) outbox.send(pushClientId, { taskNo, status, taskType })
+  })
+  if (opts.devEndpoints) registerPushOutboxRoutes(app, { outbox })
   // a deleted account's tasks end now, unpaid for, and its library uploads go with it
   app.accountErasure.add((userId) => {
     engine.stopTasksOf(userId, '账号已注销')

@@ -49,6 +49,12 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
     return ok(signIn(user, pushClientId), '登录成功')
   })
 
+  // The push id of the device, sent again at each start: it may change between sign-ins.
+  route(app, 'POST /api/user/pushClientId', {}, async (req) => {
+    db.users.setPushClientId(req.user.userId, req.body.pushClientId)
+    return ok(null)
+  })
+
   // No request leaves this machine, so Apple's signature cannot be checked: only the dev form
   // of an identity token is accepted, and only while the dev endpoints are on.
   route(app, 'POST /api/user/appApple', { public: true }, async (req) => {
