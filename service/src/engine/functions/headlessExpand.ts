@@ -23,6 +23,11 @@ function skinTone(raw: Raw, mask: Mask | null): [number, number, number] {
 
 const hex = (c: readonly number[]) => '#' + c.map((v) => Math.round(Math.max(0, Math.min(255, v))).toString(16).padStart(2, '0')).join('')
 
+/** Rows added above a picture of the given height for a share in percent (5 to 60 honoured). */
+function addedRows(height: number, share: number): number {
+  return Math.max(1, Math.round((height * Math.max(5, Math.min(60, share))) / 100))
+}
+
 /**
  * Grows the picture upward by `share` percent of its height, continuing the top edge softly,
  * and paints a head above the person's shoulders.
@@ -30,7 +35,7 @@ const hex = (c: readonly number[]) => '#' + c.map((v) => Math.round(Math.max(0, 
 export async function extendUpward(buf: Buffer, share: number, variant: number, drawHead: boolean): Promise<{ png: Buffer; added: number }> {
   const raw = await toRaw(buf, WORK_MAX_SIDE)
   const { width: W, height: H } = raw
-  const added = Math.max(1, Math.round((H * Math.max(5, Math.min(60, share))) / 100))
+  const added = addedRows(H, share)
   const mask = foregroundMask(raw)
   // the new rows continue the background of the top row; the person's part of it is
   // covered with the background colour so that nothing is smeared upward
@@ -86,10 +91,32 @@ export async function extendUpward(buf: Buffer, share: number, variant: number, 
 }
 
 export async function headlessExpand(input: { origin: Buffer; definition: number; expandSize: number; variant: number }): Promise<Buffer> {
-  const { png: grown } = await extendUpward(input.origin, input.expandSize, input.variant, true)
+  const { png: worked } = await extendUpward(input.origin, input.expandSize, input.variant, true)
+  const grown = await atFullSize(input.origin, worked, input.expandSize)
   const m = await sizeOf(grown)
   const s = retouchScale(input.definition, m.width, m.height)
   return png(sharp(grown).resize(Math.round(m.width * s), Math.round(m.height * s)))
+}
+
+/**
+ * A picture larger than the working size is grown at working size; the result is its own width by its
+ * height plus the share, with the original at full resolution under the painted rows.
+ */
+async function atFullSize(origin: Buffer, worked: Buffer, share: number): Promise<Buffer> {
+  const meta = await sharp(origin).rotate().metadata()
+  const width = (meta.autoOrient?.width ?? meta.width) || 1
+  const height = (meta.autoOrient?.height ?? meta.height) || 1
+  const small = await sizeOf(worked)
+  if (small.width === width) return worked
+  const added = addedRows(height, share)
+  const rows = await sharp(worked).resize(width, height + added, { fit: 'fill' }).extract({ left: 0, top: 0, width, height: added }).png().toBuffer()
+  return sharp(origin)
+    .rotate()
+    .removeAlpha()
+    .extend({ top: added, background: { r: 0, g: 0, b: 0 } })
+    .composite([{ input: rows, left: 0, top: 0 }])
+    .png()
+    .toBuffer()
 }
 
 export const drawHeadlessExpand: DrawPicture = (job, variant, load) =>
