@@ -8,6 +8,7 @@ import { createOrder, LEDGER_PAGE, ORDERS_PAGE, PURCHASE_PAGE } from './support/
 import { LIBRARY_PAGE, library } from './support/references'
 import { createHdTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
 import { createTasks, waitForEnd } from './support/tasks'
+import { MODEL_BOX, REFERENCE_BOX, uploadInto } from './support/twoAreas'
 
 // Every tappable thing of every built screen must be at least 44 x 44 CSS pixels where a finger lands:
 // the test hit-tests outwards from each element's centre, so padding and invisible extents
@@ -82,6 +83,8 @@ const SCREENS: Screen[] = [
       ['HD restoration', '/page_creater/HDRestoration/HDRestoration', '高清修复'],
       ['background cleanup', '/page_creater/backgroundCleanup/backgroundCleanup', '背景净化'],
       ['hand and foot repair', '/page_creater/handAndFootRepair/handAndFootRepair', '手脚修复'],
+      ['print repair', '/page_creater/printingRepair/printingRepair', '印花修复'],
+      ['colour change', '/page_creater/AIChangeColor/AIChangeColor', 'AI换色'],
     ] as const
   ).map(
     ([name, path, title]): Screen => ({
@@ -94,6 +97,16 @@ const SCREENS: Screen[] = [
       },
     }),
   ),
+  {
+    name: 'print repair, both pictures',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto('/page_creater/printingRepair/printingRepair')
+      await uploadInto(page, MODEL_BOX, gradientPng(240, 320))
+      await uploadInto(page, REFERENCE_BOX, gradientPng(120, 120, 40))
+      await expect(page.getByTestId('mask-row')).toBeVisible()
+    },
+  },
   {
     name: 'reference library, recommended',
     open: async (page, user) => {
@@ -291,18 +304,19 @@ function measureTargets(root: Locator): Promise<Measure[]> {
     for (const element of targets) {
       let rect = element.getBoundingClientRect()
       if (rect.width === 0 || rect.height === 0) continue
-      const inView = rect.top >= 0 && rect.left >= 0 && rect.bottom <= innerHeight && rect.right <= innerWidth
-      if (!inView) {
-        element.scrollIntoView({ block: 'center', inline: 'center' })
-        await frame()
-        rect = element.getBoundingClientRect()
-      }
       // A native control drawn by its label (a tick box) is hit through the label.
       const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : []
       const hits = (x: number, y: number) => {
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
         const hit = document.elementFromPoint(x, y)
         return hit !== null && (element.contains(hit) || labels.some((label) => label.contains(hit)))
+      }
+      const inView = rect.top >= 0 && rect.left >= 0 && rect.bottom <= innerHeight && rect.right <= innerWidth
+      // Inside the window but scrolled under a fixed bar (the create button) counts as out of view too.
+      if (!inView || !hits(rect.left + rect.width / 2, rect.top + rect.height / 2)) {
+        element.scrollIntoView({ block: 'center', inline: 'center' })
+        await frame()
+        rect = element.getBoundingClientRect()
       }
       const cx = rect.left + rect.width / 2
       const cy = rect.top + rect.height / 2
