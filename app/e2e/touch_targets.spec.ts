@@ -80,6 +80,8 @@ const SCREENS: Screen[] = [
   ...(
     [
       ['garment try-on', '/page_creater/try-on/try-on', '服装上身'],
+      ['inner-wear change', '/page_creater/changeInnerwear/changeInnerwear', '内搭更换'],
+      ['model and background change', '/page_creater/change_background/change_background', 'AI换背景'],
       ['HD restoration', '/page_creater/HDRestoration/HDRestoration', '高清修复'],
       ['background cleanup', '/page_creater/backgroundCleanup/backgroundCleanup', '背景净化'],
       ['hand and foot repair', '/page_creater/handAndFootRepair/handAndFootRepair', '手脚修复'],
