@@ -7,7 +7,7 @@ import { PAINTER_PAGE, topPage } from './support/mask'
 import { createOrder, LEDGER_PAGE, ORDERS_PAGE, PURCHASE_PAGE } from './support/payment'
 import { LIBRARY_PAGE, library } from './support/references'
 import { createHdTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
-import { createTasks, waitForEnd } from './support/tasks'
+import { createTask, createTasks, waitForEnd } from './support/tasks'
 import { MODEL_BOX, REFERENCE_BOX, uploadInto } from './support/twoAreas'
 
 // Every tappable thing of every built screen must be at least 44 x 44 CSS pixels where a finger lands:
@@ -85,6 +85,8 @@ const SCREENS: Screen[] = [
       ['HD restoration', '/page_creater/HDRestoration/HDRestoration', '高清修复'],
       ['background cleanup', '/page_creater/backgroundCleanup/backgroundCleanup', '背景净化'],
       ['hand and foot repair', '/page_creater/handAndFootRepair/handAndFootRepair', '手脚修复'],
+      ['headless expand', '/page_creater/faceExpand/faceExpand', '无头智扩'],
+      ['image expand', '/page_creater/imageExpand/imageExpand', 'AI扩图'],
       ['print repair', '/page_creater/printingRepair/printingRepair', '印花修复'],
       ['colour change', '/page_creater/AIChangeColor/AIChangeColor', 'AI换色'],
     ] as const
@@ -145,6 +147,28 @@ const SCREENS: Screen[] = [
       await expect(lib.filterSheet.getByRole('button', { name: '确认' })).toBeVisible()
     },
     root: (page) => library(page).filterSheet,
+  },
+  {
+    name: 'image expand, with a saved position',
+    open: async (page, user) => {
+      const key = await uploadPicture(user, gradientPng(240, 320))
+      const origin = [{ type: '', url: key, maskUrl: '' }]
+      const offsets = { topOffset: 40, bottomOffset: 40, leftOffset: 30, rightOffset: 30 }
+      const taskNo = await createTask(user, 'imageExpand', { originImages: origin, magnification: 1, expandRatio: 0, createNum: 1, definition: 0, taskNo: '', ...offsets })
+      await storeSessionWithPrices(page, user)
+      await page.goto(`/page_creater/imageExpand/imageExpand?taskNo=${taskNo}`)
+      await expect(page.getByTestId('position-row')).toContainText('已保存扩展位置')
+    },
+  },
+  {
+    name: 'expansion frame editor',
+    open: async (page, user) => {
+      const key = await uploadPicture(user, gradientPng(360, 480))
+      await storeSession(page, user)
+      await page.goto(`/page_creater/imageExpand/imageExpandSet?url=${encodeURIComponent(bucketBaseUrl + key)}&magnification=1&expandRatio=1`)
+      await expect(page.getByTestId('expand-canvas')).toBeVisible()
+      await expect(page.getByTestId('expand-save')).toBeEnabled()
+    },
   },
   {
     name: 'mask painter',
