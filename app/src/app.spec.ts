@@ -14,12 +14,15 @@ vi.mock('@/platform/storage', () => ({
   },
 }))
 vi.mock('@/platform/push', () => ({
-  push: { onMessage: () => steps.push('push listener'), getClientId: () => (steps.push('push id asked'), pushId) },
+  push: { onMessage: () => steps.push('push listener'), onOpened: () => {}, getClientId: () => (steps.push('push id asked'), pushId) },
 }))
 vi.mock('@/platform/badge', () => ({ badge: { set: (n: number) => (steps.push('badge ' + n), badgeResult) } }))
 vi.mock('@/platform/splash', () => ({ hideSplash: async () => void steps.push('splash closed') }))
 vi.mock('@/router/navigation', () => ({ relaunchPage: (path: string) => steps.push('relaunch ' + path) }))
 vi.mock('@/common/utils/cosUpload', () => ({ newCos: () => steps.push('newCos') }))
+vi.mock('@/common/api/api_login', () => ({
+  updatePushClientId: (body: { pushClientId: string }) => (steps.push('push id registered ' + body.pushClientId), Promise.resolve()),
+}))
 vi.mock('@/common/api/api_page', () => ({ getFunctionCostList: () => (steps.push('cost list asked'), costReply) }))
 vi.mock('@/common/applePurchase', () => ({ resendUnfinishedApplePurchases: () => steps.push('unfinished purchases sent') }))
 
@@ -48,6 +51,7 @@ describe('launch', () => {
     expect(steps).not.toContain('newCos')
     expect(steps).not.toContain('unfinished purchases sent') // their receipts need a session
     expect(store.get('pushClientId')).toBe('push-1')
+    expect(steps).not.toContain('push id registered push-1')
   })
 
   it('second start keeps the device id', () => {
@@ -65,6 +69,7 @@ describe('launch', () => {
     expect(steps).toContain('newCos')
     expect(steps).toContain('cost list asked')
     expect(steps).toContain('unfinished purchases sent')
+    expect(steps).toContain('push id registered push-1') // finished-task notices go to this device
     expect(steps.some((step) => step.startsWith('relaunch'))).toBe(false)
     expect(store.get('costList')).toEqual([{ operationCode: 'HD_ENHANCE', costPoints: 1, sharpnessCostArray: [] }])
   })

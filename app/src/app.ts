@@ -1,5 +1,6 @@
 import type { CostEntry } from '@vireka/contract'
 import { getFunctionCostList } from '@/common/api/api_page'
+import { updatePushClientId } from '@/common/api/api_login'
 import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
 import { log } from '@/common/log'
 import { STORAGE_KEYS, isSignedIn, readText } from '@/common/session'
@@ -11,6 +12,7 @@ import { storage } from '@/platform/storage'
 import { relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
 import { isOk } from '@/common/request'
+import { openTaskNotice, receiveTaskNotice } from '@/common/taskNotice'
 
 function newDeviceId(): string {
   return crypto.randomUUID()
@@ -20,10 +22,18 @@ function newDeviceId(): string {
 export const App = {
   /** Once per start, before the first page is shown. The steps do not wait for one another. */
   onLaunch(): void {
-    push.onMessage((message) => log.info('push message', message))
+    push.onMessage((message) => {
+      log.info('push message', message)
+      receiveTaskNotice(message)
+    })
+    push.onOpened(openTaskNotice)
     push
       .getClientId()
-      .then((id) => storage.set(STORAGE_KEYS.pushClientId, id))
+      .then((id) => {
+        storage.set(STORAGE_KEYS.pushClientId, id)
+        // The service sends finished-task notices to the id it knows; it may have changed since sign-in.
+        if (isSignedIn()) updatePushClientId({ pushClientId: id }).catch(() => {})
+      })
       .catch((error: unknown) => log.info('no push client id:', String(error)))
     if (!readText(STORAGE_KEYS.deviceId)) storage.set(STORAGE_KEYS.deviceId, newDeviceId())
     if (isSignedIn()) {

@@ -3,6 +3,6 @@ import type { PushPlatform } from './definitions'
 import { nativePush } from './native'
 import { webPush } from './web'
 
-export type { PushPlatform } from './definitions'
+export type { PushMessage, PushPlatform } from './definitions'
 
 export const push: PushPlatform = isNative ? nativePush : webPush

@@ -1,9 +1,13 @@
 import { PushNotifications } from '@capacitor/push-notifications'
-import type { PushPlatform } from './definitions'
+import { pushMessageOf, type PushPlatform } from './definitions'
 
 export const nativePush: PushPlatform = {
   onMessage(listener) {
-    void PushNotifications.addListener('pushNotificationReceived', listener)
+    void PushNotifications.addListener('pushNotificationReceived', (notification) => listener(pushMessageOf(notification)))
+  },
+  onOpened(listener) {
+    // The plugin keeps the tap that launched the app until a listener is added.
+    void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => listener(pushMessageOf(notification)))
   },
   async getClientId() {
     const permission = await PushNotifications.requestPermissions()
