@@ -12,6 +12,10 @@ function shownOverlays(root: ParentNode): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(OVERLAYS)].filter((overlay) => !overlay.classList.contains('overlay-hidden'))
 }
 
+function zIndexOf(overlay: HTMLElement): number {
+  return Number.parseInt(getComputedStyle(overlay).zIndex, 10) || 0
+}
+
 export interface ViewerLayer {
   zIndex: number
   /** Gives the overlays back their focus trap. */
@@ -24,7 +28,7 @@ export interface ViewerLayer {
  */
 export function takeTopLayer(root: ParentNode): ViewerLayer {
   const overlays = shownOverlays(root)
-  const zIndex = overlays.reduce((top, overlay) => Math.max(top, Number.parseInt(getComputedStyle(overlay).zIndex, 10) || 0), BASE_Z_INDEX - 1) + 1
+  const zIndex = overlays.reduce((top, overlay) => Math.max(top, zIndexOf(overlay)), BASE_Z_INDEX - 1) + 1
   const untrapped = overlays.filter((overlay) => !overlay.classList.contains(NO_FOCUS_TRAP))
   for (const overlay of untrapped) overlay.classList.add(NO_FOCUS_TRAP)
   return {
@@ -33,4 +37,9 @@ export function takeTopLayer(root: ParentNode): ViewerLayer {
       for (const overlay of untrapped) overlay.classList.remove(NO_FOCUS_TRAP)
     },
   }
+}
+
+/** Whether an overlay shown since the viewer opened (its menu, a dialog) lies over it. */
+export function overlayAbove(root: ParentNode, zIndex: number): boolean {
+  return shownOverlays(root).some((overlay) => zIndexOf(overlay) >= zIndex)
 }

@@ -8,7 +8,7 @@ import { createLongPress } from './longPress'
 
 import 'photoswipe/style.css'
 import './preview.css'
-import { takeTopLayer } from './overlayLayer'
+import { overlayAbove, takeTopLayer } from './overlayLayer'
 
 /** Above Ionic's pages and the app's dialogs: the hardware back button closes the viewer first. */
 const BACK_BUTTON_PRIORITY = 160
@@ -138,17 +138,17 @@ async function openViewer({ urls, current, indicator, loop = false, longPressMen
     pswp.on('destroy', () => press.dispose())
   }
 
+  // The message showing is about the screen the viewer now covers.
+  ui.hideToast()
+  const layer = takeTopLayer(appRoot)
   const backButton = useBackButton(BACK_BUTTON_PRIORITY, () => pswp.close())
-  // Escape closes the viewer only, not the sheet under it as Ionic would.
+  // Escape closes the viewer only, not the sheet under it as Ionic would; a menu over the viewer goes first.
   const onEscape = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return
+    if (event.key !== 'Escape' || overlayAbove(appRoot, layer.zIndex)) return
     event.stopImmediatePropagation()
     pswp.close()
   }
   window.addEventListener('keydown', onEscape, true)
-  // The message showing is about the screen the viewer now covers.
-  ui.hideToast()
-  const layer = takeTopLayer(appRoot)
   pswp.on('destroy', () => {
     backButton.unregister()
     window.removeEventListener('keydown', onEscape, true)
