@@ -1,10 +1,11 @@
 import type { Locator, Page, TestInfo } from '@playwright/test'
-import { bucketBaseUrl, expect, serviceUrl, storeSession, test, uploadPicture, type TestUser } from './support/fixtures'
+import { actAsDevice, bucketBaseUrl, expect, serviceUrl, storeSession, test, uploadPicture, type TestUser } from './support/fixtures'
 import { gradientPng, storeSessionWithPrices } from './support/creation'
 import { ABOUT_PAGE, MINE_TAB, PASSWORD_PAGE, SETTINGS_PAGE } from './support/account'
 import { openSignIn } from './support/login'
 import { PAINTER_PAGE, topPage } from './support/mask'
 import { createOrder, LEDGER_PAGE, ORDERS_PAGE, PURCHASE_PAGE } from './support/payment'
+import { FACE_REPAINT_PAGE, MODEL_LIBRARY_PAGE, modelLibrary } from './support/models'
 import { LIBRARY_PAGE, library } from './support/references'
 import { createHdTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
 import { createTask, createTasks, waitForEnd } from './support/tasks'
@@ -87,8 +88,10 @@ const SCREENS: Screen[] = [
       ['hand and foot repair', '/page_creater/handAndFootRepair/handAndFootRepair', '手脚修复'],
       ['headless expand', '/page_creater/faceExpand/faceExpand', '无头智扩'],
       ['image expand', '/page_creater/imageExpand/imageExpand', 'AI扩图'],
+      ['face repaint', '/page_creater/face_repaint/face_repaint', 'AI换脸'],
       ['print repair', '/page_creater/printingRepair/printingRepair', '印花修复'],
       ['colour change', '/page_creater/AIChangeColor/AIChangeColor', 'AI换色'],
+      ['clothing extraction', '/page_creater/clothingExtraction/clothingExtraction', '服饰提取'],
     ] as const
   ).map(
     ([name, path, title]): Screen => ({
@@ -147,6 +150,82 @@ const SCREENS: Screen[] = [
       await expect(lib.filterSheet.getByRole('button', { name: '确认' })).toBeVisible()
     },
     root: (page) => library(page).filterSheet,
+  },
+  {
+    name: 'model library, recommended',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(MODEL_LIBRARY_PAGE)
+      await expect(modelLibrary(page).cards.first()).toBeVisible()
+    },
+  },
+  {
+    name: 'model library, own uploads',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(MODEL_LIBRARY_PAGE)
+      const lib = modelLibrary(page)
+      await lib.tab('我的模特图').click()
+      const chooser = page.waitForEvent('filechooser')
+      await lib.uploadCard.click()
+      await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: gradientPng(240, 320) })
+      await expect(lib.cards.first()).toBeVisible({ timeout: 20000 })
+      await expect(lib.uploadOverlay).toHaveCount(0)
+    },
+  },
+  {
+    name: 'model library, filter sheet',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(MODEL_LIBRARY_PAGE)
+      const lib = modelLibrary(page)
+      await expect(lib.cards.first()).toBeVisible()
+      await lib.filterBar.click()
+      await expect(lib.filterSheet.getByRole('button', { name: '确认' })).toBeVisible()
+    },
+    root: (page) => modelLibrary(page).filterSheet,
+  },
+  {
+    name: 'face repaint, consent dialog',
+    open: async (page, user) => {
+      await actAsDevice(page, 'android')
+      await storeSessionWithPrices(page, user)
+      await page.goto(FACE_REPAINT_PAGE)
+      await page.getByTestId('example-thumb').first().click()
+      await page.getByTestId('create-button').click()
+      await expect(page.getByRole('alertdialog')).toBeVisible()
+    },
+    root: (page) => page.getByRole('alertdialog'),
+  },
+  {
+    name: 'text to image, with a description and references',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto('/page_creater/textToImage/textToImage')
+      await page.getByTestId('prompt').fill('一只猫')
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByTestId('reference-add').click()
+      await (await chooser).setFiles([0, 80].map((hue, n) => ({ name: `ref-${n}.png`, mimeType: 'image/png', buffer: gradientPng(120, 160, hue) })))
+      await expect(page.locator('[data-testid="reference-tile"][data-status="success"]')).toHaveCount(2)
+    },
+  },
+  {
+    name: 'clothing extraction, garment type sheet',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto('/page_creater/clothingExtraction/clothingExtraction')
+      await page.getByTestId('garment-row').click()
+      await expect(page.getByTestId('garment-sheet').getByRole('button', { name: 'T恤' })).toBeVisible()
+    },
+    root: (page) => page.getByTestId('garment-sheet'),
+  },
+  {
+    name: 'creation center',
+    open: async (page, user) => {
+      await storeSession(page, user)
+      await page.goto('/pages/center/createCenter')
+      await expect(page.getByTestId('case-card').first()).toBeVisible()
+    },
   },
   {
     name: 'image expand, with a saved position',
@@ -328,8 +407,7 @@ function measureTargets(root: Locator): Promise<Measure[]> {
     )
     const results: { description: string; width: number; height: number; coveredBy?: string }[] = []
     for (const element of targets) {
-      let rect = element.getBoundingClientRect()
-      if (rect.width === 0 || rect.height === 0) continue
+      if (element.getBoundingClientRect().width === 0 || element.getBoundingClientRect().height === 0) continue
       // A native control drawn by its label (a tick box) is hit through the label.
       const labels = element instanceof HTMLInputElement ? [...(element.labels ?? [])] : []
       const hits = (x: number, y: number) => {
@@ -337,15 +415,21 @@ function measureTargets(root: Locator): Promise<Measure[]> {
         const hit = document.elementFromPoint(x, y)
         return hit !== null && (element.contains(hit) || labels.some((label) => label.contains(hit)))
       }
-      const inView = rect.top >= 0 && rect.left >= 0 && rect.bottom <= innerHeight && rect.right <= innerWidth
-      // Inside the window but scrolled under a fixed bar (the create button) counts as out of view too.
-      if (!inView || !hits(rect.left + rect.width / 2, rect.top + rect.height / 2)) {
+      const centreOf = () => {
+        const rect = element.getBoundingClientRect()
+        return [rect.left + rect.width / 2, rect.top + rect.height / 2] as const
+      }
+      const wholeInSight = () => {
+        const rect = element.getBoundingClientRect()
+        const [x, y] = centreOf()
+        return hits(x, y) && hits(x, rect.top + 1) && hits(x, rect.bottom - 1) && hits(rect.left + 1, y) && hits(rect.right - 1, y)
+      }
+      // Off screen, or partly under a bar at the screen's edge: scrolled to the middle of its list first.
+      if (!wholeInSight()) {
         element.scrollIntoView({ block: 'center', inline: 'center' })
         await frame()
-        rect = element.getBoundingClientRect()
       }
-      const cx = rect.left + rect.width / 2
-      const cy = rect.top + rect.height / 2
+      const [cx, cy] = centreOf()
       // A slide of a carousel that scrolling cannot bring into view is measured when it is shown.
       if (cx < 0 || cy < 0 || cx >= innerWidth || cy >= innerHeight) continue
       if (!hits(cx, cy)) {
