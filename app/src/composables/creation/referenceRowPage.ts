@@ -62,6 +62,11 @@ export function referenceReturnEvent<S extends CreationSettings>(state: Referenc
   }
 }
 
+/** What the frame takes from a page with a reference row: the price counts each reference, the library answers. */
+export function referenceRowOptions<S extends CreationSettings>(state: ReferenceRowState) {
+  return { multiplier: () => state.selectReferenceLists.value.length, returnEvent: referenceReturnEvent<S>(state) }
+}
+
 /** What the row's view does: its one load, a tap on a reference, "更多". */
 export function referenceRowActions<S extends CreationSettings>(state: ReferenceRowState, page: CreationPage<S>) {
   /** The row's one load: 'loading' until its answer (or failure) is in. */

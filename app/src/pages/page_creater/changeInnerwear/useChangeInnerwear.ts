@@ -15,7 +15,7 @@ import { taskReferencesOf } from '@/composables/creation/referenceRow'
 import {
   applyExampleReferences,
   createReferenceRowState,
-  referenceReturnEvent,
+  referenceRowOptions,
   referenceRowActions,
   refillReferences,
   requireReference,
@@ -61,8 +61,7 @@ export function changeInnerwearOptions(
       refillReferences(state, inputs)
     },
     onUploaded: (image, page) => matting.onUploaded(image, page),
-    multiplier: () => state.selectReferenceLists.value.length,
-    returnEvent: referenceReturnEvent(state),
+    ...referenceRowOptions(state),
   }
 }
 

@@ -16,7 +16,7 @@ import { taskReferencesOf } from '@/composables/creation/referenceRow'
 import {
   applyExampleReferences,
   createReferenceRowState,
-  referenceReturnEvent,
+  referenceRowOptions,
   referenceRowActions,
   refillReferences,
   requireReference,
@@ -77,8 +77,7 @@ export function changeBackgroundOptions(
       if (restoration !== undefined) page.settings.bgRestoration = restoration
       if (cleanup !== undefined) page.settings.bgCleanup = cleanup
     },
-    multiplier: () => state.selectReferenceLists.value.length,
-    returnEvent: referenceReturnEvent(state),
+    ...referenceRowOptions(state),
   }
 }
 

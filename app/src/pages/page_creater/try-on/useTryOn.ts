@@ -14,7 +14,7 @@ import { taskReferencesOf } from '@/composables/creation/referenceRow'
 import {
   applyExampleReferences,
   createReferenceRowState,
-  referenceReturnEvent,
+  referenceRowOptions,
   referenceRowActions,
   refillReferences,
   requireReference,
@@ -73,8 +73,7 @@ export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettin
       refillReferences(state, inputs)
     },
     onUploaded: (image, page) => matting.onUploaded(image, page),
-    multiplier: () => state.selectReferenceLists.value.length,
-    returnEvent: referenceReturnEvent(state),
+    ...referenceRowOptions(state),
   }
 }
 
