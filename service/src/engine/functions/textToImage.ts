@@ -122,20 +122,33 @@ export async function textToImage(input: TextToImageInput): Promise<Buffer> {
     )
   })
   const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${parts.join('')}</svg>`)
-  let art = sharp(svg)
+  const art = sharp(svg)
+  const layers = await referenceInsets(input.references, input.variant, W, H)
+  return png(layers.length ? sharp(await art.png().toBuffer()).composite(layers) : art)
+}
+
+/**
+ * Every reference picture as a rounded inset along the top, the picture's own reference (by variant)
+ * first and largest, so that each result visibly draws on all the pictures it was given.
+ */
+async function referenceInsets(references: Buffer[], variant: number, W: number, H: number): Promise<sharp.OverlayOptions[]> {
+  if (references.length === 0) return []
+  const lead = variant % references.length
+  const ordered = [references[lead]!, ...references.filter((_, n) => n !== lead)]
+  const margin = Math.round(Math.min(W, H) * 0.05)
   const layers: sharp.OverlayOptions[] = []
-  const ref = input.references[input.variant % Math.max(1, input.references.length)]
-  if (ref) {
-    const side = Math.round(Math.min(W, H) * 0.3)
+  let left = margin
+  for (const [n, ref] of ordered.entries()) {
+    const side = Math.round(Math.min(W, H) * (n === 0 ? 0.3 : 0.16))
+    if (left + side > W - margin) break
     const inset = await sharp(ref).rotate().resize(side, side, { fit: 'cover' }).removeAlpha().png().toBuffer()
     const frame = Buffer.from(
       `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}"><rect width="${side}" height="${side}" rx="${side * 0.12}" fill="#fff"/></svg>`,
     )
-    const rounded = await sharp(inset).composite([{ input: frame, blend: 'dest-in' }]).png().toBuffer()
-    layers.push({ input: rounded, left: Math.round(W * 0.06), top: Math.round(H * 0.06) })
+    layers.push({ input: await sharp(inset).composite([{ input: frame, blend: 'dest-in' }]).png().toBuffer(), left, top: margin })
+    left += side + Math.round(margin / 2)
   }
-  if (layers.length) art = sharp(await art.png().toBuffer()).composite(layers)
-  return png(art)
+  return layers
 }
 
 export const drawTextToImage: DrawPicture = (job, variant, load) =>
