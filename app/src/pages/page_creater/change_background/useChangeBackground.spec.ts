@@ -157,6 +157,12 @@ describe('examples', () => {
     ])
   })
 
+  it('"2.0" from the creation center is the case at position 2', () => {
+    const bg = backgroundPage()
+    bg.page.onLoad({ index: '2.0' })
+    expect(bg.page.originImageInfo.value?.url).toBe(bgCaseData[2]!.singleClothUrl)
+  })
+
   it('an index outside the list applies nothing', () => {
     const bg = backgroundPage()
     bg.page.onLoad({ index: String(bgCaseData.length) })
