@@ -5,6 +5,8 @@ import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
 import { log } from '@/common/log'
 import { STORAGE_KEYS, isSignedIn, readText } from '@/common/session'
 import { newCos } from '@/common/utils/cosUpload'
+import { restorePickedPictures } from '@/composables/creation/draft'
+import { appRestore } from '@/platform/appRestore'
 import { badge } from '@/platform/badge'
 import { push } from '@/platform/push'
 import { hideSplash } from '@/platform/splash'
@@ -27,6 +29,8 @@ export const App = {
       receiveTaskNotice(message)
     })
     push.onOpened(openTaskNotice)
+    // Android may end the app while the album is open; the picked picture comes with the restart.
+    appRestore.onRestoredPick(restorePickedPictures)
     push
       .getClientId()
       .then((id) => {

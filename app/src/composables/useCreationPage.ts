@@ -17,6 +17,7 @@ import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
 import { isOk } from '@/common/request'
 import { openPage } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
+import { keepDraft, type DraftHooks } from './creation/draft'
 
 export type { UploadedImage } from '@/common/utils/cosUpload'
 
@@ -93,6 +94,8 @@ export interface CreationPageOptions<S extends CreationSettings, B, E = unknown>
   costDefinition?: (page: CreationPage<S>) => Code
   /** The event a picker or editor page answers on; a one-time listener is registered on every show. */
   returnEvent?: ReturnEvent<S>
+  /** What the page's draft keeps besides its picture and settings (references, mask). */
+  draft?: DraftHooks<S>
 }
 
 /** A return event with the receiver of its own payload type. */
@@ -375,6 +378,7 @@ export function useCreationPage<S extends CreationSettings, B, E = unknown>(
 ): CreationPage<S> {
   const page = createCreationPage(options)
   page.onLoad(usePageQuery())
+  keepDraft(page, options.draft)
   onPageShow(() => page.onShow())
   onUnmounted(() => page.dispose())
   return page

@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+
+vi.mock('@/platform/storage')
+vi.mock('@/router/navigation')
+vi.mock('@/router', () => ({ router: { isReady: () => Promise.resolve() } }))
+const route = { path: '/page_creater/backgroundCleanup/backgroundCleanup' }
+vi.mock('vue-router', () => ({ useRoute: () => route }))
+const shown: Array<() => void> = []
+const hidden: Array<() => void> = []
+vi.mock('../usePage', () => ({ onPageShow: (hook: () => void) => shown.push(hook), onPageHide: (hook: () => void) => hidden.push(hook) }))
+const uploads: string[] = []
+vi.mock('@/common/utils/cosUpload', () => ({ commonUploadPNG2: (image: { path: string }) => void uploads.push(image.path) }))
+
+import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { storage } from '@/platform/storage'
+import { resetStorage } from '@/platform/storage/__mocks__'
+import { openPage, pageStack } from '@/router/navigation'
+import { createCreationPage, type CreationPage, type CreationSettings } from '../useCreationPage'
+import { DRAFT_KEY, keepDraft, readDraft, restorePickedPictures, type CreationDraft, type DraftHooks } from './draft'
+
+const PATH = '/page_creater/backgroundCleanup/backgroundCleanup'
+const RESULT = '/page_creater/create_result/create_result'
+const PICTURE: UploadedImage = { path: 'user/7/a.png', url: 'http://b/user/7/a.png' }
+const picked: LocalImage = { path: 'blob:picked', file: new Blob(['x']) }
+
+type Settings = CreationSettings & { garmentType: string }
+interface Page {
+  page: CreationPage<Settings>
+  marks: string[]
+  unmount: () => void
+}
+
+/** A creation page with one own part (its "marks", standing for references or a mask), mounted as a view. */
+function openCreationPage(): Page {
+  const marks: string[] = []
+  const hooks: DraftHooks<Settings> = { save: () => [...marks], restore: (extra) => marks.push(...(extra as string[])) }
+  const page = createCreationPage<Settings, object>({
+    operationCode: 'BACKGROUND_CLEANSING',
+    settings: { definition: 0, createNum: 4, garmentType: 'tops' },
+    checks: [],
+    body: () => ({}),
+    create: vi.fn(),
+  })
+  const view = mount(defineComponent({ setup: () => (keepDraft(page, hooks), () => h('div')) }))
+  shown.splice(0).forEach((hook) => hook())
+  return { page, marks, unmount: () => view.unmount() }
+}
+
+const stored = () => storage.get(DRAFT_KEY) as CreationDraft | ''
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  resetStorage({ userInfo: { uid: 7 } })
+  shown.length = 0
+  hidden.length = 0
+  uploads.length = 0
+  vi.mocked(pageStack).mockReturnValue(['/pages/home/home', PATH])
+})
+
+describe('creation draft', () => {
+  it('is kept while the page is open: picture, settings and the page’s own part, after each change', async () => {
+    const { page, marks } = openCreationPage()
+    expect(stored()).toMatchObject({ path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: { definition: 0, createNum: 4 } })
+    page.originImageInfo.value = PICTURE
+    page.aspectClick({ value: 2, label: '超清' })
+    page.settings.garmentType = 'pants'
+    marks.push('ref-1')
+    await nextTick()
+    expect(stored()).toEqual({
+      path: PATH,
+      operationCode: 'BACKGROUND_CLEANSING',
+      picture: PICTURE,
+      settings: { definition: 2, createNum: 4, garmentType: 'pants' },
+      extra: ['ref-1'],
+    })
+    page.imageNumClick({ value: 2, label: '2张' })
+    await nextTick()
+    expect(stored()).toMatchObject({ settings: { createNum: 2 }, extra: ['ref-1'] })
+  })
+
+  it('after an app restart, the picked pictures open the page again with its draft and are uploaded', async () => {
+    resetStorage({
+      userInfo: { uid: 7 },
+      [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: { definition: 1, createNum: 3, garmentType: 7, unknown: 1 }, extra: ['ref-2'] },
+    })
+    restorePickedPictures([picked])
+    await Promise.resolve()
+    expect(openPage).toHaveBeenCalledExactlyOnceWith(PATH)
+    const { page, marks } = openCreationPage()
+    expect(page.originImageInfo.value).toEqual(PICTURE)
+    // a value of the wrong kind and a field the page does not have are left out
+    expect(page.settings).toEqual({ definition: 1, createNum: 3, garmentType: 'tops' })
+    expect(marks).toEqual(['ref-2'])
+    expect(uploads).toEqual(['blob:picked'])
+    expect(page.uploadSetup.value).toBe(1)
+    // a second opening of the page starts fresh: the restore is taken once
+    expect(openCreationPage().page.originImageInfo.value).toBeNull()
+  })
+
+  it.each([
+    { name: 'no draft is stored', entries: { userInfo: { uid: 7 } } },
+    { name: 'nobody is signed in', entries: { [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {} } } },
+    { name: 'the draft names no page', entries: { userInfo: { uid: 7 }, [DRAFT_KEY]: { path: '/javascript:alert(1)', operationCode: 'X', settings: {} } } },
+  ])('restored pictures open nothing when $name', async ({ entries }) => {
+    resetStorage(entries)
+    restorePickedPictures([picked])
+    await Promise.resolve()
+    expect(openPage).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { name: 'the result screen of its create covers the page', top: `${RESULT}?taskNo=T1&from=BACKGROUND_CLEANSING`, dropped: true },
+    { name: 'a library or editor covers the page', top: '/page_creater/reference_list/reference_list', dropped: false },
+    { name: 'a result screen opened otherwise covers it', top: `${RESULT}?taskNo=T1`, dropped: false },
+  ])('is dropped when $name: $dropped', ({ top, dropped }) => {
+    const { page } = openCreationPage()
+    page.originImageInfo.value = PICTURE
+    vi.mocked(pageStack).mockReturnValue(['/pages/home/home', PATH, top])
+    hidden.forEach((hook) => hook())
+    expect(readDraft() === undefined).toBe(dropped)
+  })
+
+  it('is dropped when the page goes (the back arrow), but not another page’s draft', () => {
+    const { unmount } = openCreationPage()
+    unmount()
+    expect(stored()).toBe('')
+    const other: CreationDraft = { path: '/page_creater/HDRestoration/HDRestoration', operationCode: 'HD_ENHANCE', picture: null, settings: {} }
+    const second = openCreationPage()
+    storage.set(DRAFT_KEY, other as never)
+    second.unmount()
+    expect(readDraft()).toEqual({ ...other, extra: undefined })
+  })
+})

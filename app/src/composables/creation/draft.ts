@@ -1,0 +1,134 @@
+// The draft of the creation page that is open: its picture, options and whatever else the page keeps
+// (references, mask). It lives in storage, so a page the system ended behind the album comes back
+// as it was; it is dropped once the task is created or the user leaves the page.
+import { onUnmounted, watch } from 'vue'
+import { useRoute } from 'vue-router'
+import type { OperationCode } from '@vireka/contract'
+import { log } from '@/common/log'
+import { isSignedIn } from '@/common/session'
+import { RESULT_PAGE } from '@/common/taskPages'
+import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { storage } from '@/platform/storage'
+import { parseAddress } from '@/router/address'
+import { router } from '@/router'
+import { openPage, pageStack } from '@/router/navigation'
+import { isPagePath, type PagePath } from '@/router/registry'
+import type { CreationPage, CreationSettings } from '../useCreationPage'
+import { onPageHide, onPageShow } from '../usePage'
+
+export const DRAFT_KEY = 'creationDraft'
+
+export interface CreationDraft {
+  /** The page to open again. */
+  path: PagePath
+  operationCode: OperationCode
+  picture: UploadedImage | null
+  settings: Record<string, unknown>
+  /** What the page keeps besides (its references, its mask), as its own hooks read and write it. */
+  extra?: unknown
+}
+
+/** What a page adds to its draft; pages without references or a mask need none. */
+export interface DraftHooks<S extends CreationSettings = CreationSettings> {
+  save: (page: CreationPage<S>) => unknown
+  restore: (extra: unknown, page: CreationPage<S>) => void
+}
+
+function isUploaded(value: unknown): value is UploadedImage {
+  const image = value as UploadedImage | null
+  return typeof image === 'object' && image !== null && typeof image.path === 'string' && typeof image.url === 'string' && image.path !== ''
+}
+
+/** The stored draft, or undefined when there is none or it is not one (an older build's, a damaged value). */
+export function readDraft(): CreationDraft | undefined {
+  const stored = storage.get(DRAFT_KEY) as Partial<CreationDraft> | '' | null
+  if (typeof stored !== 'object' || stored === null) return undefined
+  if (typeof stored.path !== 'string' || !isPagePath(stored.path) || typeof stored.operationCode !== 'string') return undefined
+  return {
+    path: stored.path,
+    operationCode: stored.operationCode,
+    picture: isUploaded(stored.picture) ? stored.picture : null,
+    settings: typeof stored.settings === 'object' && stored.settings !== null ? stored.settings : {},
+    extra: stored.extra,
+  }
+}
+
+export function saveDraft(draft: CreationDraft): void {
+  storage.set(DRAFT_KEY, JSON.parse(JSON.stringify(draft)) as object)
+}
+
+/** Drops the draft of one page (another page's draft stays). */
+export function dropDraft(path: string): void {
+  if (readDraft()?.path === path) storage.remove(DRAFT_KEY)
+}
+
+/** The draft of a page as it stands now. */
+export function draftOf<S extends CreationSettings>(page: CreationPage<S>, path: PagePath, hooks?: DraftHooks<S>): CreationDraft {
+  return { path, operationCode: page.operationCode, picture: page.originImageInfo.value, settings: { ...(page.settings as Record<string, unknown>) }, extra: hooks?.save(page) }
+}
+
+/**
+ * Puts a draft back into a page: the picture and every setting the page has, of the same kind of
+ * value (a damaged draft never puts text where a number belongs), then the page's own part.
+ */
+export function applyDraft<S extends CreationSettings>(page: CreationPage<S>, draft: CreationDraft, hooks?: DraftHooks<S>): void {
+  if (draft.picture) page.originImageInfo.value = draft.picture
+  const settings = page.settings as Record<string, unknown>
+  for (const [field, value] of Object.entries(draft.settings)) {
+    if (field in settings && typeof value === typeof settings[field]) settings[field] = value
+  }
+  if (hooks && draft.extra !== undefined) {
+    try {
+      hooks.restore(draft.extra, page)
+    } catch (error) {
+      log.error('draft of the page could not be restored', draft.path, error)
+    }
+  }
+}
+
+/** A draft waiting for its page to open, with the pictures the album picked meanwhile. */
+let pendingRestore: { draft: CreationDraft; images: LocalImage[] } | null = null
+
+/** The restore waiting for this page, taken once. */
+export function takeRestore(path: string): { draft: CreationDraft; images: LocalImage[] } | null {
+  if (pendingRestore?.draft.path !== path) return null
+  const restore = pendingRestore
+  pendingRestore = null
+  return restore
+}
+
+/**
+ * The album answered an app that had been ended meanwhile: open the page of the stored draft again,
+ * which takes the draft and uploads the picked picture. Without a draft the pictures have no page.
+ */
+export function restorePickedPictures(images: LocalImage[]): void {
+  const draft = readDraft()
+  if (!draft || !isSignedIn()) return log.info('picked pictures arrived after a restart, with no page to take them')
+  pendingRestore = { draft, images }
+  // Opened once the first screen is up, so the page lands on top of it.
+  void router.isReady().then(() => openPage(draft.path))
+}
+
+/**
+ * Keeps the page's draft while it is open: restored from a waiting restore when there is one, saved
+ * each time the page is shown (the album may open next) and on every change, dropped after a create
+ * (the page is covered by the result screen it opened) or when the page goes (the back arrow).
+ */
+export function keepDraft<S extends CreationSettings>(page: CreationPage<S>, hooks?: DraftHooks<S>): void {
+  const path = useRoute().path
+  if (!isPagePath(path)) return
+  const restore = takeRestore(path)
+  if (restore) {
+    applyDraft(page, restore.draft, hooks)
+    page.uploadFileToCos(restore.images)
+  }
+  const save = () => saveDraft(draftOf(page, path, hooks))
+  watch(() => draftOf(page, path, hooks), save, { deep: true })
+  onPageShow(save)
+  onPageHide(() => {
+    const stack = pageStack()
+    const top = parseAddress(stack[stack.length - 1] ?? '')
+    if (top?.path === RESULT_PAGE && top.query.from === page.operationCode) dropDraft(path)
+  })
+  onUnmounted(() => dropDraft(path))
+}

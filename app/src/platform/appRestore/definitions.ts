@@ -1,0 +1,10 @@
+import type { LocalImage } from '@/common/utils/cosUpload'
+
+/**
+ * Results that reach an app the system ended while another app was in front (Android ends apps
+ * while the album is open): they arrive after the restart instead of to the page that asked.
+ */
+export interface AppRestorePlatform {
+  /** Pictures the album picked for the app before it was ended; each restart delivers them once. */
+  onRestoredPick(listener: (images: LocalImage[]) => void): void
+}

@@ -1,0 +1,29 @@
+import { App as CapacitorApp } from '@capacitor/app'
+import { log } from '@/common/log'
+import type { LocalImage } from '@/common/utils/cosUpload'
+import type { AppRestorePlatform } from './definitions'
+
+interface RestoredMedia {
+  webPath?: string
+  uri?: string
+}
+
+// The plugin's web path is a local file served to the WebView; reading it is not a network call.
+async function localImageOf(media: RestoredMedia & { webPath: string }): Promise<LocalImage> {
+  const file = await (await fetch(media.webPath)).blob()
+  return { path: media.uri ?? media.webPath, file }
+}
+
+export const nativeAppRestore: AppRestorePlatform = {
+  onRestoredPick(listener) {
+    // The app plugin keeps the result of the restart until a listener is added.
+    void CapacitorApp.addListener('appRestoredResult', (event) => {
+      if (event.pluginId !== 'Camera' || !event.success) return
+      const results = ((event.data as { results?: RestoredMedia[] } | undefined)?.results ?? []).filter(
+        (media): media is RestoredMedia & { webPath: string } => typeof media.webPath === 'string',
+      )
+      if (results.length === 0) return
+      Promise.all(results.map(localImageOf)).then(listener, (error: unknown) => log.error('restored picture could not be read', error))
+    })
+  },
+}
