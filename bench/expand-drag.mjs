@@ -5,7 +5,7 @@
 // Aim: under 8 ms per move for both photos.
 // Run from the repository root: node bench/expand-drag.mjs   (not a test; prints the figures, ratios last)
 import { chromium } from 'playwright-core'
-import sharp from 'sharp'
+import { photo } from './support/photo.mjs'
 import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
 
 const MOVES = Number(process.env.BENCH_MOVES ?? 150)
@@ -15,23 +15,6 @@ const CASES = [
   { name: '2000×3000', width: 2000, height: 3000 },
   { name: '6000×8000', width: 6000, height: 8000 },
 ]
-
-/** A photo-like JPEG: smooth light with grain, as a phone camera makes. */
-async function photo(width, height) {
-  const data = Buffer.alloc(width * height * 3)
-  let seed = 12345
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0
-      const grain = (seed >>> 24) % 13
-      const i = (y * width + x) * 3
-      data[i] = 90 + (x * 120) / width + grain
-      data[i + 1] = 80 + (y * 110) / height + grain
-      data[i + 2] = 140 - ((x + y) * 60) / (width + height) + grain
-    }
-  }
-  return sharp(data, { raw: { width, height, channels: 3 } }).jpeg({ quality: 88 }).toBuffer()
-}
 
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]
 
