@@ -1,5 +1,5 @@
 import type { Locator, Page, TestInfo } from '@playwright/test'
-import { actAsDevice, bucketBaseUrl, expect, serviceUrl, storeSession, test, uploadPicture, type TestUser } from './support/fixtures'
+import { actAsDevice, bucketBaseUrl, call, expect, serviceUrl, storeSession, test, uploadPicture, type TestUser } from './support/fixtures'
 import { gradientPng, storeSessionWithPrices } from './support/creation'
 import { ABOUT_PAGE, MINE_TAB, PASSWORD_PAGE, SETTINGS_PAGE } from './support/account'
 import { openSignIn } from './support/login'
@@ -77,6 +77,42 @@ const SCREENS: Screen[] = [
       await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
       await expect(page.getByText('生成图信息')).toBeVisible()
     },
+  },
+  {
+    name: 'result screen with a failed picture (save all, retry of the failed)',
+    open: async (page, user) => {
+      const key = await uploadPicture(user, gradientPng(240, 320, 40))
+      const taskNo = await createTask(user, 'backgroundCleansing', { originImages: [{ type: '', url: key, maskUrl: '' }], taskNo: '', definition: 0, createNum: 2 })
+      await call('POST', `/dev/task/${taskNo}/fail`, { body: { picture: 2 } })
+      await endedDetail(user, taskNo)
+      await storeSessionWithPrices(page, user)
+      await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+      await expect(page.getByRole('button', { name: /全部保存/ })).toBeVisible()
+    },
+  },
+  {
+    name: 'result screen, compare view',
+    open: async (page, user) => {
+      const taskNo = await createHdTask(user)
+      await endedDetail(user, taskNo)
+      await storeSession(page, user)
+      await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+      await page.getByRole('button', { name: '对比原图' }).click()
+      await expect(page.getByTestId('result-compare')).toBeVisible()
+    },
+  },
+  {
+    name: 'finished-task notice',
+    open: async (page, user) => {
+      await page.addInitScript(() => localStorage.setItem('vireka.dev.push', '1'))
+      await storeSession(page, user)
+      const firstRead = page.waitForResponse((response) => response.url().includes('/dev/push/outbox?'))
+      await page.goto('/pages/home/home')
+      await firstRead
+      await createHdTask(user)
+      await expect(page.getByTestId('task-notice')).toBeVisible({ timeout: 30000 })
+    },
+    root: (page) => page.getByTestId('task-notice'),
   },
   ...(
     [
