@@ -42,9 +42,10 @@ function createImageExpand(isShown: () => boolean = () => true) {
     () => page.originImageInfo.value,
     () => page.settings,
   )
-  const page = createCreationPage(imageExpandOptions(link, createEditorOpening(link, isShown)))
+  const opening = createEditorOpening(link, isShown)
+  const page = createCreationPage(imageExpandOptions(link, opening))
   page.onShow()
-  return { page, dimensions: link.dimensions, ...imageExpandHandlers(page, link) }
+  return { page, dimensions: link.dimensions, ...imageExpandHandlers(page, link, opening) }
 }
 
 /** The page with `name` uploaded, the editor opened for it and its answer in. */
@@ -114,6 +115,16 @@ describe('image expand', () => {
     else uploads[0]!.fail(new Error('store down'))
     vi.advanceTimersByTime(1000)
     expect(openPage).not.toHaveBeenCalled()
+  })
+
+  it('"扩图编辑" tapped before the 500 ms are up opens one editor, not two', () => {
+    const { page, imageExpandEdit } = createImageExpand()
+    page.uploadFileToCos([local('model')])
+    uploads[0]!.ok(picture('model'))
+    vi.advanceTimersByTime(200)
+    imageExpandEdit()
+    vi.advanceTimersByTime(1000)
+    expect(openPage).toHaveBeenCalledTimes(1)
   })
 
   it('"扩图编辑" asks for a picture first, then opens the editor', () => {

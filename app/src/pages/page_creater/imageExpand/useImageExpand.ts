@@ -107,7 +107,11 @@ export function imageExpandOptions(
 }
 
 /** The frame's own choices and the editor button, on top of the creation frame. */
-export function imageExpandHandlers(page: { settings: ImageExpandSettings; originImageInfo: { value: unknown } }, link: ExpandLink) {
+export function imageExpandHandlers(
+  page: { settings: ImageExpandSettings; originImageInfo: { value: unknown } },
+  link: ExpandLink,
+  opening: ReturnType<typeof createEditorOpening>,
+) {
   // A saved position belongs to one frame: another magnification or ratio needs a new one.
   function choose(field: 'magnification' | 'expandRatio', option: CreationOption): void {
     if (page.settings[field] === option.value) return
@@ -120,6 +124,8 @@ export function imageExpandHandlers(page: { settings: ImageExpandSettings; origi
     /** "扩图编辑" */
     imageExpandEdit(): void {
       if (!page.originImageInfo.value) return msgToast('请上传待扩展的图片')
+      // Opened by hand before the timer: it must not open a second editor on top.
+      opening.cancel()
       link.imageExpandEdit()
     },
   }
@@ -137,5 +143,5 @@ export function useImageExpand() {
   const opening = createEditorOpening(link, () => shown)
   const page = useCreationPage(imageExpandOptions(link, opening))
   onUnmounted(opening.cancel)
-  return { page, dimensions: link.dimensions, ...imageExpandHandlers(page, link) }
+  return { page, dimensions: link.dimensions, ...imageExpandHandlers(page, link, opening) }
 }
