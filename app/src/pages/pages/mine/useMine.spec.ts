@@ -108,6 +108,7 @@ describe('refreshing on every showing', () => {
     ['refusals', () => Promise.resolve(envelope('10001', null as never))],
     ['failed calls', () => Promise.reject({ kind: 'transport', error: new Error('offline') })],
   ])('%s keep the last values and store nothing', async (_case, answer) => {
+    resetStorage({ userInfo: { uid: PROFILE.uid } })
     vi.mocked(getUserInfo).mockResolvedValueOnce(envelope('00000', PROFILE))
     vi.mocked(getUserPoints).mockResolvedValueOnce(envelope('00000', { availablePoints: 30 }))
     const mine = useMine()
@@ -122,6 +123,45 @@ describe('refreshing on every showing', () => {
     expect(mine.availablePoints.value).toBe(30)
     expect(mine.vipTitle.value).toBe('月度会员')
     expect(storage.set).not.toHaveBeenCalled()
+  })
+})
+
+describe('answers that come late', () => {
+  it.each<[string, () => void]>([
+    ['signed out', () => storage.remove('userInfo')],
+    ['another account signed in', () => storage.set('userInfo', { uid: 200001, nickname: '别人' })],
+  ])('a profile answer arriving after the session changed (%s) is not stored', async (_case, change) => {
+    resetStorage({ userInfo: { uid: 100007, nickname: '旧名' } })
+    const profile = deferred<ResponseEnvelope<ServiceUserInfo>>()
+    vi.mocked(getUserInfo).mockReturnValue(profile.promise)
+    const mine = useMine()
+    mine.refresh()
+
+    change()
+    const before = storage.get('userInfo')
+    profile.resolve(envelope('00000', PROFILE))
+    await flush()
+    expect(storage.get('userInfo')).toEqual(before)
+    expect(mine.displayName.value).toBe('旧名')
+  })
+
+  it("an earlier showing's answers arriving after a later showing's are dropped", async () => {
+    resetStorage({ userInfo: { uid: 100007, nickname: '旧名' } })
+    const firstProfile = deferred<ResponseEnvelope<ServiceUserInfo>>()
+    const firstPoints = deferred<ResponseEnvelope<PointsBalance>>()
+    vi.mocked(getUserInfo).mockReturnValueOnce(firstProfile.promise).mockResolvedValueOnce(envelope('00000', PROFILE))
+    vi.mocked(getUserPoints).mockReturnValueOnce(firstPoints.promise).mockResolvedValueOnce(envelope('00000', { availablePoints: 80 }))
+    const mine = useMine()
+    mine.refresh()
+    mine.refresh()
+    await flush()
+
+    firstProfile.resolve(envelope('00000', { ...PROFILE, nickname: '更早的名字' }))
+    firstPoints.resolve(envelope('00000', { availablePoints: 5 }))
+    await flush()
+    expect(mine.displayName.value).toBe('小V')
+    expect(mine.availablePoints.value).toBe(80)
+    expect(storage.get('userInfo')).toEqual(PROFILE)
   })
 })
 

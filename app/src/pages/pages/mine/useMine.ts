@@ -40,6 +40,11 @@ export function isMember(userInfo: UserInfo | undefined): boolean {
   return (typeof isVip === 'number' || typeof isVip === 'string') && sameCode(isVip, 1)
 }
 
+/** Both records belong to one signed-in account. */
+function sameAccount(now: UserInfo | undefined, before: UserInfo | undefined): boolean {
+  return now !== undefined && before !== undefined && String(now.uid) === String(before.uid)
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
@@ -56,18 +61,26 @@ export function useMine() {
   const vipTitle = computed(() => (member.value ? text(userInfo.value?.vipInfo?.vipName) : '购买套餐'))
   const vipButtonText = computed(() => (member.value ? '立即续费' : '立即购买'))
 
+  // Only the latest showing's answers count: a slow one of an earlier showing would bring back older values.
+  let showing = 0
+
   // Each answer stands on its own; a refusal or a failed call keeps what is shown.
   function refresh(): void {
-    userInfo.value = readUserInfo()
+    const mine = ++showing
+    const stored = readUserInfo()
+    userInfo.value = stored
     getUserInfo()
       .then((reply) => {
-        if (!isOk(reply)) return
+        if (mine !== showing || !isOk(reply)) return
+        // Signed out (or in as someone else) while the answer was on its way: storing it would sign the old account back in.
+        if (!sameAccount(readUserInfo(), stored)) return
         storage.set(STORAGE_KEYS.userInfo, reply.data)
         userInfo.value = reply.data
       })
       .catch(() => {})
     getUserPoints()
       .then((reply) => {
+        if (mine !== showing) return
         if (isOk(reply) && Number.isFinite(reply.data?.availablePoints)) availablePoints.value = reply.data.availablePoints
       })
       .catch(() => {})
