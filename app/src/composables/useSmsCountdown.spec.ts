@@ -102,6 +102,18 @@ describe('the code countdown', () => {
     expect(call).toHaveBeenCalledTimes(2)
   })
 
+  it('an answer arriving after the screen has gone starts no countdown', async () => {
+    const reply = deferred<ResponseEnvelope<unknown>>()
+    const onSent = vi.fn()
+    screen.sendCode(() => reply.promise, onSent)
+    screen.close()
+    reply.resolve(ok)
+    await flush()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(screen.countdown.value).toBe(0)
+    expect(onSent).not.toHaveBeenCalled()
+  })
+
   it('stops with the screen that owns it', async () => {
     screen.sendCode(() => Promise.resolve(ok))
     await flush()

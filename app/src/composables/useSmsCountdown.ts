@@ -14,6 +14,8 @@ export function useSmsCountdown(seconds: number) {
   const isBusy = computed(() => isSending.value || countdown.value > 0)
 
   let timer: ReturnType<typeof setInterval> | undefined
+  // An answer may come after the screen has gone; its countdown would then tick on with no one to stop it.
+  let closed = false
 
   function clearTimer(): void {
     if (timer !== undefined) clearInterval(timer)
@@ -44,6 +46,7 @@ export function useSmsCountdown(seconds: number) {
     isSending.value = true
     call()
       .then((reply) => {
+        if (closed) return
         if (!isOk(reply)) return msgToast(reply.message)
         onSent?.()
         startCountdown()
@@ -52,7 +55,10 @@ export function useSmsCountdown(seconds: number) {
       .finally(() => (isSending.value = false))
   }
 
-  onScopeDispose(stopCountdown)
+  onScopeDispose(() => {
+    closed = true
+    stopCountdown()
+  })
 
   return { countdown, isSending, isBusy, sendCode, startCountdown, stopCountdown }
 }

@@ -175,6 +175,19 @@ describe('changing the password', () => {
     expect(goBack).not.toHaveBeenCalled()
   })
 
+  it('an answer arriving after the user has left shows its toast but takes no page back', async () => {
+    let answer!: (reply: ResponseEnvelope<null>) => void
+    vi.mocked(fixPassword).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    fill('123456')
+    screen.cofirmChange()
+    screen.close()
+    answer(ok)
+    await flush()
+    vi.advanceTimersByTime(2000)
+    expect(toasts()).toEqual(['密码修改成功'])
+    expect(goBack).not.toHaveBeenCalled()
+  })
+
   it('leaving before the 1000 ms are up does not take the user back a second page', async () => {
     vi.mocked(fixPassword).mockResolvedValue(ok)
     fill('123456')

@@ -57,6 +57,7 @@ export function useChangePassword() {
   let isSubmitting = false
   let changed = false
   let backTimer: ReturnType<typeof setTimeout> | undefined
+  let left = false
 
   const intermittent = computed(() => (countdown.value > 0 ? countdown.value : IDLE))
   const sendLabel = computed(() => (intermittent.value === IDLE ? '发送' : `重新发送 (${intermittent.value}s)`))
@@ -97,14 +98,18 @@ export function useChangePassword() {
         msgToast('密码修改成功')
         // Stays locked until the page goes: the code has been used up.
         changed = true
-        backTimer = setTimeout(() => goBack(), BACK_DELAY_MS)
+        // Once the user has left, going back would close the page they went to.
+        if (!left) backTimer = setTimeout(() => goBack(), BACK_DELAY_MS)
       })
       .catch(() => {})
       .finally(() => (isSubmitting = changed))
   }
 
   // Leaving by hand before the timer fires must not take the user back a second page.
-  onScopeDispose(() => clearTimeout(backTimer))
+  onScopeDispose(() => {
+    left = true
+    clearTimeout(backTimer)
+  })
 
   return { phoneQuery, errors, intermittent, sendLabel, isSending, validateField, sendCode, cofirmChange }
 }
