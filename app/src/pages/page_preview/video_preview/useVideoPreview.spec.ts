@@ -93,6 +93,41 @@ describe('download', () => {
   })
 })
 
+describe('double taps', () => {
+  it.each([
+    ['"下载" while its dialog is up or the video is saving', 'downloadVideo'],
+    ['"删除" while its dialog is up', 'delectVideo'],
+    ['"下载" while the delete dialog is up', 'both'],
+  ] as const)('%s start nothing more', async (_name, which) => {
+    let confirm!: (value: boolean) => void
+    modal.mockReturnValue(new Promise((resolve) => (confirm = resolve)))
+    let saved!: (value: boolean) => void
+    vi.mocked(downloadQuietly).mockReturnValue(new Promise((resolve) => (saved = resolve)))
+    const page = useVideoPreview({ videoUrl: VIDEO, isShow: 'true' })
+    const first = which === 'both' ? page.delectVideo() : page[which]()
+    void (which === 'both' ? page.downloadVideo() : page[which]())
+    expect(modal).toHaveBeenCalledTimes(1)
+
+    confirm(true)
+    await vi.waitFor(() => expect(which === 'delectVideo' || which === 'both' ? goBack : downloadQuietly).toHaveBeenCalledTimes(1))
+    if (which === 'downloadVideo') void page.downloadVideo()
+    saved(true)
+    await first
+    expect(modal).toHaveBeenCalledTimes(1)
+    expect(downloadQuietly).toHaveBeenCalledTimes(which === 'downloadVideo' ? 1 : 0)
+    expect(goBack).toHaveBeenCalledTimes(which === 'downloadVideo' ? 0 : 1)
+  })
+
+  it('a finished save lets "下载" ask again', async () => {
+    modal.mockResolvedValue(true)
+    vi.mocked(downloadQuietly).mockResolvedValue(true)
+    const page = useVideoPreview({ videoUrl: VIDEO, isShow: 'true' })
+    await page.downloadVideo()
+    await page.downloadVideo()
+    expect(downloadQuietly).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('delete', () => {
   it('asks first, then lets the page below refresh and goes back to it', async () => {
     const order: string[] = []

@@ -26,6 +26,19 @@ export function useVideoPreview(query: Record<string, string>) {
   const isShowFunction = parseIsShow(query.isShow)
 
   let errorShown = false
+  // One button action at a time: a second tap while a dialog is up or the video is saving would
+  // save it twice, or go back two pages.
+  let acting = false
+
+  async function act(action: () => Promise<void>): Promise<void> {
+    if (acting) return
+    acting = true
+    try {
+      await action()
+    } finally {
+      acting = false
+    }
+  }
 
   function videoErrorCallback(): void {
     if (errorShown) return
@@ -39,18 +52,22 @@ export function useVideoPreview(query: Record<string, string>) {
     if (videoUrl) await downloadQuietly(videoUrl, 'video')
   }
 
-  async function downloadVideo(): Promise<void> {
-    if (await ui.showModal({ title: '温馨提示', content: '是否下载此视频?' })) await saveVideo()
+  function downloadVideo(): Promise<void> {
+    return act(async () => {
+      if (await ui.showModal({ title: '温馨提示', content: '是否下载此视频?' })) await saveVideo()
+    })
   }
 
-  async function delectVideo(): Promise<void> {
-    if (!(await ui.showModal({ title: '温馨提示', content: '确定要删除此视频么?' }))) return
-    try {
-      pageBelowOperations().obtionMsgContent?.()
-    } catch (error) {
-      log.error('the page below failed to refresh', error)
-    }
-    goBack()
+  function delectVideo(): Promise<void> {
+    return act(async () => {
+      if (!(await ui.showModal({ title: '温馨提示', content: '确定要删除此视频么?' }))) return
+      try {
+        pageBelowOperations().obtionMsgContent?.()
+      } catch (error) {
+        log.error('the page below failed to refresh', error)
+      }
+      goBack()
+    })
   }
 
   function onLoad(): void {
