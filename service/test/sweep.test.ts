@@ -28,6 +28,7 @@ const BASES: Record<string, Record<string, unknown>> = {
   'POST /api/user/login/sms': { phone: '13800000000', smsCode: '123456' },
   'POST /api/user/sms/send': { type: 'smsLogin', phone: '13800000000' },
   'POST /api/profile/password/sms': { phone: '13900000001', smsCode: '', newPassword: 'secret12' },
+  'POST /api/user/pushClientId': { pushClientId: 'device-1' },
 }
 
 const UNKNOWN_MARK = 'sweep-undeclared-field-7f3a'

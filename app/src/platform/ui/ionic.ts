@@ -42,6 +42,8 @@ export const ionicUi: UiPlatform = {
           return
         }
         dismissToast()
+        // The toast's own box takes touches even when its host does not; without a mask they must reach the page.
+        if (!mask) element.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper')?.style.setProperty('pointer-events', 'none')
         toast = element
         void element.onDidDismiss().then(() => {
           if (toast === element) toast = null
