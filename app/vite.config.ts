@@ -1,13 +1,16 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { iconSplit } from './build/iconSplit.ts'
+import { ionicSplit } from './build/ionicSplit.ts'
 import { treeshake } from './build/treeshake.ts'
 
 // Page groups load on demand, one chunk per group, named after the first folder of the page path.
 const PAGE_GROUP = /\/src\/pages\/(page_login|page_creater|page_material|page_user|page_preview)\//
 
 export default defineConfig({
-  plugins: [vue()],
+  // Both splits only change how the build cuts chunks; tests and the dev server see the packages as they are.
+  plugins: [vue(), ionicSplit(), iconSplit()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -42,7 +45,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts', 'build/**/*.spec.ts'],
     restoreMocks: true,
   },
 })

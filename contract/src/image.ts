@@ -30,16 +30,16 @@ export type OperationCode = (typeof OperationCodes)[keyof typeof OperationCodes]
 // ---- shared pieces -------------------------------------------------------------------------
 
 /** An object key (or a full address of the bucket). */
-const Key = (title: string) => Type.String({ minLength: 1, maxLength: 1024, title })
+const Key = /* #__NO_SIDE_EFFECTS__ */ (title: string) => Type.String({ minLength: 1, maxLength: 1024, title })
 /** An object key that may be empty (no picture). */
-const OptionalKey = (title: string) => Type.String({ maxLength: 1024, title })
+const OptionalKey = /* #__NO_SIDE_EFFECTS__ */ (title: string) => Type.String({ maxLength: 1024, title })
 
 /** Definition (picture quality) code: 0 普通/高清, 1 高清/超清, 2 超清, 3 超高清. */
 export const Definition = Type.Integer({ minimum: 0, maximum: 3, title: '生成质量' })
 /** Number of pictures per run. */
 export const CreateNum = Type.Integer({ minimum: 1, maximum: 4, title: '生成数量' })
-const Flag = (title: string) => Type.Union([Type.Literal(0), Type.Literal(1)], { title })
-const AnyInt = (title: string) => Type.Integer({ minimum: -2147483648, maximum: 2147483647, title })
+const Flag = /* #__NO_SIDE_EFFECTS__ */ (title: string) => Type.Union([Type.Literal(0), Type.Literal(1)], { title })
+const AnyInt = /* #__NO_SIDE_EFFECTS__ */ (title: string) => Type.Integer({ minimum: -2147483648, maximum: 2147483647, title })
 /** The task number of a create body: always "" (new task). */
 const TaskNoField = Type.String({ maxLength: 64, title: '任务编号' })
 
@@ -168,7 +168,7 @@ export type HeadlessExpandBody = Static<typeof HeadlessExpandBody>
 
 /** Largest offset on one side, in pixels of the uploaded picture. */
 export const MAX_EXPAND_OFFSET = 8192
-const Offset = (title: string) => Type.Integer({ minimum: 0, maximum: MAX_EXPAND_OFFSET, title })
+const Offset = /* #__NO_SIDE_EFFECTS__ */ (title: string) => Type.Integer({ minimum: 0, maximum: MAX_EXPAND_OFFSET, title })
 
 /** POST /api/ai/image/task/imageExpand */
 export const ImageExpandBody = Type.Object({

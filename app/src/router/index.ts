@@ -2,7 +2,6 @@ import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { Component } from 'vue'
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
 import PlaceholderPage from '@/components/PlaceholderPage.vue'
-import TabsShell from '@/components/TabsShell.vue'
 import { DEFAULT_WINDOW_TITLE, ENTRY_PAGE, PAGES, type PageEntry } from './registry'
 
 type PageLoader = () => Promise<Component>
@@ -26,7 +25,8 @@ const routes: RouteRecordRaw[] = [
   ...otherPages.map((page) => route(page, '/' + page.path)),
   {
     path: '/pages/',
-    component: TabsShell,
+    // The tab bar and its components load with the first tab page, not with the sign-in screen.
+    component: () => import('@/components/TabsShell.vue'),
     children: tabPages.map((page) => route(page, page.path.replace(/^pages\//, ''))),
   },
   { path: '/:unknown(.*)*', redirect: ENTRY_PAGE },
