@@ -5,7 +5,7 @@ import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
 import { log } from '@/common/log'
 import { STORAGE_KEYS, isSignedIn, readText } from '@/common/session'
 import { newCos } from '@/common/utils/cosUpload'
-import { restorePickedPictures } from '@/composables/creation/draft'
+import { restorePickedPictures, resumeUnfinishedUpload } from '@/composables/creation/draft'
 import { appRestore } from '@/platform/appRestore'
 import { badge } from '@/platform/badge'
 import { push } from '@/platform/push'
@@ -44,6 +44,7 @@ export const App = {
       newCos()
       App.getFunctionCostList()
       resendUnfinishedApplePurchases()
+      void resumeUnfinishedUpload()
       return
     }
     relaunchPage(LOGIN_PAGE)

@@ -109,6 +109,8 @@ export interface CreationPage<S extends CreationSettings = CreationSettings> {
   readonly operationCode: OperationCode
   originImageInfo: Ref<UploadedImage | null>
   uploadSetup: Ref<UploadSetup>
+  /** The local path of the input picture being uploaded, null when none is. */
+  uploadingPath: Ref<string | null>
   isLoading: Ref<boolean>
   settings: S
   definitionList: readonly CreationOption[]
@@ -170,6 +172,8 @@ export interface PictureSlot {
   image: Ref<UploadedImage | null>
   /** 0 idle, 1 uploading; a page with matting sets 2 itself. */
   uploadSetup: Ref<UploadSetup>
+  /** The local path of the picture being uploaded, null when none is (kept in the draft to resume it). */
+  uploadingPath: Ref<string | null>
   /** Opens the album; a picked picture is uploaded, a cancelled pick changes nothing. */
   pick(): Promise<void>
   /** Uploads picked pictures; the one picked last is the one kept. */
@@ -183,6 +187,7 @@ export interface PictureSlot {
 export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): PictureSlot {
   const image = ref<UploadedImage | null>(null)
   const uploadSetup = ref<UploadSetup>(0)
+  const uploadingPath = ref<string | null>(null)
   let latest = 0
 
   function upload(images: readonly LocalImage[]): void {
@@ -190,17 +195,20 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
       // The latest pick wins: an older upload that ends later must not replace the newer picture.
       const ticket = ++latest
       uploadSetup.value = 1
+      uploadingPath.value = picked.path
       commonUploadPNG2(
         picked,
         (uploaded) => {
           if (ticket !== latest) return
           image.value = uploaded
           uploadSetup.value = 0
+          uploadingPath.value = null
           onUploaded?.(uploaded)
         },
         () => {
           if (ticket !== latest) return
           uploadSetup.value = 0
+          uploadingPath.value = null
         },
       )
     }
@@ -211,7 +219,7 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
     if (picked) upload([picked])
   }
 
-  return { image, uploadSetup, pick, upload }
+  return { image, uploadSetup, uploadingPath, pick, upload }
 }
 
 /**
@@ -351,6 +359,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     operationCode: options.operationCode,
     originImageInfo,
     uploadSetup,
+    uploadingPath: slot.uploadingPath,
     isLoading,
     settings,
     definitionList: options.definitionList ?? definitionLevelsOf(options.operationCode),

@@ -10,6 +10,8 @@ vi.mock('vue-router', () => ({ useRoute: () => route }))
 const shown: Array<() => void> = []
 const hidden: Array<() => void> = []
 vi.mock('../usePage', () => ({ onPageShow: (hook: () => void) => shown.push(hook), onPageHide: (hook: () => void) => hidden.push(hook) }))
+const readLocalImage = vi.fn()
+vi.mock('@/platform/appRestore', () => ({ appRestore: { readLocalImage: (path: string) => readLocalImage(path) } }))
 const uploads: string[] = []
 vi.mock('@/common/utils/cosUpload', () => ({ commonUploadPNG2: (image: { path: string }) => void uploads.push(image.path) }))
 
@@ -18,7 +20,7 @@ import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage, pageStack } from '@/router/navigation'
 import { createCreationPage, type CreationPage, type CreationSettings } from '../useCreationPage'
-import { DRAFT_KEY, keepDraft, readDraft, restorePickedPictures, type CreationDraft, type DraftHooks } from './draft'
+import { DRAFT_KEY, keepDraft, readDraft, restorePickedPictures, resumeUnfinishedUpload, type CreationDraft, type DraftHooks } from './draft'
 
 const PATH = '/page_creater/backgroundCleanup/backgroundCleanup'
 const RESULT = '/page_creater/create_result/create_result'
@@ -85,6 +87,7 @@ describe('creation draft', () => {
       userInfo: { uid: 7 },
       [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: { definition: 1, createNum: 3, garmentType: 7, unknown: 1 }, extra: ['ref-2'] },
     })
+    vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
     restorePickedPictures([picked])
     await Promise.resolve()
     expect(openPage).toHaveBeenCalledExactlyOnceWith(PATH)
@@ -108,6 +111,41 @@ describe('creation draft', () => {
     restorePickedPictures([picked])
     await Promise.resolve()
     expect(openPage).not.toHaveBeenCalled()
+  })
+
+  it('an upload the end of the app cut short goes again from the same file, on its page', async () => {
+    const local = '/page-picked/large.jpg'
+    resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: { createNum: 2 }, uploading: local } })
+    vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
+    readLocalImage.mockResolvedValue({ path: local, file: new Blob(['big']) })
+    await resumeUnfinishedUpload()
+    expect(readLocalImage).toHaveBeenCalledWith(local)
+    expect(openPage).toHaveBeenCalledExactlyOnceWith(PATH)
+    const { page } = openCreationPage()
+    expect(uploads).toEqual([local])
+    expect(page.settings.createNum).toBe(2)
+    // while it runs the draft keeps naming it
+    expect(stored()).toMatchObject({ uploading: local })
+  })
+
+  it('a restored pick that arrives while a resumed upload is on its way takes its place; the page opens once', async () => {
+    resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {}, uploading: '/old.jpg' } })
+    vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
+    readLocalImage.mockResolvedValue({ path: '/old.jpg', file: new Blob(['old']) })
+    await resumeUnfinishedUpload()
+    restorePickedPictures([picked])
+    await Promise.resolve()
+    expect(openPage).toHaveBeenCalledOnce()
+    openCreationPage()
+    expect(uploads).toEqual(['blob:picked'])
+  })
+
+  it('a picture that cannot be read again reopens nothing', async () => {
+    resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {}, uploading: 'blob:gone' } })
+    readLocalImage.mockRejectedValue(new Error('gone'))
+    await resumeUnfinishedUpload()
+    expect(openPage).not.toHaveBeenCalled()
+    expect(openCreationPage().page.uploadSetup.value).toBe(0)
   })
 
   it.each([

@@ -8,10 +8,11 @@ import { log } from '@/common/log'
 import { isSignedIn } from '@/common/session'
 import { RESULT_PAGE } from '@/common/taskPages'
 import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { appRestore } from '@/platform/appRestore'
 import { storage } from '@/platform/storage'
 import { parseAddress } from '@/router/address'
 import { router } from '@/router'
-import { openPage, pageStack } from '@/router/navigation'
+import { openPage, pageStack, redirectPage } from '@/router/navigation'
 import { isPagePath, type PagePath } from '@/router/registry'
 import type { CreationPage, CreationSettings } from '../useCreationPage'
 import { onPageHide, onPageShow } from '../usePage'
@@ -26,6 +27,8 @@ export interface CreationDraft {
   settings: Record<string, unknown>
   /** What the page keeps besides (its references, its mask), as its own hooks read and write it. */
   extra?: unknown
+  /** The local path of a picture whose upload had not finished. */
+  uploading?: string
 }
 
 /** What a page adds to its draft; pages without references or a mask need none. */
@@ -50,6 +53,7 @@ export function readDraft(): CreationDraft | undefined {
     picture: isUploaded(stored.picture) ? stored.picture : null,
     settings: typeof stored.settings === 'object' && stored.settings !== null ? stored.settings : {},
     extra: stored.extra,
+    ...(typeof stored.uploading === 'string' && stored.uploading ? { uploading: stored.uploading } : {}),
   }
 }
 
@@ -64,7 +68,15 @@ export function dropDraft(path: string): void {
 
 /** The draft of a page as it stands now. */
 export function draftOf<S extends CreationSettings>(page: CreationPage<S>, path: PagePath, hooks?: DraftHooks<S>): CreationDraft {
-  return { path, operationCode: page.operationCode, picture: page.originImageInfo.value, settings: { ...(page.settings as Record<string, unknown>) }, extra: hooks?.save(page) }
+  const draft: CreationDraft = {
+    path,
+    operationCode: page.operationCode,
+    picture: page.originImageInfo.value,
+    settings: { ...(page.settings as Record<string, unknown>) },
+    extra: hooks?.save(page),
+  }
+  if (page.uploadingPath.value) draft.uploading = page.uploadingPath.value
+  return draft
 }
 
 /**
@@ -104,9 +116,41 @@ export function takeRestore(path: string): { draft: CreationDraft; images: Local
 export function restorePickedPictures(images: LocalImage[]): void {
   const draft = readDraft()
   if (!draft || !isSignedIn()) return log.info('picked pictures arrived after a restart, with no page to take them')
+  // A resumed upload that is still on its way to the page gives way to the newer pick.
+  if (pendingRestore) {
+    pendingRestore.images = images
+    return
+  }
   pendingRestore = { draft, images }
-  // Opened once the first screen is up, so the page lands on top of it.
-  void router.isReady().then(() => openPage(draft.path))
+  void router.isReady().then(() => openDraftPage(draft.path))
+}
+
+/** Opens the page of a restore on top of the first screen, or in place of the same page opened by an earlier one. */
+function openDraftPage(path: PagePath): void {
+  const stack = pageStack()
+  if (parseAddress(stack[stack.length - 1] ?? '')?.path === path) redirectPage(path)
+  else openPage(path)
+}
+
+/**
+ * At a start: a draft whose picture was still uploading when the app was ended opens its page again
+ * and uploads that picture once more, which continues under the key of the unfinished upload (the
+ * upload module keeps it for the same file on the same page). A picture that is gone reopens nothing.
+ */
+export async function resumeUnfinishedUpload(): Promise<void> {
+  const draft = readDraft()
+  if (!draft?.uploading || !isSignedIn()) return
+  let image: LocalImage
+  try {
+    image = await appRestore.readLocalImage(draft.uploading)
+  } catch (error) {
+    return log.info('the unfinished upload of the draft cannot be read again:', String(error))
+  }
+  // a pick delivered by the restart meanwhile is newer
+  if (pendingRestore) return
+  pendingRestore = { draft, images: [image] }
+  await router.isReady()
+  openDraftPage(draft.path)
 }
 
 /**

@@ -7,4 +7,6 @@ import type { LocalImage } from '@/common/utils/cosUpload'
 export interface AppRestorePlatform {
   /** Pictures the album picked for the app before it was ended; each restart delivers them once. */
   onRestoredPick(listener: (images: LocalImage[]) => void): void
+  /** Reads a picked picture again after a restart, by the local path the picker gave; rejects when it is gone. */
+  readLocalImage(path: string): Promise<LocalImage>
 }

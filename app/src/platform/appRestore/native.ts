@@ -1,4 +1,5 @@
 import { App as CapacitorApp } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
 import { log } from '@/common/log'
 import type { LocalImage } from '@/common/utils/cosUpload'
 import type { AppRestorePlatform } from './definitions'
@@ -25,5 +26,10 @@ export const nativeAppRestore: AppRestorePlatform = {
       if (results.length === 0) return
       Promise.all(results.map(localImageOf)).then(listener, (error: unknown) => log.error('restored picture could not be read', error))
     })
+  },
+  readLocalImage(path) {
+    // Only files of the device: the path comes from storage, and a web address is no picked picture.
+    if (!/^(file|content):\/\//.test(path)) return Promise.reject(new Error('not a local file: ' + path))
+    return localImageOf({ uri: path, webPath: Capacitor.convertFileSrc(path) })
   },
 }

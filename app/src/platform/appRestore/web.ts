@@ -15,4 +15,10 @@ export const webAppRestore: AppRestorePlatform = {
       if (images.length > 0) listener(images)
     })
   },
+  async readLocalImage(path) {
+    // A browser's picked file is a blob: address of the document that picked it; a reload ends it.
+    if (!path.startsWith('blob:')) throw new Error('not a picked file: ' + path)
+    const file = await (await fetch(path)).blob()
+    return { path, file }
+  },
 }
