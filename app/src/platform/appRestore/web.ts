@@ -15,10 +15,9 @@ export const webAppRestore: AppRestorePlatform = {
       if (images.length > 0) listener(images)
     })
   },
-  async readLocalImage(path) {
-    // A browser's picked file is a blob: address of the document that picked it; a reload ends it.
-    if (!path.startsWith('blob:')) throw new Error('not a picked file: ' + path)
-    const file = await (await fetch(path)).blob()
-    return { path, file }
+  readLocalImage(path) {
+    // A browser's picked file is a blob: address that ends with the document that picked it, and a
+    // draft is read by a later one: there is never anything left to read.
+    return Promise.reject(new Error('a picked file does not outlive its page: ' + path))
   },
 }
