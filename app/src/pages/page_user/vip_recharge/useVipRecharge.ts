@@ -58,6 +58,8 @@ export function useVipRecharge() {
   let listRequest = 0
 
   const buttonText = computed(() => payButtonText(currentItem.value))
+  /** Each package with its card's price lines. */
+  const cards = computed(() => packageList.value.map((item) => ({ item, lines: priceLines(item, billingCycle.value) })))
 
   function select(item: PackageItem | null): void {
     selectId.value = item?.id ?? null
@@ -139,6 +141,7 @@ export function useVipRecharge() {
     isIos,
     billingCycle,
     packageList,
+    cards,
     selectId,
     currentItem,
     showPayPopup,
