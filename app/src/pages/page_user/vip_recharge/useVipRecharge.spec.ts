@@ -124,6 +124,19 @@ describe('the package list', () => {
     expect(page.selectId.value).toBe(1)
   })
 
+  it.each([
+    ['refused', () => vi.mocked(getMemberVipList).mockResolvedValueOnce({ code: '10002', message: '参数错误', data: null as never })],
+    ['failed', () => vi.mocked(getMemberVipList).mockRejectedValueOnce({ kind: 'transport' })],
+  ])('memberships kept after a %s switch to the packs are still drawn as memberships', async (_case, answer) => {
+    const page = useVipRecharge()
+    await page.getRechargeList()
+    answer()
+    page.switchTab(1)
+    await flush()
+    expect(page.cards.value.map(({ lines }) => lines)).toEqual([priceLines(pkg(1, 30), 0), priceLines(pkg(2, 68), 0)])
+    expect(page.cards.value[0]?.lines.price).toBe('￥30/月')
+  })
+
   it('a slow answer of the tab left behind does not land in the new one', async () => {
     let answerFirst!: (v: unknown) => void
     vi.mocked(getMemberVipList).mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve as never)))

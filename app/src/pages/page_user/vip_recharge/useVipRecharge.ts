@@ -50,6 +50,8 @@ export function useVipRecharge() {
   const isIos = os === 'ios' || os === 'macos'
   const billingCycle = shallowRef<BillingCycle>(0)
   const packageList = shallowRef<readonly PackageItem[]>([])
+  // The tab the shown list came from: after a refused switch the old list stays and is drawn as what it is.
+  const listCycle = shallowRef<BillingCycle>(0)
   const selectId = shallowRef<number | null>(null)
   const currentItem = shallowRef<PackageItem | null>(null)
   const showPayPopup = shallowRef(false)
@@ -59,7 +61,7 @@ export function useVipRecharge() {
 
   const buttonText = computed(() => payButtonText(currentItem.value))
   /** Each package with its card's price lines. */
-  const cards = computed(() => packageList.value.map((item) => ({ item, lines: priceLines(item, billingCycle.value) })))
+  const cards = computed(() => packageList.value.map((item) => ({ item, lines: priceLines(item, listCycle.value) })))
 
   function select(item: PackageItem | null): void {
     selectId.value = item?.id ?? null
@@ -68,12 +70,14 @@ export function useVipRecharge() {
 
   async function getRechargeList(): Promise<void> {
     const mine = ++listRequest
+    const cycle = billingCycle.value
     try {
-      const reply = await getMemberVipList(packageQuery(isIos, billingCycle.value))
+      const reply = await getMemberVipList(packageQuery(isIos, cycle))
       if (mine !== listRequest) return
       if (!isOk(reply)) return msgToast(reply.message)
       const list = Array.isArray(reply.data) ? reply.data : []
       packageList.value = list
+      listCycle.value = cycle
       // An empty tab clears the selection, so the button never orders a package of the other tab.
       select(list[0] ?? null)
     } catch {
