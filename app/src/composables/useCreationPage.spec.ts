@@ -139,7 +139,65 @@ describe('re-fill from an earlier task', () => {
     expect(page.originImageInfo.value).toEqual({ path: 'user/7/b.png', url: `${bucketBaseUrl}user/7/b.png` })
     // createNum is not among this page's re-filled settings
     expect(page.settings).toMatchObject({ definition: 1, createNum: 4 })
-    expect(refill).toHaveBeenCalledWith(expect.objectContaining({ keepInnerLayer: 1 }), page)
+    expect(refill).toHaveBeenCalledWith(expect.objectContaining({ keepInnerLayer: 1 }), page, { picture: false, selection: false, settings: new Set() })
+  })
+
+  describe('an answer that arrives after the user changed the page', () => {
+    const taskInputs = { originImages: [{ url: 'user/7/task.png' }], definition: 1, createNum: 2, chosen: ['task'] }
+    type Page = ReturnType<typeof frame>['page']
+    it.each<{ name: string; change: (page: Page, chosen: string[]) => void; picture: UploadedImage | null; settings: object; kept: object }>([
+      {
+        name: 'a picture uploaded meanwhile stays, with the task’s settings',
+        change: (page) => {
+          page.uploadFileToCos([local('mine')])
+          uploads[0]!.ok(picture('mine'))
+        },
+        picture: picture('mine'),
+        settings: { definition: 1, createNum: 2 },
+        kept: { picture: true, selection: false, settings: new Set() },
+      },
+      {
+        name: 'a picture still uploading is not replaced by the task’s',
+        change: (page) => page.uploadFileToCos([local('mine')]),
+        picture: null,
+        settings: { definition: 1, createNum: 2 },
+        kept: { picture: true, selection: false, settings: new Set() },
+      },
+      {
+        name: 'an example tapped meanwhile stays',
+        change: (page) => page.exampleClick(1),
+        picture: { url: examples[1]!.input, path: 'sample/hd/02_origin.png' },
+        settings: { definition: 1, createNum: 2 },
+        kept: { picture: true, selection: false, settings: new Set() },
+      },
+      {
+        name: 'a chip set meanwhile stays; the other setting and the picture come from the task',
+        change: (page) => page.imageNumClick(IMAGE_NUM_OPTIONS[0]!),
+        picture: { path: 'user/7/task.png', url: `${bucketBaseUrl}user/7/task.png` },
+        settings: { definition: 1, createNum: 1 },
+        kept: { picture: false, selection: false, settings: new Set(['createNum']) },
+      },
+      {
+        name: 'a selection changed meanwhile is reported to the page',
+        change: (_page, chosen) => void chosen.push('mine'),
+        picture: { path: 'user/7/task.png', url: `${bucketBaseUrl}user/7/task.png` },
+        settings: { definition: 1, createNum: 2 },
+        kept: { picture: false, selection: true, settings: new Set() },
+      },
+    ])('$name', async ({ change, picture: shown, settings, kept }) => {
+      let answer!: (reply: unknown) => void
+      getTaskDetail.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+      const chosen: string[] = []
+      const refill = vi.fn()
+      const { page } = frame({ refill, selection: () => chosen })
+      page.onLoad({ taskNo: 'T5' })
+      change(page, chosen)
+      answer(ok({ inputParamsInfo: taskInputs }))
+      await flush()
+      expect(page.originImageInfo.value).toEqual(shown)
+      expect(page.settings).toMatchObject(settings)
+      expect(refill).toHaveBeenCalledWith(taskInputs, page, kept)
+    })
   })
 })
 

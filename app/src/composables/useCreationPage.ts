@@ -83,8 +83,13 @@ export interface CreationPageOptions<S extends CreationSettings, B, E = unknown>
   refillPicture?: (inputs: TaskInputs) => unknown
   /** Settings copied from the task by the same name; default `definition` and `createNum`. */
   refillSettings?: readonly (keyof S & string)[]
-  /** What else the page reads back from an earlier task, after the frame's own steps. */
-  refill?: (inputs: TaskInputs, page: CreationPage<S>) => void
+  /**
+   * What else the page reads back from an earlier task, after the frame's own steps; `kept` says
+   * what the user changed while the task was on its way, which the re-fill leaves as it is.
+   */
+  refill?: (inputs: TaskInputs, page: CreationPage<S>, kept: RefillKept<S>) => void
+  /** The page's chosen references or models, as a value compared before and after a re-fill. */
+  selection?: (page: CreationPage<S>) => unknown
   /** The page's next step after an upload (matting, opening an editor); `uploadSetup` is 0 by then. */
   onUploaded?: (image: UploadedImage, page: CreationPage<S>) => void
   /** Reference or model count the price is multiplied by; below 1 counts as 1. */
@@ -96,6 +101,16 @@ export interface CreationPageOptions<S extends CreationSettings, B, E = unknown>
   returnEvent?: ReturnEvent<S>
   /** What the page's draft keeps besides its picture and settings (references, mask). */
   draft?: DraftHooks<S>
+}
+
+/** What the user changed between the start of a re-fill and its answer: the user's choice wins. */
+export interface RefillKept<S extends CreationSettings = CreationSettings> {
+  /** A new picture was picked or an example applied: the task's picture and what belongs to it stay out. */
+  picture: boolean
+  /** The references or models were chosen anew. */
+  selection: boolean
+  /** Settings the user set meanwhile. */
+  settings: ReadonlySet<keyof S & string>
 }
 
 /** A return event with the receiver of its own payload type. */
@@ -297,7 +312,26 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     return sendCreate(options.operationCode, options.create, options.body(page), isLoading)
   }
 
+  /** What the page holds now, to tell afterwards what the user changed. */
+  function refillSnapshot() {
+    return {
+      picture: originImageInfo.value,
+      settings: { ...settings } as Record<string, unknown>,
+      selection: JSON.stringify(options.selection?.(page) ?? null),
+    }
+  }
+
+  function keptSince(before: ReturnType<typeof refillSnapshot>): RefillKept<S> {
+    const now = settings as Record<string, unknown>
+    return {
+      picture: originImageInfo.value !== before.picture || uploadSetup.value !== 0,
+      selection: JSON.stringify(options.selection?.(page) ?? null) !== before.selection,
+      settings: new Set(Object.keys(before.settings).filter((field) => now[field] !== before.settings[field])) as Set<keyof S & string>,
+    }
+  }
+
   async function getTaskDetail(taskNo: string): Promise<void> {
+    const before = refillSnapshot()
     let inputs: TaskInputs
     try {
       const reply = await fetchTaskDetail(taskNo)
@@ -308,14 +342,16 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     } catch {
       return
     }
-    const picture = refillImage(options.refillPicture ? options.refillPicture(inputs) : firstOrigin(inputs)?.url)
+    // The answer may come after the user picked a picture or changed a chip: those stay.
+    const kept = keptSince(before)
+    const picture = kept.picture ? null : refillImage(options.refillPicture ? options.refillPicture(inputs) : firstOrigin(inputs)?.url)
     if (picture) originImageInfo.value = picture
     const target = settings as Record<string, unknown>
     for (const field of options.refillSettings ?? ['definition', 'createNum']) {
       const value = readInteger(inputs[field])
-      if (value !== undefined) target[field] = value
+      if (value !== undefined && !kept.settings.has(field)) target[field] = value
     }
-    options.refill?.(inputs, page)
+    options.refill?.(inputs, page, kept)
   }
 
   function exampleClick(index: number | string): void {
@@ -329,8 +365,9 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
   }
 
   function onLoad(query: Record<string, string | undefined>): void {
-    if (query.taskNo) void getTaskDetail(query.taskNo)
+    // The example goes first: it is part of the page as loaded, which the task's inputs then replace.
     if (examples && query.index !== undefined) exampleClick(query.index)
+    if (query.taskNo) void getTaskDetail(query.taskNo)
   }
 
   function onShow(): void {

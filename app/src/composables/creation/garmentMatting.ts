@@ -6,7 +6,7 @@ import { getClothPartMaskByAli } from '@/common/api/api_image'
 import { msgToast } from '@/common/msgToast'
 import { isOk } from '@/common/request'
 import { imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
-import type { CreationPage, CreationSettings, TaskInputs, UploadedImage } from '@/composables/useCreationPage'
+import type { CreationPage, CreationSettings, RefillKept, TaskInputs, UploadedImage } from '@/composables/useCreationPage'
 import { firstOrigin } from '@/composables/useCreationPage'
 
 /**
@@ -52,9 +52,9 @@ export function createGarmentMatting(initialType: string) {
     singleClothType.value = kind
   }
 
-  /** The garment's kind and cut-out from a task's stored first picture. */
-  function refill(inputs: TaskInputs): void {
-    const garment = firstOrigin(inputs)
+  /** The garment's kind and cut-out from a task's stored first picture; they belong to that picture only. */
+  function refill(inputs: TaskInputs, kept: Pick<RefillKept, 'picture'>): void {
+    const garment = kept.picture ? undefined : firstOrigin(inputs)
     if (!garment) return
     singleClothType.value = typeof garment.type === 'string' && garment.type ? garment.type : initialType
     singleMaskUrl.value = typeof garment.maskUrl === 'string' ? imageFullUrl(garment.maskUrl) : ''

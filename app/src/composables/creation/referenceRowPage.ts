@@ -2,7 +2,7 @@
 // state, its one load, taps in it, the library link and its answer, and the check and re-fill.
 import { ref } from 'vue'
 import { getReferenceImagesList } from '@/common/api/api_image'
-import type { CreationPage, CreationSettings, ReturnEvent, TaskInputs } from '@/composables/useCreationPage'
+import type { CreationPage, CreationSettings, RefillKept, ReturnEvent, TaskInputs } from '@/composables/useCreationPage'
 import { openPage } from '@/router/navigation'
 import type { ReferenceImage } from './referenceImage'
 import {
@@ -45,8 +45,9 @@ export function applyExampleReferences(state: ReferenceRowState, references: Par
   rebuildRow(state)
 }
 
-/** A task's stored references become the selection. */
-export function refillReferences(state: ReferenceRowState, inputs: TaskInputs): void {
+/** A task's stored references become the selection, unless the user chose anew while the task was on its way. */
+export function refillReferences(state: ReferenceRowState, inputs: TaskInputs, kept: Pick<RefillKept, 'selection'>): void {
+  if (kept.selection) return
   state.selectReferenceLists.value = selectionFromTask(inputs.referenceImages)
   rebuildRow(state)
 }
@@ -64,7 +65,11 @@ export function referenceReturnEvent<S extends CreationSettings>(state: Referenc
 
 /** What the frame takes from a page with a reference row: the price counts each reference, the library answers. */
 export function referenceRowOptions<S extends CreationSettings>(state: ReferenceRowState) {
-  return { multiplier: () => state.selectReferenceLists.value.length, returnEvent: referenceReturnEvent<S>(state) }
+  return {
+    multiplier: () => state.selectReferenceLists.value.length,
+    returnEvent: referenceReturnEvent<S>(state),
+    selection: () => state.selectReferenceLists.value.map((reference) => [reference.id, reference.imageUrl]),
+  }
 }
 
 /** What the row's view does: its one load, a tap on a reference, "更多". */

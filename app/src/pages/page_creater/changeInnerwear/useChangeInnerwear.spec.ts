@@ -218,4 +218,28 @@ describe('re-fill', () => {
     expect(inner.referenceList.value.slice(0, 2).map((r) => r.id)).toEqual([-1, 5])
     expect(inner.page.displayedPrice.value).toBe(18)
   })
+
+  it('an answer arriving after a new garment and a tap in the row keeps them, with the new cut-out', async () => {
+    const answer = deferred<ReturnType<typeof taskWithInputs>>()
+    vi.mocked(getTaskDetail).mockReturnValue(answer.promise)
+    vi.mocked(matting).mockResolvedValue(cut('mine', 'dress'))
+    const inner = await loadedPage()
+    void inner.page.getTaskDetail('T0')
+    await upload(inner, 'mine')
+    inner.selectReferenceImage(inner.referenceList.value[2]!)
+    answer.resolve(
+      taskWithInputs({
+        originImages: [{ type: 'pants', url: 'user/7/g.png', maskUrl: 'user/7/g_mask.png' }],
+        referenceImages: [{ referenceImageId: 5, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: '' }],
+        definition: 1,
+        createNum: 3,
+      }),
+    )
+    await flush()
+    expect(inner.page.originImageInfo.value).toEqual(garment('mine'))
+    expect(inner.previewUrl()).toBe(`${bucketBaseUrl}user/7/m/mine.png`)
+    expect(inner.matting.singleClothType.value).toBe('dress')
+    expect(inner.selectReferenceLists.value.map((r) => r.id)).toEqual([inner.referenceList.value[2]!.id])
+    expect(inner.page.settings).toEqual({ definition: 1, createNum: 3 })
+  })
 })

@@ -56,9 +56,9 @@ export function changeInnerwearOptions(
       createNum: page.settings.createNum,
     }),
     create: createChangeInnerwearTask,
-    refill: (inputs) => {
-      matting.refill(inputs)
-      refillReferences(state, inputs)
+    refill: (inputs, _page, kept) => {
+      matting.refill(inputs, kept)
+      refillReferences(state, inputs, kept)
     },
     onUploaded: (image, page) => matting.onUploaded(image, page),
     ...referenceRowOptions(state),

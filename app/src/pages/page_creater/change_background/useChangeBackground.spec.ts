@@ -199,4 +199,17 @@ describe('re-fill', () => {
     ])
     expect(bg.referenceList.value).toHaveLength(11)
   })
+
+  it('an answer arriving after the user set the switch and fidelity keeps them; the rest comes from the task', async () => {
+    let answer!: (reply: ReturnType<typeof taskWithInputs>) => void
+    vi.mocked(getTaskDetail).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const bg = await loadedPage()
+    void bg.page.getTaskDetail('T0')
+    bg.bgCleanupChange(true)
+    bg.bgRestorationClick(0)
+    answer(taskWithInputs({ ...stored, backgroundRestoration: 1, backgroundClean: 0 }))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(bg.page.settings).toEqual({ definition: 1, createNum: 2, bgRestoration: 0, bgCleanup: 1 })
+    expect(bg.selectReferenceLists.value.map((r) => r.id)).toEqual([4, -1])
+  })
 })

@@ -70,12 +70,12 @@ export function changeBackgroundOptions(
       prompt: '',
     }),
     create: createChangeModelAndBgTask,
-    refill: (inputs, page) => {
-      refillReferences(state, inputs)
+    refill: (inputs, page, kept) => {
+      refillReferences(state, inputs, kept)
       const restoration = flagOf(inputs.backgroundRestoration)
       const cleanup = flagOf(inputs.backgroundClean)
-      if (restoration !== undefined) page.settings.bgRestoration = restoration
-      if (cleanup !== undefined) page.settings.bgCleanup = cleanup
+      if (restoration !== undefined && !kept.settings.has('bgRestoration')) page.settings.bgRestoration = restoration
+      if (cleanup !== undefined && !kept.settings.has('bgCleanup')) page.settings.bgCleanup = cleanup
     },
     ...referenceRowOptions(state),
   }

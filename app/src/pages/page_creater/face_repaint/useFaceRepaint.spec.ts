@@ -139,25 +139,28 @@ describe('the selection whatever arrives first', () => {
     ['strip', 'example', 'task'],
   ]
 
-  it.each(orders)('%s, %s, %s: the later of task and example sets the selection; the strip is the same', async (...order) => {
+  // An example first is the one "index" applies at load, which the task replaces; an example later
+  // is the user's tap, which the task (arriving before or after it) leaves alone.
+  it.each(orders)('%s, %s, %s: the task replaces the loaded example, not a tapped one; the strip is the same', async (...order) => {
     const strip = deferred<ReturnType<typeof okReply>>()
     const task = deferred<ReturnType<typeof taskWithInputs>>()
     vi.mocked(api.getModelImagesList).mockReturnValueOnce(strip.promise as never)
     vi.mocked(api.getTaskDetail).mockReturnValueOnce(task.promise as never)
     const face = facePage()
-    const loading = [face.page.getTaskDetail('TF0'), face.getModelListToTen()]
+    const loaded = order[0] === 'example'
+    face.page.onLoad(loaded ? { taskNo: 'TF0', index: '2' } : { taskNo: 'TF0' })
+    const loading = face.getModelListToTen()
     for (const arrival of order) {
       if (arrival === 'strip') strip.resolve(okReply({ list: systemModels(), total: 10 }))
       if (arrival === 'task') task.resolve(taskWithInputs(inputs))
-      if (arrival === 'example') face.page.exampleClick(2)
+      if (arrival === 'example' && !loaded) face.page.exampleClick(2)
       await flush()
     }
-    await Promise.all(loading)
-    const exampleLast = order.indexOf('example') > order.indexOf('task')
-    const expected = exampleLast ? [-1, 10, 20, 30] : [100003, 30, 10, 20]
+    await loading
+    const expected = loaded ? [100003, 30, 10, 20] : [-1, 10, 20, 30]
     expect(stripIds(face).slice(0, 4)).toEqual(expected)
     expect(face.modelList.value).toHaveLength(11)
-    expect(face.modelList.value.filter((entry) => entry.selected)).toHaveLength(exampleLast ? 1 : 2)
+    expect(face.modelList.value.filter((entry) => entry.selected)).toHaveLength(loaded ? 2 : 1)
   })
 })
 
@@ -251,6 +254,30 @@ describe('create', () => {
     await face.page.getTaskDetail('TF9')
     expect(face.page.settings.definition).toBe(1)
     expect(msgToast).not.toHaveBeenCalled()
+  })
+
+  it('a task arriving after the user chose in the strip and turned the switch on keeps the choice and the switch', async () => {
+    let answer!: (reply: ReturnType<typeof taskWithInputs>) => void
+    vi.mocked(api.getTaskDetail).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)))
+    const face = await loadedPage()
+    void face.page.getTaskDetail('TF0')
+    const tapped = face.modelList.value[3]!
+    face.selectReferenceImage(tapped)
+    face.headExtensionChange(true)
+    answer(
+      taskWithInputs({
+        originImages: [{ type: '', url: 'user/7/2025/old.png', maskUrl: '' }],
+        referenceImages: [{ referenceImageId: 100003, type: 1, imageUrl: 'user/7/own.png', imageType: 'single' }],
+        definition: 1,
+        createNum: 2,
+        expandSize: 40,
+        headExtension: 0,
+      }),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(face.selectModelLists.value.map((m) => m.id)).toEqual([tapped.detailedList[0]!.id])
+    expect(face.page.settings).toEqual({ definition: 1, createNum: 2, expandSize: 40, headExtension: 1 })
+    expect(face.page.originImageInfo.value).toEqual(modelPicture('old'))
   })
 })
 

@@ -100,13 +100,14 @@ export function faceRepaintOptions(state: FaceRepaintState): CreationPageOptions
     }),
     create: createFaceRedrawTask,
     refillSettings: ['definition', 'createNum', 'expandSize', 'headExtension'],
-    refill: (inputs, page) => {
+    refill: (inputs, page, kept) => {
       // The switch knows two states; anything else from a task is off.
       page.settings.headExtension = page.settings.headExtension === 1 ? 1 : 0
-      selectModelLists.value = selectionFromTask(inputs.referenceImages)
+      if (!kept.selection) selectModelLists.value = selectionFromTask(inputs.referenceImages)
       updateStrip(state)
     },
     multiplier: () => selectModelLists.value.length,
+    selection: () => selectModelLists.value.map((model) => [model.id, model.coverImage]),
     returnEvent: {
       name: UPDATE_MODEL_LIST,
       receive: (payload) => {

@@ -30,8 +30,9 @@ export function handAndFootRepairOptions(
       createNum: page.settings.createNum,
     }),
     create: createBodyRepairTask,
-    refill: (inputs) => {
-      const mask = refillImage(firstOrigin(inputs)?.maskUrl)
+    refill: (inputs, _page, kept) => {
+      // The mask was painted on the task's picture: a picture picked meanwhile keeps its own.
+      const mask = kept.picture ? null : refillImage(firstOrigin(inputs)?.maskUrl)
       if (mask) maskImageInfo.value = mask
     },
     onUploaded: () => {

@@ -68,9 +68,9 @@ export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettin
     }),
     create: createTryOnImageTask,
     refillSettings: ['definition', 'createNum', 'keepInnerLayer'],
-    refill: (inputs) => {
-      matting.refill(inputs)
-      refillReferences(state, inputs)
+    refill: (inputs, _page, kept) => {
+      matting.refill(inputs, kept)
+      refillReferences(state, inputs, kept)
     },
     onUploaded: (image, page) => matting.onUploaded(image, page),
     ...referenceRowOptions(state),
