@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createChangeColorTask as create, getTaskDetail } from '@/common/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
 import { msgToast } from '@/common/msgToast'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { localPicture as local, resetUploads, storedPicture as picture, uploadOf } from '@/common/utils/__mocks__/cosUpload'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage } from '@/router/navigation'
 import { okReply, taskWithInputs } from '@/test/replies'
@@ -14,25 +14,11 @@ vi.mock('@/platform/storage')
 const pickImage = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/picker', () => ({ picker: { pickImage } }))
 
-/** Uploads in the order they started; a test ends each one when it likes. */
-type Upload = { name: string; ok: () => void; fail: () => void }
-const uploads: Upload[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
-  commonUploadPNG2: (image: LocalImage, ok: (u: UploadedImage) => void, fail: (e: unknown) => void) => {
-    const name = image.path.replace('blob:', '')
-    uploads.push({ name, ok: () => ok(picture(name)), fail: () => fail(new Error('store down')) })
-  },
-}))
+vi.mock('@/common/utils/cosUpload')
 
 const { createCreationPage } = await import('@/composables/useCreationPage')
 const { createUploadedReference } = await import('@/composables/creation/uploadedReference')
 const { changeColorOptions } = await import('./useAIChangeColor')
-
-function picture(name: string): UploadedImage {
-  return { path: `user/7/20250305/${name}.png`, url: `${bucketBaseUrl}user/7/20250305/${name}.png` }
-}
-const local = (name: string): LocalImage => ({ path: `blob:${name}`, file: new Blob(['x']) })
-const uploadOf = (name: string) => uploads.find((u) => u.name === name)!
 
 function createChangeColor() {
   const colour = createUploadedReference()
@@ -46,7 +32,7 @@ const withColour = (c: ChangeColor) => ((c.colour.referenceImageInfo.value = pic
 
 beforeEach(() => {
   vi.clearAllMocks()
-  uploads.length = 0
+  resetUploads()
   resetStorage({ costList: [{ operationCode: 'GARMENT_DYEING', costPoints: 0.5, sharpnessCostArray: [{ definition: 1, cost: 0.8, vipCost: 0.6 }] }] })
   vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T5' }))
 })

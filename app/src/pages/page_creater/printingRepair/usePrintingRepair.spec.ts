@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPatternRepairTask as create, getTaskDetail } from '@/common/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
 import { msgToast } from '@/common/msgToast'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { localPicture as local, resetUploads, storedPicture as picture, uploadOf } from '@/common/utils/__mocks__/cosUpload'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage } from '@/router/navigation'
 import { okReply, taskWithInputs } from '@/test/replies'
@@ -13,27 +13,13 @@ vi.mock('@/common/msgToast')
 vi.mock('@/platform/storage')
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 
-/** Uploads in the order they started; a test ends each one when it likes. */
-type Upload = { name: string; ok: () => void; fail: () => void }
-const uploads: Upload[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
-  commonUploadPNG2: (image: LocalImage, ok: (u: UploadedImage) => void, fail: (e: unknown) => void) => {
-    const name = image.path.replace('blob:', '')
-    uploads.push({ name, ok: () => ok(picture(name)), fail: () => fail(new Error('store down')) })
-  },
-}))
+vi.mock('@/common/utils/cosUpload')
 
 const { createCreationPage } = await import('@/composables/useCreationPage')
 const { createMaskLink } = await import('@/composables/creation/maskLink')
 const { createUploadedReference } = await import('@/composables/creation/uploadedReference')
 const { events } = await import('@/common/appEvents')
 const { printingRepairOptions } = await import('./usePrintingRepair')
-
-function picture(name: string): UploadedImage {
-  return { path: `user/7/20250305/${name}.png`, url: `${bucketBaseUrl}user/7/20250305/${name}.png` }
-}
-const local = (name: string): LocalImage => ({ path: `blob:${name}`, file: new Blob(['x']) })
-const uploadOf = (name: string) => uploads.find((u) => u.name === name)!
 
 /** The page as its setup builds it, without the lifecycle wiring. */
 function createPrintingRepair() {
@@ -62,7 +48,7 @@ function withPrint(repair: Repair, name = 'print'): Repair {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  uploads.length = 0
+  resetUploads()
   events.off('updateMaskImageUrl')
   resetStorage({ costList: [{ operationCode: 'PATTERN_REPAIR', costPoints: 3, sharpnessCostArray: [{ definition: 2, cost: 1.2 }] }] })
   vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T9' }))
