@@ -142,6 +142,16 @@ describe('reference pictures', () => {
     expect(msgToast).toHaveBeenCalledTimes(1)
   })
 
+  it('after the page has closed, a late upload outcome changes nothing and tells nothing', () => {
+    const page = createTextToImagePage()
+    page.afterRead([local('a'), local('b')])
+    page.onUnload()
+    uploadOf('a').fail(new Error('network'))
+    uploadOf('b').ok(stored('b'))
+    expect(msgToast).not.toHaveBeenCalled()
+    expect(summary(page)).toEqual(['blob:a|uploading|上传中', 'blob:b|uploading|上传中'])
+  })
+
   it('holds at most four pictures across several picks and asks the album only for the room left', async () => {
     const page = createTextToImagePage()
     pickImages.mockResolvedValueOnce({ status: 'picked', images: [local('a'), local('b'), local('c')] })

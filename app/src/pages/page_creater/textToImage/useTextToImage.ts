@@ -1,7 +1,7 @@
 // Text to image: a description, up to four optional reference pictures, an art style, a ratio, the
 // number of pictures and the quality. Of the creation frame it takes the price rule and the create step.
 import type { OperationCode, TextToImageBody } from '@vireka/contract'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onUnmounted, ref, shallowRef } from 'vue'
 import { pickAlbumPictures } from '@/common/albumPick'
 import { createTextToImageTask } from '@/common/api/api_image'
 import { costPerPicture, readCostList, textToImageTotal } from '@/common/cost'
@@ -87,6 +87,8 @@ export function createTextToImagePage() {
   // The stored price list is not reactive; each show re-reads it.
   const costList = shallowRef(readCostList())
   let lastId = 0
+  // Uploads cannot be called back; once the page has closed their outcomes have nowhere to go.
+  let closed = false
 
   const needCostNum = computed(() => costPerPicture(costList.value, OPERATION_CODE, currentQuality.value))
   const totalCost = computed(() => textToImageTotal(generateCount.value, needCostNum.value))
@@ -94,7 +96,7 @@ export function createTextToImagePage() {
 
   /** Writes an upload's outcome into the entry it was started for; false when that entry is gone. */
   function settle(id: number, outcome: Pick<UploadEntry, 'status' | 'message'> & Partial<Pick<UploadEntry, 'url' | 'path'>>): boolean {
-    const index = fileList.value.findIndex((entry) => entry.id === id)
+    const index = closed ? -1 : fileList.value.findIndex((entry) => entry.id === id)
     if (index < 0) return false
     fileList.value.splice(index, 1, { ...fileList.value[index]!, ...outcome })
     return true
@@ -115,7 +117,7 @@ export function createTextToImagePage() {
         picked,
         (uploaded) => void settle(id, { status: 'success', message: '', url: uploaded.url, path: uploaded.path }),
         () => {
-          // A picture the user has already removed needs no word about its failure.
+          // A picture the user has already removed, or a page already closed, needs no word about its failure.
           if (settle(id, { status: 'failed', message: UPLOAD_FAILED_TEXT })) msgToast(SOME_UPLOADS_FAILED_TEXT)
         },
       )
@@ -177,6 +179,10 @@ export function createTextToImagePage() {
     costList.value = readCostList()
   }
 
+  function onUnload(): void {
+    closed = true
+  }
+
   return {
     prompt,
     fileList,
@@ -198,6 +204,7 @@ export function createTextToImagePage() {
     qualityClick,
     handleGenerate,
     onShow,
+    onUnload,
   }
 }
 
@@ -207,5 +214,6 @@ export type TextToImagePage = ReturnType<typeof createTextToImagePage>
 export function useTextToImage(): TextToImagePage {
   const page = createTextToImagePage()
   onPageShow(() => page.onShow())
+  onUnmounted(() => page.onUnload())
   return page
 }
