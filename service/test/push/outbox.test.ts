@@ -52,6 +52,24 @@ describe('push message when a task ends', () => {
     expect((await outbox('device-c')).map((m) => [m.payload.taskNo, m.payload.status])).toEqual([[taskNo, 2]])
   })
 
+  it('a device taken over by another account, or signed out of, hears nothing more of the first account', async () => {
+    const bob = await h.signIn('13700000032')
+    await h.call('POST', '/api/user/pushClientId', { pushClientId: 'device-shared' }, alice.token)
+    await h.call('POST', '/api/user/pushClientId', { pushClientId: 'device-shared' }, bob.token)
+    const alicesTask = await create('HD_ENHANCE')
+    await settle(h, alice.token, alicesTask)
+    expect((await outbox('device-shared')).map((m) => m.payload.taskNo)).not.toContain(alicesTask)
+
+    const carol = await h.signIn('13700000033')
+    await h.call('POST', '/api/user/pushClientId', { pushClientId: 'device-e' }, carol.token)
+    expect((await h.call('POST', '/api/user/logout', {}, carol.token)).code).toBe('00000')
+    const later = await h.signIn('13700000033')
+    const carolsKeys = await uploadTaskPictures(h, later.uid)
+    const res = await h.call<{ taskNo: string }>('POST', PATHS.HD_ENHANCE, validBodies(carolsKeys).HD_ENHANCE, later.token)
+    await settle(h, later.token, res.data.taskNo)
+    expect(await outbox('device-e')).toEqual([])
+  })
+
   it.each([
     { name: 'an empty id', body: { pushClientId: '' } },
     { name: 'characters a push id never has', body: { pushClientId: 'a b/<c>' } },

@@ -66,8 +66,12 @@ export class UserRepo {
     this.sql.prepare('UPDATE users SET avatar_key = ? WHERE id = ?').run(key, id)
   }
 
+  /** A push id names one device: whoever registered it before no longer hears through it. */
   setPushClientId(id: number, pushClientId: string): void {
-    this.sql.prepare('UPDATE users SET push_client_id = ? WHERE id = ?').run(pushClientId, id)
+    this.sql.transaction(() => {
+      if (pushClientId !== '') this.sql.prepare("UPDATE users SET push_client_id = '' WHERE push_client_id = ? AND id != ?").run(pushClientId, id)
+      this.sql.prepare('UPDATE users SET push_client_id = ? WHERE id = ?').run(pushClientId, id)
+    })()
   }
 
   setVip(id: number, name: string, expireAt: number): void {

@@ -67,6 +67,8 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
 
   route(app, 'POST /api/user/logout', {}, async (req) => {
     db.sessions.end(req.user.sessionId, 'logout', opts.now())
+    // A signed-out phone must not be told about this account's tasks any more.
+    db.users.setPushClientId(req.user.userId, '')
     return ok(null, '已退出登录')
   })
 
