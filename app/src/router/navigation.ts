@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue'
 import { shallowRef } from 'vue'
-import { START_LOCATION } from 'vue-router'
+import { isNavigationFailure, NavigationFailureType, START_LOCATION } from 'vue-router'
 import { log } from '@/common/log'
 import { buildAddress, parseAddress, type PageQuery } from './address'
 import { applyOperation, backDistance, isTabAddress, type StackOperation } from './pageStack'
@@ -22,7 +22,12 @@ function isPending(operation: StackOperation | null, fullPath: string): operatio
 }
 
 router.afterEach((to, from, failure) => {
-  if (failure) return
+  if (failure) {
+    // A refused or aborted push leaves the way open for the same tap again; a cancelled one was
+    // overtaken by a newer navigation, which is the one pending now.
+    if (!isNavigationFailure(failure, NavigationFailureType.cancelled) && isPending(pending, to.fullPath)) pending = null
+    return
+  }
   if (from === START_LOCATION) {
     stack.value = [to.fullPath]
     return
@@ -37,6 +42,11 @@ router.afterEach((to, from, failure) => {
   else commit({ kind: 'open', address: to.fullPath })
 })
 
+// A page whose code failed to load never reaches afterEach: the next tap may try again.
+router.onError(() => {
+  pending = null
+})
+
 /** Hands the model Ionic's navigator, which animates the outlet; called once by the root component. */
 export function bindNavigation(navigator: UseIonRouterResult): void {
   ionRouter = navigator
@@ -49,10 +59,15 @@ function go(operation: StackOperation, run: (nav: UseIonRouterResult) => void): 
   void router.replace(operation.kind === 'back' ? ENTRY_PAGE : operation.address)
 }
 
-/** Pushes a page on top of the current one. A tab page is switched to instead. */
+/**
+ * Pushes a page on top of the current one. A tab page is switched to instead. The same open again
+ * while the first is still being pushed (a double tap on a button that opens a page) is dropped,
+ * so one tap gives one page.
+ */
 export function openPage(path: PagePath, query?: PageQuery): void {
   const address = buildAddress(path, query)
   if (isTabAddress(address)) return switchTab(path)
+  if (pending?.kind === 'open' && pending.address === address) return log.info('already opening', address)
   go({ kind: 'open', address }, (nav) => nav.push(address))
 }
 

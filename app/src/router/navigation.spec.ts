@@ -1,0 +1,99 @@
+import type { UseIonRouterResult } from '@ionic/vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { ENTRY_PAGE } from './registry'
+
+// A real router over memory history whose navigations wait until the test lets them through, so a
+// push can be caught half-way (as while a page's code is still loading); the pages render nothing.
+type Outcome = boolean | Error
+const waiting: ((outcome: Outcome) => void)[] = []
+let holding = false
+vi.mock('./index', () => {
+  const router: Router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:page(.*)*', component: { render: () => null } }],
+  })
+  router.beforeEach(async () => {
+    if (!holding) return true
+    const outcome = await new Promise<Outcome>((resolve) => waiting.push(resolve))
+    if (outcome instanceof Error) throw outcome
+    return outcome
+  })
+  return { router }
+})
+
+const { router } = await import('./index')
+const { bindNavigation, goBack, openPage, pageStack } = await import('./navigation')
+
+const EDITOR = '/page_creater/imageExpand/imageExpandSet' as const
+const ABOUT = '/page_user/aboutUs/aboutUs' as const
+// Ionic hands the push to the router; a failed one is reported through router.onError.
+const push = vi.fn((address: string) => void router.push(address).catch(() => undefined))
+bindNavigation({ push } as unknown as UseIonRouterResult)
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+/** Lets the navigations under way finish (or end as told). */
+async function release(outcome: Outcome = true): Promise<void> {
+  await settle()
+  while (waiting.length) waiting.shift()!(outcome)
+  await settle()
+}
+
+beforeEach(async () => {
+  holding = false
+  while (pageStack().length > 1) {
+    goBack()
+    await settle()
+  }
+  await router.replace(ENTRY_PAGE)
+  push.mockClear()
+  holding = true
+})
+
+describe('opening a page', () => {
+  it('drops the same open again while the first is still being pushed: one double tap, one page', async () => {
+    openPage(EDITOR, { url: 'u', magnification: 1 })
+    openPage(EDITOR, { url: 'u', magnification: 1 })
+    expect(push).toHaveBeenCalledTimes(1)
+    await release()
+    // A third tap once the page is on top is the router's own duplicate: nothing is pushed.
+    openPage(EDITOR, { url: 'u', magnification: 1 })
+    await release()
+    expect(pageStack()).toEqual([ENTRY_PAGE, `${EDITOR}?url=u&magnification=1`])
+  })
+
+  it.each([
+    ['another page', ABOUT, undefined],
+    ['the same page with another query', EDITOR, { url: 'v' }],
+  ])('still lets %s be opened meanwhile', async (_name, path, query) => {
+    openPage(EDITOR, { url: 'u' })
+    openPage(path, query)
+    await release()
+    expect(push).toHaveBeenCalledTimes(2)
+    expect(pageStack().at(-1)).toBe(query ? `${path}?url=v` : path)
+  })
+
+  it('opens the same page again once it has been left', async () => {
+    openPage(ABOUT)
+    await release()
+    goBack()
+    await settle()
+    openPage(ABOUT)
+    await release()
+    expect(push).toHaveBeenCalledTimes(2)
+    expect(pageStack()).toEqual([ENTRY_PAGE, ABOUT])
+  })
+
+  it('lets the tap be made again after a push that was refused or whose page failed to load', async () => {
+    openPage(ABOUT)
+    await release(false)
+    openPage(ABOUT)
+    await release(new Error('the page code failed to load'))
+    openPage(ABOUT)
+    await release()
+    expect(push).toHaveBeenCalledTimes(3)
+    expect(pageStack()).toEqual([ENTRY_PAGE, ABOUT])
+  })
+})
