@@ -110,6 +110,21 @@ test.describe('model library', () => {
     await expect(lib.done).toContainText('3')
   })
 
+  test('a failed first load says so and loads again on request, instead of showing an empty library', async ({ page, user, allowConsoleErrors }) => {
+    allowConsoleErrors(/service call failed|ERR_FAILED|Failed to load resource/)
+    await storeSessionWithPrices(page, user)
+    await page.route('**/api/model/system/search', (route) => route.abort())
+    await page.goto(MODEL_LIBRARY_PAGE)
+    const lib = modelLibrary(page)
+    const failed = page.getByTestId('library-load-failed')
+    await expect(failed).toContainText('加载失败')
+    await expect(lib.root.getByText('当前无文件夹')).toHaveCount(0)
+    await page.unroute('**/api/model/system/search')
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect(lib.cards.first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
+
   test('a sixth single entry is refused and stays unmarked', async ({ page, user }) => {
     const { lib } = await openModels(page, user)
     for (let i = 0; i < 5; i++) await lib.cards.nth(i).click()
