@@ -117,6 +117,23 @@ describe('PagedList', () => {
     expect(wrapper.text()).not.toContain('没有更多了')
   })
 
+  it('with retryFirstPage, a first page that failed offers a retry instead of claiming there is nothing', async () => {
+    const load = vi.fn<Load>().mockResolvedValueOnce(pageFailed()).mockResolvedValueOnce({ list: [7] })
+    const wrapper = mount(PagedList, {
+      props: { load, pageSize: 4, columns: 1, retryFirstPage: true },
+      slots: { item: `<template #item="{ item }"><span class="entry">{{ item }}</span></template>`, empty: '<p class="none">当前暂无数据</p>' },
+      global: { stubs },
+    })
+    await flushPromises()
+    expect(wrapper.find('.none').exists()).toBe(false)
+    expect(wrapper.text()).toContain('加载失败')
+    await wrapper.find('.empty-view__btn').trigger('click')
+    await flushPromises()
+    expect(load.mock.calls.map(([page]) => page)).toEqual([1, 1])
+    expect(entries(wrapper)).toEqual(['7'])
+    expect(wrapper.text()).not.toContain('加载失败')
+  })
+
   it('a screen may give its own empty view', async () => {
     const wrapper = mountList(() => Promise.resolve({ list: [] }), { empty: '<p class="mine">暂无明细</p>' })
     await flushPromises()
