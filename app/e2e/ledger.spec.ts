@@ -56,4 +56,18 @@ test.describe('points ledger', () => {
     await page.getByRole('tab', { name: '使用记录' }).click()
     await expect(page.getByText('当前暂无数据')).toBeVisible()
   })
+
+  test('a first page the service refused says so and loads again on 重新加载', async ({ page, user }) => {
+    let refusals = 1
+    await page.route('**/api/points/detail/query**', (route) =>
+      refusals-- > 0 ? route.fulfill({ json: { code: '50000', message: '服务繁忙', data: null } }) : route.continue(),
+    )
+    await storeSession(page, user)
+    await page.goto(LEDGER_PAGE)
+    await expect(page.getByText('加载失败')).toBeVisible()
+    await expect(page.getByText('当前暂无数据')).toHaveCount(0)
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(page.getByTestId('ledger-row')).toHaveCount(1)
+    await expect(page.getByText('加载失败')).toHaveCount(0)
+  })
 })
