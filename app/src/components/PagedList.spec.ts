@@ -77,6 +77,39 @@ describe('PagedList', () => {
     expect(wrapper.findAll('.entry')).toHaveLength(16)
   })
 
+  it('a page of several blocks draws one at once and one more a frame; a refresh draws all at once', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    const nextFrame = async () => {
+      frames.shift()?.(0)
+      await flushPromises()
+    }
+    const numbers = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i)
+    // blocks of eight entries (four rows of two); pages of twenty-four are three blocks
+    const load = vi.fn<Load>().mockResolvedValueOnce({ list: numbers(0, 24) }).mockResolvedValueOnce({ list: numbers(24, 24) })
+    const wrapper = mount(PagedList, {
+      props: { load, pageSize: 24, columns: 2, itemHeight: 300 },
+      slots: { item: ({ index }: { index: number }) => h('span', { class: 'entry' }, String(index)) },
+      global: { stubs },
+    })
+    await flushPromises()
+    expect(wrapper.findAll('.entry')).toHaveLength(24)
+    await scrollToEnd(wrapper)
+    const shown = [wrapper.findAll('.entry').length]
+    while (frames.length > 0) {
+      await nextFrame()
+      shown.push(wrapper.findAll('.entry').length)
+    }
+    expect(shown).toEqual([32, 40, 48])
+    expect(wrapper.findAll('.entry').map((e) => Number(e.text()))).toEqual(numbers(0, 48))
+
+    load.mockResolvedValueOnce({ list: numbers(100, 24) })
+    wrapper.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete: vi.fn() } })
+    await flushPromises()
+    expect(wrapper.findAll('.entry')).toHaveLength(24)
+    expect(frames).toHaveLength(0)
+  })
+
   it('an entry still follows the screen state its drawing reads', async () => {
     const busy = ref(false)
     const wrapper = mount(PagedList, {
