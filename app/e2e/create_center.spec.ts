@@ -87,3 +87,20 @@ test.describe('creation center', () => {
     await expect(page.getByTestId('upload-box')).toHaveAttribute('data-image-url', model)
   })
 })
+
+test.describe('creation center on a narrow phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+
+  test('"做同款" never lies over a card\'s input pictures', async ({ page, user }) => {
+    await openCenter(page, user)
+    const card = page.getByTestId('case-card').first()
+    await expect(card.getByTestId('case-input')).toHaveCount(2)
+    const button = (await card.getByTestId('case-same').boundingBox())!
+    for (const input of await card.getByTestId('case-input').all()) {
+      const box = (await input.boundingBox())!
+      const apart = box.x + box.width <= button.x || button.x + button.width <= box.x || box.y + box.height <= button.y || button.y + button.height <= box.y
+      expect(apart, `input at ${box.x},${box.y} under the button at ${button.x},${button.y}`).toBe(true)
+    }
+    await expect(card.getByTestId('case-same')).toBeInViewport()
+  })
+})
