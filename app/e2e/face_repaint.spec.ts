@@ -109,6 +109,24 @@ test.describe('face repaint', () => {
     await expect(price(page)).toHaveText(shownPrice(each(prices) * 4))
   })
 
+  test('a double tap on the library\'s "确定" goes back to face repaint once, with the choice', async ({ page, user }) => {
+    await actAsDevice(page, 'ios')
+    await storeSessionWithPrices(page, user)
+    await page.goto('/pages/home/home')
+    await page.getByText('AI换脸', { exact: true }).first().click()
+    await expect(page).toHaveURL(/face_repaint$/)
+    await expect(strip(page).first()).toBeVisible()
+    await page.getByTestId('model-more').click()
+    const lib = modelLibrary(page)
+    await expect(lib.cards.first()).toBeVisible()
+    await lib.cards.nth(12).click()
+    await lib.done.dblclick()
+    await expect(page).toHaveURL(/face_repaint$/)
+    await expect(chosenInStrip(page)).toHaveCount(1)
+    await page.waitForTimeout(600) // a second back would land on the home screen by now
+    await expect(page).toHaveURL(/face_repaint$/)
+  })
+
   test('an example brings its own model, shown first and sent by its picture; "index" applies one on opening', async ({ page, user }) => {
     await openFace(page, user, { query: '?index=3' })
     await expect(box(page)).toHaveAttribute('data-image-url', bucketBaseUrl + sample(4, 'origin'))

@@ -197,8 +197,13 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
 
   // ---- returning the choice --------------------------------------------------------------
 
+  let returned = false
+
   function sureSelect(): void {
+    // A second tap while the page is going back would go back once more, off the calling page.
+    if (returned) return
     if (choice.value.length === 0) return msgToast(texts.empty)
+    returned = true
     // Plain copies: the calling page must not hold this page's reactive entries.
     const payload = choice.value.map((item) => structuredClone(toRaw(item)))
     // The event's payload is P[] by the type of `options.event`.

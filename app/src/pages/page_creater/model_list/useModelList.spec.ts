@@ -108,6 +108,22 @@ describe('choosing and returning', () => {
     expect(goBack).toHaveBeenCalledTimes(1)
   })
 
+  it('a second tap on "确定" while the page goes back returns nothing more and goes back no further', async () => {
+    const { lib, reload } = library()
+    await reload()
+    lib.selectModelImage(lib.modelImages.value[0]!)
+    const received = vi.fn()
+    const again = vi.fn()
+    events.once('updateModelList', received)
+    lib.sureSelect()
+    events.once('updateModelList', again)
+    lib.sureSelect()
+    events.off('updateModelList', again)
+    expect(received).toHaveBeenCalledTimes(1)
+    expect(again).not.toHaveBeenCalled()
+    expect(goBack).toHaveBeenCalledTimes(1)
+  })
+
   it('an entry without pictures adds nothing, so "确定" asks for a model', async () => {
     const { lib, reload } = library()
     await reload()
