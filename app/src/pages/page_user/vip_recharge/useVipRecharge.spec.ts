@@ -93,7 +93,9 @@ describe('what the cards and the button say', () => {
 describe('the package list', () => {
   it('opening on Android lists memberships and selects the first', async () => {
     const page = useVipRecharge()
+    expect(page.noPackages.value).toBe(false) // nothing has come yet: no "none" message
     await page.getRechargeList()
+    expect(page.noPackages.value).toBe(false)
     expect(getMemberVipList).toHaveBeenCalledWith({ productType: 'vip', packageType: 'monthly' })
     expect(page.selectId.value).toBe(1)
     expect(page.buttonText.value).toBe('立即支付 ￥30')
@@ -106,6 +108,7 @@ describe('the package list', () => {
     page.switchTab(1)
     await flush()
     expect(page.currentItem.value).toBeNull()
+    expect(page.noPackages.value).toBe(true)
     expect(page.buttonText.value).toBe('立即支付 ')
     page.sureBtnEvent()
     expect(page.showPayPopup.value).toBe(false)

@@ -52,6 +52,8 @@ export function useVipRecharge() {
   const packageList = shallowRef<readonly PackageItem[]>([])
   // The tab the shown list came from: after a refused switch the old list stays and is drawn as what it is.
   const listCycle = shallowRef<BillingCycle>(0)
+  /** A list has come for the tab shown (so an empty one means the tab has no packages). */
+  const listArrived = shallowRef(false)
   const selectId = shallowRef<number | null>(null)
   const currentItem = shallowRef<PackageItem | null>(null)
   const showPayPopup = shallowRef(false)
@@ -61,6 +63,7 @@ export function useVipRecharge() {
 
   const buttonText = computed(() => payButtonText(currentItem.value))
   /** Each package with its card's price lines. */
+  const noPackages = computed(() => listArrived.value && packageList.value.length === 0)
   const cards = computed(() => packageList.value.map((item) => ({ item, lines: priceLines(item, listCycle.value) })))
 
   function select(item: PackageItem | null): void {
@@ -78,6 +81,7 @@ export function useVipRecharge() {
       const list = Array.isArray(reply.data) ? reply.data : []
       packageList.value = list
       listCycle.value = cycle
+      listArrived.value = true
       // An empty tab clears the selection, so the button never orders a package of the other tab.
       select(list[0] ?? null)
     } catch {
@@ -146,6 +150,7 @@ export function useVipRecharge() {
     billingCycle,
     packageList,
     cards,
+    noPackages,
     selectId,
     currentItem,
     showPayPopup,
