@@ -251,6 +251,29 @@ describe('image expand', () => {
     expect(vi.mocked(create).mock.calls[0]![0]).toEqual({ ...inputs, expandRatio: 6 })
   })
 
+  it.each([
+    [
+      'picked a new picture',
+      (e: ReturnType<typeof createImageExpand>) => {
+        e.page.uploadFileToCos([local('second')])
+        uploads.at(-1)!.ok(picture('second'))
+      },
+    ],
+    ['chose another magnification', (e: ReturnType<typeof createImageExpand>) => e.magnificationClick(MAGNIFICATION_OPTIONS[4]!)],
+    ['chose another ratio', (e: ReturnType<typeof createImageExpand>) => e.expandRatioClick(EXPAND_RATIO_OPTIONS[2]!)],
+  ])('a re-fill that arrives after the user %s brings no offsets of the old frame', async (_case, change) => {
+    let answer!: (reply: Awaited<ReturnType<typeof getTaskDetail>>) => void
+    vi.mocked(getTaskDetail).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const expand = createImageExpand()
+    expand.page.onLoad({ taskNo: 'T1' })
+    change(expand)
+    answer(taskWithInputs({ originImages: [{ url: picture('model').path }], magnification: 1, expandRatio: 0, topOffset: 5, bottomOffset: 5, leftOffset: 9, rightOffset: 9 }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(expand.dimensions.value).toBeNull()
+    await expand.page.createClothImage()
+    expect(create).not.toHaveBeenCalled()
+  })
+
   it('a task without readable offsets re-fills no position', async () => {
     vi.mocked(getTaskDetail).mockResolvedValue(
       taskWithInputs({ originImages: [{ url: picture('model').path }], topOffset: 3, bottomOffset: -1, leftOffset: 'x', rightOffset: 2 }),

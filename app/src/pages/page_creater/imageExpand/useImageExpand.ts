@@ -87,8 +87,10 @@ export function imageExpandOptions(
     }),
     create: createExpandImageTask,
     refillSettings: ['definition', 'createNum', 'magnification', 'expandRatio'],
-    // The task's own offsets, so it can be created again at once without the editor.
-    refill: (inputs) =>
+    // The task's own offsets, so it can be created again at once without the editor; they belong to
+    // the task's picture and frame, so a picture or frame the user chose meanwhile takes none.
+    refill: (inputs, _page, kept) => {
+      if (kept.picture || kept.settings.has('magnification') || kept.settings.has('expandRatio')) return
       link.keep(
         offsetsOf({
           distanceTop: readInteger(inputs.topOffset),
@@ -96,13 +98,15 @@ export function imageExpandOptions(
           distanceLeft: readInteger(inputs.leftOffset),
           distanceRight: readInteger(inputs.rightOffset),
         }),
-      ),
+      )
+    },
     onUploaded: () => {
       // The old position was for the old picture; the service would expand the new one wrongly.
       link.forget()
       opening.schedule()
     },
     returnEvent: link.returnEvent,
+    draft: link.draft,
   }
 }
 
