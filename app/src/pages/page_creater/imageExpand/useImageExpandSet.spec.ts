@@ -261,6 +261,15 @@ describe('saving', () => {
     )
   })
 
+  it('a save while a finger still holds the picture sends the place shown, not the last one lifted', async () => {
+    const { editor } = await editing()
+    listen()
+    editor.startDrag([{ x: 150, y: 150 }])
+    editor.drag([{ x: -400, y: -400 }])
+    editor.savePositonView()
+    expect(emitted.mock.calls[0]![0].dimensions).toMatchObject({ distanceLeft: 0, distanceTop: 0, distanceRight: 875, distanceBottom: 375 })
+  })
+
   it('after a failed load a save tells the page below there is no position', async () => {
     imageInfo.getImageInfo.mockRejectedValue(new Error('offline'))
     const { editor } = openEditor({ url: PICTURE })
@@ -269,6 +278,16 @@ describe('saving', () => {
     await vi.advanceTimersByTimeAsync(0)
     editor.savePositonView()
     expect(emitted).toHaveBeenCalledExactlyOnceWith({ dimensions: undefined, aspectRatio: '', scaleFactor: 1.25 })
+  })
+
+  it('a page left before its first layout came starts nothing: no indicator, no toast, no download', async () => {
+    const { editor } = openEditor({ url: PICTURE }, null)
+    editor.dispose()
+    editor.onReady()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(ui.showLoading).not.toHaveBeenCalled()
+    expect(msgToast).not.toHaveBeenCalled()
+    expect(imageInfo.getImageInfo).not.toHaveBeenCalled()
   })
 
   it('leaving frees the local copy and the scaled picture and stops the timer', async () => {

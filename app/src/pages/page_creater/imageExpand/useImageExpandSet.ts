@@ -67,6 +67,8 @@ export function createImageExpandSet(options: ImageExpandSetOptions) {
 
   /** First render done. */
   function onReady(): void {
+    // The view waits for its first layout; a page left meanwhile starts nothing (no indicator, no toast).
+    if (hasLeft) return
     const canvas = options.canvas()
     ctx = canvas?.getContext('2d') ?? null
     if (!imageUrl) {
@@ -206,6 +208,8 @@ export function createImageExpandSet(options: ImageExpandSetOptions) {
   function savePositonView(): void {
     if (saved || hasLeft || !canSave.value) return
     saved = true
+    // A finger may still be on the frame (the other hand taps the button): the place shown is the one sent.
+    emitExpansionData()
     log.info('expansion position', dimensions.value)
     const payload: ExpandPosition = { dimensions: dimensions.value, aspectRatio, scaleFactor }
     events.emit(EXPAND_EVENT, payload)
