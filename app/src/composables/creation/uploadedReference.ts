@@ -27,8 +27,12 @@ export function createUploadedReference() {
     requireReference: (text: string) => ({ fails: () => !slot.image.value, text }),
     /** The body's `referenceImages`: the uploaded picture by its key; it is no library entry, so its id is 0. */
     referenceImages: (): UploadedReference[] => [{ referenceImageId: 0, imageUrl: slot.image.value!.path }],
-    /** Takes the picture back from an earlier task; a task without one leaves the area as it is. */
+    /**
+     * Takes the picture back from an earlier task; a task without one leaves the area as it is, and so
+     * does a picture the user picked while the task was on its way (uploaded or still uploading).
+     */
     refillReference: (inputs: TaskInputs): void => {
+      if (slot.image.value || slot.uploadSetup.value !== 0) return
       const picture = refillImage(firstReference(inputs)?.imageUrl)
       if (picture) slot.image.value = picture
     },

@@ -115,6 +115,25 @@ describe('colour change: re-fill from a task', () => {
     expect([c.page.originImageInfo.value, c.colour.referenceImageInfo.value]).toEqual(held)
   })
 
+  it.each([
+    ['uploaded', (c: ChangeColor) => uploadOf('blue-own').ok(), picture('blue-own')],
+    ['still uploading', () => {}, null],
+  ])('a colour picture the user picked while the task was on its way (%s) is not replaced by the task\'s', async (_case, finish, held) => {
+    let answer!: (reply: ReturnType<typeof taskWithInputs>) => void
+    vi.mocked(getTaskDetail).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const c = createChangeColor()
+    c.page.onLoad({ taskNo: 'T1' })
+    c.colour.uploadReference([local('blue-own')])
+    finish(c)
+    answer(taskWithInputs({ originImages: [{ type: '', url: 'user/7/20250305/model.png', maskUrl: '' }], referenceImages: [{ referenceImageId: 0, imageUrl: 'user/7/20250305/blue.png' }] }))
+    await vi.waitFor(() => expect(c.page.originImageInfo.value).toEqual(picture('model')))
+    expect(c.colour.referenceImageInfo.value).toEqual(held)
+    if (!held) {
+      uploadOf('blue-own').ok()
+      expect(c.colour.referenceImageInfo.value).toEqual(picture('blue-own'))
+    }
+  })
+
   it('a re-fill without the colour picture asks for it on create', async () => {
     vi.mocked(getTaskDetail).mockResolvedValue(taskWithInputs({ originImages: [{ type: '', url: 'user/7/20250305/model.png', maskUrl: '' }], definition: 0, createNum: 4 }))
     const c = createChangeColor()
