@@ -25,6 +25,7 @@ export const ALIPAY_SCHEME = 'virekaalipay'
 
 export const PATHS = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
+  dataExtraction: 'android/app/src/main/res/xml/data_extraction_rules.xml',
   styles: 'android/app/src/main/res/values/styles.xml',
   wxapi: 'android/app/src/main/java/com/vireka/app/wxapi',
   androidPlugins: 'android/app/capacitor.build.gradle',
@@ -72,6 +73,10 @@ export function patchManifest(xml) {
   }
   // Secure storage keeps its key in the Keystore, which a backup does not carry: a restored copy could not be read.
   out = out.replace('android:allowBackup="true"', 'android:allowBackup="false"')
+  // From Android 12 some phones move app data to a new phone despite allowBackup: the rules keep everything behind.
+  if (!out.includes('android:dataExtractionRules=')) {
+    out = out.replace('android:allowBackup="false"', 'android:allowBackup="false"\n        android:dataExtractionRules="@xml/data_extraction_rules"')
+  }
   for (const name of WECHAT_ACTIVITIES) {
     if (!out.includes(`.wxapi.${name}"`)) out = out.replace('    </application>', `${wechatActivity(name)}    </application>`)
   }
@@ -85,6 +90,23 @@ export function patchManifest(xml) {
   if (!out.includes('<queries>')) out = out.replace('</manifest>', `${QUERIES}</manifest>`)
   return out
 }
+
+/** Every place app data lives, for the extraction rules. */
+export const DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref']
+
+// Neither a cloud backup nor a phone-to-phone transfer takes any of it: the token's Keystore key stays behind, and a
+// copied device id or user record would make the new phone pass for this installation, signed in without a token.
+const excluded = DATA_DOMAINS.map((domain) => `        <exclude domain="${domain}" />`).join('\n')
+export const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+    <cloud-backup>
+${excluded}
+    </cloud-backup>
+    <device-transfer>
+${excluded}
+    </device-transfer>
+</data-extraction-rules>
+`
 
 /** Light only: a light parent theme and no forced dark rendering. */
 export function patchStyles(xml) {
@@ -218,6 +240,7 @@ function put(relative, content) {
 
 export function applySettings() {
   edit(PATHS.manifest, patchManifest)
+  put(PATHS.dataExtraction, DATA_EXTRACTION_RULES)
   edit(PATHS.styles, patchStyles)
   for (const name of WECHAT_ACTIVITIES) put(`${PATHS.wxapi}/${name}.java`, wechatActivitySource(name))
   edit(PATHS.infoPlist, (xml) => setPlistKeys(xml, INFO_PLIST))

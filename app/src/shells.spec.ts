@@ -10,6 +10,7 @@ import {
   APP_ID,
   APP_NAME,
   CAPACITOR_CLI,
+  DATA_DOMAINS,
   PATHS,
   WECHAT_APP_ID,
   INFO_PLIST,
@@ -102,6 +103,25 @@ describe('Android project', () => {
 
   it('keeps the secure storage out of backups, whose restore could not read it', () => {
     expect(manifest).toContain('android:allowBackup="false"')
+  })
+
+  it('lets no app data go to the cloud or to a new phone, where a copied device id and user record would pass for this installation', () => {
+    const application = /<application[^>]*>/s.exec(manifest)?.[0] ?? ''
+    expect(application).toContain('android:dataExtractionRules="@xml/data_extraction_rules"')
+    const rules = read(PATHS.dataExtraction)
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? ''
+      const excluded = [...section.matchAll(/<exclude domain="([a-z_]+)"\s*\/>/g)].map((m) => m[1])
+      expect(excluded, kind).toEqual(expect.arrayContaining(DATA_DOMAINS))
+      expect(section, kind).not.toContain('<include')
+    }
+    expect(DATA_DOMAINS).toEqual(expect.arrayContaining(['root', 'sharedpref', 'device_root', 'device_sharedpref']))
+  })
+
+  it('sends nothing in clear: no cleartext traffic, no mixed content', () => {
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/)
+    expect(read('capacitor.config.ts')).toMatch(/allowMixedContent:\s*false/)
+    expect(read('capacitor.config.ts')).not.toMatch(/cleartext:\s*true/)
   })
 })
 
