@@ -130,6 +130,26 @@ describe('loading the picture', () => {
     expect(msgToast).toHaveBeenLastCalledWith('请先进行涂抹')
   })
 
+  it.each([
+    ['arrives', () => ({ path: 'blob:late', width: 720, height: 1388 }), true],
+    ['arrives too large to paint', () => ({ path: 'blob:late', width: 12000, height: 9000 }), true],
+    ['fails', () => Promise.reject(new Error('offline')), false],
+  ])('a picture that %s after the page was left: no toast, no canvas, the copy given back', async (_name, reply, copied) => {
+    let answer!: (info: unknown) => void
+    imageInfo.getImageInfo.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const mask = painter()
+    const loading = mask.initCanvas(PICTURE)
+    mask.dispose()
+    answer(reply())
+    await loading
+    expect(msgToast).not.toHaveBeenCalled()
+    expect(mask.isReady.value).toBe(false)
+    expect(imageInfo.decode).not.toHaveBeenCalled()
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(mask.originalImagePath.value).toBe('')
+    if (copied) expect(imageInfo.release).toHaveBeenCalledWith('blob:late')
+  })
+
   it('a picture no phone can paint says so instead of showing a canvas', async () => {
     imageInfo.getImageInfo.mockResolvedValue({ path: 'blob:huge', width: 12000, height: 9000 })
     const mask = painter()

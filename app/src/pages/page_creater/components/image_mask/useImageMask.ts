@@ -81,7 +81,13 @@ export function useImageMask(options: ImageMaskOptions) {
       if (!isStorePicture(url)) throw new Error('not a picture of the store: ' + url)
       info = await imageInfo.getImageInfo(url)
     } catch (error) {
+      // Left meanwhile: the toast would land on the page below.
+      if (hasLeft) return ui.hideLoading()
       return failLoading(error)
+    }
+    if (hasLeft) {
+      imageInfo.release(info.path)
+      return ui.hideLoading()
     }
     originalImagePath.value = info.path
     if (!isPaintable(info.width, info.height)) {
