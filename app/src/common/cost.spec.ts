@@ -5,7 +5,7 @@ import { resetStorage } from '@/platform/storage/__mocks__'
 
 vi.mock('@/platform/storage')
 
-const { costPerPicture, displayPrice, readCostList, roundPrice, textToImagePriceText } = await import('./cost')
+const { costPerPicture, displayPrice, readCostList, roundPrice, textToImageTotal } = await import('./cost')
 
 const LIST: CostEntry[] = [
   {
@@ -111,11 +111,11 @@ describe('prices shown', () => {
   })
 
   it.each([
-    [3, 0.1, '消耗 0.3 灵感值'],
-    [4, 2, '消耗 8 灵感值'],
-    [3, 0.333, '消耗 0.999 灵感值'],
-    [1, 0, '消耗 0 灵感值'],
-  ])('text to image: %s pictures at %s', (count, price, text) => {
-    expect(textToImagePriceText(count, price)).toBe(text)
+    [3, 0.1, '0.3'],
+    [4, 2, '8'],
+    [3, 0.333, '0.999'],
+    [1, 0, '0'],
+  ])('text to image: %s pictures at %s print unrounded', (count, price, printed) => {
+    expect(String(textToImageTotal(count, price))).toBe(printed)
   })
 })

@@ -72,8 +72,3 @@ export function textToImageTotal(count: number, price: number): number {
   const total = count * price
   return Number.isFinite(total) ? Number(total.toPrecision(12)) : 0
 }
-
-/** The text-to-image footer's text. */
-export function textToImagePriceText(count: number, price: number): string {
-  return `消耗 ${textToImageTotal(count, price)} 灵感值`
-}
