@@ -80,8 +80,10 @@ describe('PagedList', () => {
   it('a page of several blocks draws one at once and one more a frame; a refresh draws all at once', async () => {
     const frames: FrameRequestCallback[] = []
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    // a frame is drawn, then the task right after it runs
     const nextFrame = async () => {
       frames.shift()?.(0)
+      await new Promise((resolve) => setTimeout(resolve))
       await flushPromises()
     }
     const numbers = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i)
