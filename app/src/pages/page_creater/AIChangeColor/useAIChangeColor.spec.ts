@@ -116,7 +116,7 @@ describe('colour change: re-fill from a task', () => {
   })
 
   it.each([
-    ['uploaded', (c: ChangeColor) => uploadOf('blue-own').ok(), picture('blue-own')],
+    ['uploaded', () => uploadOf('blue-own').ok(), picture('blue-own')],
     ['still uploading', () => {}, null],
   ])('a colour picture the user picked while the task was on its way (%s) is not replaced by the task\'s', async (_case, finish, held) => {
     let answer!: (reply: ReturnType<typeof taskWithInputs>) => void
@@ -124,7 +124,7 @@ describe('colour change: re-fill from a task', () => {
     const c = createChangeColor()
     c.page.onLoad({ taskNo: 'T1' })
     c.colour.uploadReference([local('blue-own')])
-    finish(c)
+    finish()
     answer(taskWithInputs({ originImages: [{ type: '', url: 'user/7/20250305/model.png', maskUrl: '' }], referenceImages: [{ referenceImageId: 0, imageUrl: 'user/7/20250305/blue.png' }] }))
     await vi.waitFor(() => expect(c.page.originImageInfo.value).toEqual(picture('model')))
     expect(c.colour.referenceImageInfo.value).toEqual(held)
