@@ -17,7 +17,7 @@ import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
 import { isOk } from '@/common/request'
 import { openPage } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
-import { keepDraft, type DraftHooks } from './creation/draft'
+import { keepDraft, type DraftParts } from './creation/draft'
 
 export type { UploadedImage } from '@/common/utils/cosUpload'
 
@@ -99,8 +99,8 @@ export interface CreationPageOptions<S extends CreationSettings, B, E = unknown>
   costDefinition?: (page: CreationPage<S>) => Code
   /** The event a picker or editor page answers on; a one-time listener is registered on every show. */
   returnEvent?: ReturnEvent<S>
-  /** What the page's draft keeps besides its picture and settings (references, mask). */
-  draft?: DraftHooks<S>
+  /** What the page's draft keeps besides its picture and settings: its pieces' parts (references, mask…). */
+  draft?: DraftParts
 }
 
 /** What the user changed between the start of a re-fill and its answer: the user's choice wins. */

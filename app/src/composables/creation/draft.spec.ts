@@ -20,7 +20,7 @@ import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage, pageStack } from '@/router/navigation'
 import { createCreationPage, type CreationPage, type CreationSettings } from '../useCreationPage'
-import { DRAFT_KEY, keepDraft, readDraft, restorePickedPictures, resumeUnfinishedUpload, type CreationDraft, type DraftHooks } from './draft'
+import { DRAFT_KEY, keepDraft, readDraft, restorePickedPictures, resumeUnfinishedUpload, type CreationDraft, type DraftParts } from './draft'
 
 const PATH = '/page_creater/backgroundCleanup/backgroundCleanup'
 const RESULT = '/page_creater/create_result/create_result'
@@ -34,10 +34,16 @@ interface Page {
   unmount: () => void
 }
 
-/** A creation page with one own part (its "marks", standing for references or a mask), mounted as a view. */
+/**
+ * A creation page with two parts (its "marks", standing for references or a mask, and a "broken"
+ * one whose restore throws), mounted as a view.
+ */
 function openCreationPage(): Page {
   const marks: string[] = []
-  const hooks: DraftHooks<Settings> = { save: () => [...marks], restore: (extra) => marks.push(...(extra as string[])) }
+  const parts: DraftParts = {
+    broken: { save: () => 'x', restore: () => { throw new Error('damaged') } },
+    marks: { save: () => [...marks], restore: (saved) => void marks.push(...(saved as string[])) },
+  }
   const page = createCreationPage<Settings, object>({
     operationCode: 'BACKGROUND_CLEANSING',
     settings: { definition: 0, createNum: 4, garmentType: 'tops' },
@@ -45,7 +51,7 @@ function openCreationPage(): Page {
     body: () => ({}),
     create: vi.fn(),
   })
-  const view = mount(defineComponent({ setup: () => (keepDraft(page, hooks), () => h('div')) }))
+  const view = mount(defineComponent({ setup: () => (keepDraft(page, parts), () => h('div')) }))
   shown.splice(0).forEach((hook) => hook())
   return { page, marks, unmount: () => view.unmount() }
 }
@@ -75,17 +81,17 @@ describe('creation draft', () => {
       operationCode: 'BACKGROUND_CLEANSING',
       picture: PICTURE,
       settings: { definition: 2, createNum: 4, garmentType: 'pants' },
-      extra: ['ref-1'],
+      extra: { broken: 'x', marks: ['ref-1'] },
     })
     page.imageNumClick({ value: 2, label: '2张' })
     await nextTick()
-    expect(stored()).toMatchObject({ settings: { createNum: 2 }, extra: ['ref-1'] })
+    expect(stored()).toMatchObject({ settings: { createNum: 2 }, extra: { marks: ['ref-1'] } })
   })
 
   it('after an app restart, the picked pictures open the page again with its draft and are uploaded', async () => {
     resetStorage({
       userInfo: { uid: 7 },
-      [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: { definition: 1, createNum: 3, garmentType: 7, unknown: 1 }, extra: ['ref-2'] },
+      [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: { definition: 1, createNum: 3, garmentType: 7, unknown: 1 }, extra: { broken: 'x', marks: ['ref-2'] } },
     })
     vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
     restorePickedPictures([picked])
@@ -95,11 +101,26 @@ describe('creation draft', () => {
     expect(page.originImageInfo.value).toEqual(PICTURE)
     // a value of the wrong kind and a field the page does not have are left out
     expect(page.settings).toEqual({ definition: 1, createNum: 3, garmentType: 'tops' })
+    // the part that fails to restore leaves the other one restored
     expect(marks).toEqual(['ref-2'])
     expect(uploads).toEqual(['blob:picked'])
     expect(page.uploadSetup.value).toBe(1)
     // a second opening of the page starts fresh: the restore is taken once
     expect(openCreationPage().page.originImageInfo.value).toBeNull()
+  })
+
+  it('an album left without a pick brings the page back as it was, uploading nothing', async () => {
+    resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: { createNum: 1 }, extra: { marks: ['ref-3'] } } })
+    vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
+    restorePickedPictures([])
+    await Promise.resolve()
+    expect(openPage).toHaveBeenCalledExactlyOnceWith(PATH)
+    const { page, marks } = openCreationPage()
+    expect(page.originImageInfo.value).toEqual(PICTURE)
+    expect(page.settings.createNum).toBe(1)
+    expect(marks).toEqual(['ref-3'])
+    expect(uploads).toEqual([])
+    expect(page.uploadSetup.value).toBe(0)
   })
 
   it.each([
@@ -134,6 +155,8 @@ describe('creation draft', () => {
     readLocalImage.mockResolvedValue({ path: '/old.jpg', file: new Blob(['old']) })
     await resumeUnfinishedUpload()
     restorePickedPictures([picked])
+    // an empty answer after it (the album left without a pick) takes nothing away
+    restorePickedPictures([])
     await Promise.resolve()
     expect(openPage).toHaveBeenCalledOnce()
     openCreationPage()

@@ -1,7 +1,7 @@
 // The draft of the creation page that is open: its picture, options and whatever else the page keeps
 // (references, mask). It lives in storage, so a page the system ended behind the album comes back
 // as it was; it is dropped once the task is created or the user leaves the page.
-import { onUnmounted, watch } from 'vue'
+import { onUnmounted, watch, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import type { OperationCode } from '@vireka/contract'
 import { log } from '@/common/log'
@@ -25,21 +25,42 @@ export interface CreationDraft {
   operationCode: OperationCode
   picture: UploadedImage | null
   settings: Record<string, unknown>
-  /** What the page keeps besides (its references, its mask), as its own hooks read and write it. */
+  /** What the page's pieces keep besides (references, mask, second picture, position), by part name. */
   extra?: unknown
   /** The local path of a picture whose upload had not finished. */
   uploading?: string
 }
 
-/** What a page adds to its draft; pages without references or a mask need none. */
-export interface DraftHooks<S extends CreationSettings = CreationSettings> {
-  save: (page: CreationPage<S>) => unknown
-  restore: (extra: unknown, page: CreationPage<S>) => void
+/**
+ * What a piece of a page (reference row, mask link, second upload area…) adds to the draft. The
+ * frame restores the picture and settings first, so `restore` sees the page as restored and can
+ * refuse a value that belongs to another picture. The stored value is outside data: check it.
+ */
+export interface DraftPart {
+  save: (page: CreationPage) => unknown
+  restore: (saved: unknown, page: CreationPage) => void
 }
 
-function isUploaded(value: unknown): value is UploadedImage {
+/** A page's draft parts by the name each is stored under. */
+export type DraftParts = Readonly<Record<string, DraftPart>>
+
+export function isUploaded(value: unknown): value is UploadedImage {
   const image = value as UploadedImage | null
   return typeof image === 'object' && image !== null && typeof image.path === 'string' && typeof image.url === 'string' && image.path !== ''
+}
+
+/**
+ * The draft part of a chosen list (references, models): kept as it is, read back through the same
+ * check as a picker's answer, then shown again.
+ */
+export function selectionPart<T>(selection: Ref<T[]>, read: (saved: unknown) => T[], show: () => void): DraftPart {
+  return {
+    save: () => selection.value,
+    restore: (saved) => {
+      selection.value = read(saved)
+      show()
+    },
+  }
 }
 
 /** The stored draft, or undefined when there is none or it is not one (an older build's, a damaged value). */
@@ -67,33 +88,38 @@ export function dropDraft(path: string): void {
 }
 
 /** The draft of a page as it stands now. */
-export function draftOf<S extends CreationSettings>(page: CreationPage<S>, path: PagePath, hooks?: DraftHooks<S>): CreationDraft {
+export function draftOf<S extends CreationSettings>(page: CreationPage<S>, path: PagePath, parts?: DraftParts): CreationDraft {
   const draft: CreationDraft = {
     path,
     operationCode: page.operationCode,
     picture: page.originImageInfo.value,
     settings: { ...(page.settings as Record<string, unknown>) },
-    extra: hooks?.save(page),
   }
+  if (parts) draft.extra = Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, part.save(page as CreationPage)]))
   if (page.uploadingPath.value) draft.uploading = page.uploadingPath.value
   return draft
 }
 
 /**
  * Puts a draft back into a page: the picture and every setting the page has, of the same kind of
- * value (a damaged draft never puts text where a number belongs), then the page's own part.
+ * value (a damaged draft never puts text where a number belongs), then each part it kept.
  */
-export function applyDraft<S extends CreationSettings>(page: CreationPage<S>, draft: CreationDraft, hooks?: DraftHooks<S>): void {
+export function applyDraft<S extends CreationSettings>(page: CreationPage<S>, draft: CreationDraft, parts?: DraftParts): void {
   if (draft.picture) page.originImageInfo.value = draft.picture
   const settings = page.settings as Record<string, unknown>
   for (const [field, value] of Object.entries(draft.settings)) {
     if (field in settings && typeof value === typeof settings[field]) settings[field] = value
   }
-  if (hooks && draft.extra !== undefined) {
+  const kept = draft.extra
+  if (!parts || typeof kept !== 'object' || kept === null) return
+  for (const [name, part] of Object.entries(parts)) {
+    const saved = (kept as Record<string, unknown>)[name]
+    if (saved === undefined) continue
+    // One damaged part leaves the others and the page as they are.
     try {
-      hooks.restore(draft.extra, page)
+      part.restore(saved, page as CreationPage)
     } catch (error) {
-      log.error('draft of the page could not be restored', draft.path, error)
+      log.error('draft part could not be restored', draft.path, name, error)
     }
   }
 }
@@ -111,14 +137,15 @@ export function takeRestore(path: string): { draft: CreationDraft; images: Local
 
 /**
  * The album answered an app that had been ended meanwhile: open the page of the stored draft again,
- * which takes the draft and uploads the picked picture. Without a draft the pictures have no page.
+ * which takes the draft and uploads the picked picture (none when the album was left without a
+ * pick: the page comes back as it was). Without a draft the pictures have no page.
  */
 export function restorePickedPictures(images: LocalImage[]): void {
   const draft = readDraft()
   if (!draft || !isSignedIn()) return log.info('picked pictures arrived after a restart, with no page to take them')
   // A resumed upload that is still on its way to the page gives way to the newer pick.
   if (pendingRestore) {
-    pendingRestore.images = images
+    if (images.length > 0) pendingRestore.images = images
     return
   }
   pendingRestore = { draft, images }
@@ -158,16 +185,16 @@ export async function resumeUnfinishedUpload(): Promise<void> {
  * each time the page is shown (the album may open next) and on every change, dropped after a create
  * (the page is covered by the result screen it opened) or when the page goes (the back arrow).
  */
-export function keepDraft<S extends CreationSettings>(page: CreationPage<S>, hooks?: DraftHooks<S>): void {
+export function keepDraft<S extends CreationSettings>(page: CreationPage<S>, parts?: DraftParts): void {
   const path = useRoute().path
   if (!isPagePath(path)) return
   const restore = takeRestore(path)
   if (restore) {
-    applyDraft(page, restore.draft, hooks)
+    applyDraft(page, restore.draft, parts)
     page.uploadFileToCos(restore.images)
   }
-  const save = () => saveDraft(draftOf(page, path, hooks))
-  watch(() => draftOf(page, path, hooks), save, { deep: true })
+  const save = () => saveDraft(draftOf(page, path, parts))
+  watch(() => draftOf(page, path, parts), save, { deep: true })
   onPageShow(save)
   onPageHide(() => {
     const stack = pageStack()

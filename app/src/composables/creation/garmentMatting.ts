@@ -8,6 +8,7 @@ import { isOk } from '@/common/request'
 import { imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
 import type { CreationPage, CreationSettings, RefillKept, TaskInputs, UploadedImage } from '@/composables/useCreationPage'
 import { firstOrigin } from '@/composables/useCreationPage'
+import type { DraftParts } from './draft'
 
 /**
  * `initialType` is the page's garment kind before matting or an example has named one
@@ -70,7 +71,25 @@ export function createGarmentMatting(initialType: string) {
     return singleMaskUrl.value || page.originImageInfo.value?.url || ''
   }
 
-  return { singleClothType, singleMaskUrl, getMaskImageUrl, onUploaded, applyExample, refill, originImage, previewUrl }
+  /**
+   * The draft keeps the kind and cut-out with the key of the picture they were made from; on
+   * another picture they are not restored. A picture whose cut-out was still on its way is cut out again.
+   */
+  const draft: DraftParts = {
+    garment: {
+      save: (page) => ({ picture: page.originImageInfo.value?.path ?? '', type: singleClothType.value, maskUrl: singleMaskUrl.value }),
+      restore: (saved, page) => {
+        const picture = page.originImageInfo.value
+        const kept = saved as { picture?: unknown; type?: unknown; maskUrl?: unknown } | null
+        if (!picture || typeof kept !== 'object' || kept === null || kept.picture !== picture.path) return
+        if (typeof kept.type === 'string' && kept.type) singleClothType.value = kept.type
+        if (typeof kept.maskUrl === 'string' && kept.maskUrl) singleMaskUrl.value = kept.maskUrl
+        else void getMaskImageUrl(picture, page)
+      },
+    },
+  }
+
+  return { singleClothType, singleMaskUrl, getMaskImageUrl, onUploaded, applyExample, refill, originImage, previewUrl, draft }
 }
 export type GarmentMatting = ReturnType<typeof createGarmentMatting>
 

@@ -11,6 +11,10 @@ function isUploadedImage(payload: unknown): payload is UploadedImage {
   return typeof value?.path === 'string' && value.path !== '' && typeof value.url === 'string'
 }
 
+function maskOf(value: unknown): UploadedImage | null {
+  return isUploadedImage(value) ? { path: value.path, url: value.url } : null
+}
+
 /**
  * The calling side of the painter (hand and foot repair, print repair): opens it for the current
  * picture and keeps the mask it answers with while that is still the picture the mask was painted
@@ -22,12 +26,15 @@ export function createMaskLink(picture: () => UploadedImage | null) {
     event: MASK_EVENT,
     subject: () => picture()?.url,
     query: (url) => ({ imageUrl: url }),
-    read: (payload) => (isUploadedImage(payload) ? { path: payload.path, url: payload.url } : null),
+    read: (payload) => maskOf(payload),
+    revive: (saved) => maskOf(saved),
   })
   return {
     maskImageInfo: link.answer,
     imageMaskEdit: link.open,
     forgetMask: link.forget,
     returnEvent: link.returnEvent,
+    /** The draft keeps the mask with the picture it was painted for. */
+    draft: { mask: link.draft },
   }
 }

@@ -18,6 +18,7 @@ function expandLink() {
     subject: () => picture,
     query: (url) => ({ imageUrl: url }),
     read: (payload) => (payload.scaleFactor > 0 ? payload : null),
+    revive: (saved) => saved as ExpandPosition,
   })
   return { link, setPicture: (url: string | undefined) => (picture = url) }
 }

@@ -3,6 +3,7 @@ import type { AppEventName, AppEvents } from '@/common/appEvents'
 import { openPage } from '@/router/navigation'
 import type { PagePath } from '@/router/registry'
 import type { PageQuery } from '@/router/address'
+import type { DraftPart } from './draft'
 
 export interface PageLinkOptions<K extends AppEventName, A> {
   /** The page that answers, and the event it answers on. */
@@ -14,6 +15,8 @@ export interface PageLinkOptions<K extends AppEventName, A> {
   query: (subject: string) => PageQuery
   /** The answer as the calling page keeps it; none for a payload that is not one. */
   read: (payload: AppEvents[K]) => A | null
+  /** An answer as the draft kept it, checked again; none for a value that is not one. */
+  revive: (saved: unknown) => A | null
 }
 
 /**
@@ -44,5 +47,19 @@ export function createPageLink<K extends AppEventName, A>(options: PageLinkOptio
     answer.value = null
   }
 
-  return { answer, open, receive, forget, returnEvent: { name: options.event, receive } }
+  /**
+   * The answer in the draft, with the subject it belongs to: it comes back only onto the same
+   * subject, so a restored page never pairs a picture with another picture's answer.
+   */
+  const draft: DraftPart = {
+    save: () => (answer.value === null ? null : { subject: options.subject(), answer: answer.value }),
+    restore: (saved) => {
+      const kept = saved as { subject?: unknown; answer?: unknown } | null
+      const subject = options.subject()
+      if (!subject || typeof kept !== 'object' || kept === null || kept.subject !== subject) return
+      answer.value = options.revive(kept.answer)
+    },
+  }
+
+  return { answer, open, receive, forget, draft, returnEvent: { name: options.event, receive } }
 }

@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { getReferenceImagesList } from '@/common/api/api_image'
 import type { CreationPage, CreationSettings, RefillKept, ReturnEvent, TaskInputs } from '@/composables/useCreationPage'
 import { openPage } from '@/router/navigation'
+import { selectionPart, type DraftParts } from './draft'
 import type { ReferenceImage } from './referenceImage'
 import {
   ROW_REQUEST,
@@ -63,12 +64,21 @@ export function referenceReturnEvent<S extends CreationSettings>(state: Referenc
   }
 }
 
-/** What the frame takes from a page with a reference row: the price counts each reference, the library answers. */
+/** The row's part of the draft: the selection, which the row shows again once restored. */
+export function referenceRowDraft(state: ReferenceRowState): DraftParts {
+  return { references: selectionPart(state.selectReferenceLists, selectionFromPayload, () => rebuildRow(state)) }
+}
+
+/**
+ * What the frame takes from a page with a reference row: the price counts each reference, the
+ * library answers, the draft keeps the selection.
+ */
 export function referenceRowOptions<S extends CreationSettings>(state: ReferenceRowState) {
   return {
     multiplier: () => state.selectReferenceLists.value.length,
     returnEvent: referenceReturnEvent<S>(state),
     selection: () => state.selectReferenceLists.value.map((reference) => [reference.id, reference.imageUrl]),
+    draft: referenceRowDraft(state),
   }
 }
 

@@ -1,5 +1,6 @@
 import type { UploadedReference } from '@vireka/contract'
 import { createPictureSlot, refillImage, type TaskInputs } from '@/composables/useCreationPage'
+import { isUploaded, type DraftParts } from './draft'
 
 /** The first reference record of a task (`referenceImages[0]`), if the task has one. */
 function firstReference(inputs: TaskInputs): Record<string, unknown> | undefined {
@@ -36,6 +37,15 @@ export function createUploadedReference() {
       const picture = refillImage(firstReference(inputs)?.imageUrl)
       if (picture) slot.image.value = picture
     },
+    /** The draft keeps the area's picture; it belongs to no input picture, so it comes back on its own. */
+    draft: {
+      secondPicture: {
+        save: () => slot.image.value,
+        restore: (saved: unknown) => {
+          if (isUploaded(saved)) slot.image.value = { path: saved.path, url: saved.url }
+        },
+      },
+    } satisfies DraftParts,
   }
 }
 

@@ -5,7 +5,10 @@ import type { LocalImage } from '@/common/utils/cosUpload'
  * while the album is open): they arrive after the restart instead of to the page that asked.
  */
 export interface AppRestorePlatform {
-  /** Pictures the album picked for the app before it was ended; each restart delivers them once. */
+  /**
+   * Pictures the album picked for the app before it was ended; each restart delivers them once.
+   * None when the album was left without a pick: the page the user was on still comes back.
+   */
   onRestoredPick(listener: (images: LocalImage[]) => void): void
   /** Reads a picked picture again after a restart, by the local path the picker gave; rejects when it is gone. */
   readLocalImage(path: string): Promise<LocalImage>

@@ -19,11 +19,11 @@ export const nativeAppRestore: AppRestorePlatform = {
   onRestoredPick(listener) {
     // The app plugin keeps the result of the restart until a listener is added.
     void CapacitorApp.addListener('appRestoredResult', (event) => {
-      if (event.pluginId !== 'Camera' || !event.success) return
-      const results = ((event.data as { results?: RestoredMedia[] } | undefined)?.results ?? []).filter(
+      if (event.pluginId !== 'Camera') return
+      // A cancelled pick answers as a failure; the user still expects the page back as it was.
+      const results = (event.success ? ((event.data as { results?: RestoredMedia[] } | undefined)?.results ?? []) : []).filter(
         (media): media is RestoredMedia & { webPath: string } => typeof media.webPath === 'string',
       )
-      if (results.length === 0) return
       Promise.all(results.map(localImageOf)).then(listener, (error: unknown) => log.error('restored picture could not be read', error))
     })
   },

@@ -2,7 +2,8 @@ import type { AppRestorePlatform } from './definitions'
 
 /**
  * A browser is never ended behind the album. Development and the browser tests stand in for the
- * system with this window event, whose detail holds the picked files: `{ files: File[] }`.
+ * system with this window event, whose detail holds the picked files: `{ files: File[] }` (none: the
+ * album was left without a pick).
  */
 export const RESTORED_PICK_EVENT = 'vireka.dev.appRestoredResult'
 
@@ -12,7 +13,7 @@ export const webAppRestore: AppRestorePlatform = {
       const files = (event as CustomEvent<{ files?: unknown }>).detail?.files
       if (!Array.isArray(files)) return
       const images = files.filter((file): file is File => file instanceof File).map((file) => ({ path: URL.createObjectURL(file), file }))
-      if (images.length > 0) listener(images)
+      listener(images)
     })
   },
   readLocalImage(path) {

@@ -25,6 +25,7 @@ export function changeColorOptions(colour: UploadedReferenceArea): CreationPageO
     }),
     create: createChangeColorTask,
     refill: (inputs) => colour.refillReference(inputs),
+    draft: colour.draft,
   }
 }
 

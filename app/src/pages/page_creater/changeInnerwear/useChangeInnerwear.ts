@@ -34,6 +34,7 @@ export function changeInnerwearOptions(
   state: ChangeInnerwearState,
 ): CreationPageOptions<CreationSettings, InnerWearTryOnBody, InnerwearCase> {
   const { matting } = state
+  const row = referenceRowOptions(state)
   return {
     operationCode: 'INNER_WEAR_TRYON',
     settings: { definition: 0, createNum: 4 },
@@ -61,7 +62,8 @@ export function changeInnerwearOptions(
       refillReferences(state, inputs, kept)
     },
     onUploaded: (image, page) => matting.onUploaded(image, page),
-    ...referenceRowOptions(state),
+    ...row,
+    draft: { ...row.draft, ...matting.draft },
   }
 }
 

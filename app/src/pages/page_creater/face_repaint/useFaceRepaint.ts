@@ -17,6 +17,7 @@ import {
   type CreationSettings,
 } from '@/composables/useCreationPage'
 import { MODEL_LIBRARY_PATH, UPDATE_MODEL_LIST, modelsFromPayload, type ModelEntry, type ModelImage } from '@/composables/creation/modelImage'
+import { selectionPart } from '@/composables/creation/draft'
 import { device } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { openPage } from '@/router/navigation'
@@ -108,6 +109,7 @@ export function faceRepaintOptions(state: FaceRepaintState): CreationPageOptions
     },
     multiplier: () => selectModelLists.value.length,
     selection: () => selectModelLists.value.map((model) => [model.id, model.coverImage]),
+    draft: { models: selectionPart(selectModelLists, modelsFromPayload, () => updateStrip(state)) },
     returnEvent: {
       name: UPDATE_MODEL_LIST,
       receive: (payload) => {

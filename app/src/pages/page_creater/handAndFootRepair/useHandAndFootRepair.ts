@@ -42,6 +42,7 @@ export function handAndFootRepairOptions(
       if (isShown()) link.imageMaskEdit()
     },
     returnEvent: link.returnEvent,
+    draft: link.draft,
   }
 }
 

@@ -38,6 +38,10 @@ export function createExpandLink(picture: () => UploadedImage | null, frame: () 
     subject: () => picture()?.url,
     query: (url) => ({ url, magnification: frame().magnification, expandRatio: frame().expandRatio }),
     read: (payload: ExpandPosition) => ({ offsets: offsetsOf(payload?.dimensions) }),
+    revive: (saved) => {
+      const offsets = offsetsOf((saved as { offsets?: ExpandOffsets } | null)?.offsets)
+      return offsets ? { offsets } : null
+    },
   })
   const dimensions = computed(() => link.answer.value?.offsets ?? null)
 
@@ -46,5 +50,13 @@ export function createExpandLink(picture: () => UploadedImage | null, frame: () 
     link.answer.value = { offsets }
   }
 
-  return { dimensions, imageExpandEdit: link.open, keep, forget: link.forget, returnEvent: link.returnEvent }
+  return {
+    dimensions,
+    imageExpandEdit: link.open,
+    keep,
+    forget: link.forget,
+    returnEvent: link.returnEvent,
+    /** The draft keeps the position with the picture it was set for (the frame comes back with the settings). */
+    draft: { position: link.draft },
+  }
 }

@@ -46,6 +46,7 @@ export function printingRepairOptions(
     // is not opened by itself here: the user opens it with "涂抹替换区域".
     onUploaded: () => link.forgetMask(),
     returnEvent: link.returnEvent,
+    draft: { ...link.draft, ...print.draft },
   }
 }
 

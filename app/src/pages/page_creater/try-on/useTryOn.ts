@@ -42,6 +42,7 @@ export type TryOnState = ReturnType<typeof createTryOnState>
 
 export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettings, ClothingTryOnBody, TryonCase> {
   const { matting } = state
+  const row = referenceRowOptions<TryOnSettings>(state)
   return {
     operationCode: 'CLOTHING_TRYON',
     settings: { definition: 0, createNum: 4, keepInnerLayer: 0 },
@@ -73,7 +74,8 @@ export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettin
       refillReferences(state, inputs, kept)
     },
     onUploaded: (image, page) => matting.onUploaded(image, page),
-    ...referenceRowOptions(state),
+    ...row,
+    draft: { ...row.draft, ...matting.draft },
   }
 }
 
