@@ -70,6 +70,19 @@ describe('development hooks', () => {
     }
   })
 
+  it('refuse a page whose name only resolves to this machine (DNS rebinding): the address asked for must be a loopback one too', async () => {
+    h = await startService()
+    const ask = (host: string) => h.raw({ method: 'GET', url: '/dev/ready', remoteAddress: '127.0.0.1', headers: { host } })
+    for (const host of ['evil.example:8787', 'evil.example', '127.0.0.1.evil.example:8787', 'localhost.evil.example']) {
+      const res = await ask(host)
+      expect(res.statusCode, host).toBe(403)
+      expect(res.json().message, host).toBe('仅限本机访问')
+    }
+    for (const host of ['127.0.0.1:8787', 'localhost:8787', 'LOCALHOST', '[::1]:8787', '127.0.0.2']) {
+      expect((await ask(host)).statusCode, host).toBe(200)
+    }
+  })
+
   it('are gone with VIREKA_DEV_ENDPOINTS=0, and the dev forms of the Apple proofs stop counting', async () => {
     const on = await startService()
     const routes = devRoutesOf(on.service.api)
