@@ -68,6 +68,20 @@ test.describe('hand and foot repair', () => {
     await expect(page).toHaveURL(RESULT)
   })
 
+  test('a stroke that starts by the left edge of the screen paints instead of swiping the painter away', async ({ page, user }) => {
+    await storeSessionWithPrices(page, user)
+    await page.goto(REPAIR_PAGE)
+    await uploadAndReachPainter(page, gradientPng(480, 640))
+    // The picture's left edge lies within the strip where a rightward swipe goes back a page.
+    await stroke(page, [[2, 300], [300, 300]])
+    await page.waitForTimeout(800)
+    await expect(page).toHaveURL(new RegExp(PAINTER_PAGE + '\\?imageUrl='))
+    await page.getByTestId('mask-save').click()
+    await expect(toast(page, '保存成功')).toBeVisible()
+    await expectOnRepairPage(page)
+    await expect(page.getByTestId('mask-row')).toContainText('已涂抹替换区域')
+  })
+
   test('leaving the painter by the back arrow brings no mask back', async ({ page, user }) => {
     await storeSessionWithPrices(page, user)
     const uploads = watchUploads(page)
