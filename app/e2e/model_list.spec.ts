@@ -116,13 +116,12 @@ test.describe('model library', () => {
     await page.route('**/api/model/system/search', (route) => route.abort())
     await page.goto(MODEL_LIBRARY_PAGE)
     const lib = modelLibrary(page)
-    const failed = page.getByTestId('library-load-failed')
-    await expect(failed).toContainText('加载失败')
+    await expect(lib.root.getByText('加载失败')).toBeVisible()
     await expect(lib.root.getByText('当前无文件夹')).toHaveCount(0)
     await page.unroute('**/api/model/system/search')
-    await failed.getByRole('button', { name: '重新加载' }).click()
+    await lib.root.getByRole('button', { name: '重新加载' }).click()
     await expect(lib.cards.first()).toBeVisible()
-    await expect(failed).toHaveCount(0)
+    await expect(lib.root.getByText('加载失败')).toHaveCount(0)
   })
 
   test('a sixth single entry is refused and stays unmarked', async ({ page, user }) => {
