@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { appleIPANotify, getVipOrderInfo } from '@/common/api/api_account'
 import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
 import { msgToast } from '@/common/msgToast'
@@ -165,6 +166,44 @@ describe('a purchase the service did not accept, delivered again at launch', () 
     deliverUnfinished({ ...purchased('T11'), productId: 'com.vireka.app.points.500' })
     expect(appleIPANotify).not.toHaveBeenCalled()
     expect(payment.finishAppleTransaction).not.toHaveBeenCalled()
+  })
+})
+
+describe('leaving the screen while a step is on its way', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void
+    const promise = new Promise<T>((res) => (resolve = res))
+    return { promise, resolve }
+  }
+
+  it.each([
+    ['the payment information (Alipay, WeChat Pay)', 'getOrderInfo'],
+    ['the product lookup (App Store)', 'handleApplePay'],
+  ] as const)('%s: no payment sheet opens over where the user went, nothing is told, the indicator is hidden', async (_name, chain) => {
+    const step = deferred<never>()
+    if (chain === 'getOrderInfo') vi.mocked(getVipOrderInfo).mockReturnValue(step.promise)
+    else payment.getAppleProducts.mockReturnValue(step.promise)
+    const scope = effectScope()
+    const pay = scope.run(() => usePayment())!
+    const running = chain === 'getOrderInfo' ? pay.getOrderInfo('VK1', 1) : pay.handleApplePay('VK1', PRODUCT)
+    await Promise.resolve()
+    scope.stop()
+    step.resolve((chain === 'getOrderInfo' ? ok({ orderNo: 'VK1', appPayParams: 'p' }) : [{ productId: PRODUCT, title: '', price: '' }]) as never)
+    expect(await running).toBe('stopped')
+    expect(payment.requestPayment).not.toHaveBeenCalled()
+    expect(screen.at(-1)).toBe('hidden')
+    expect(screen.filter((line) => line.startsWith('toast'))).toEqual([])
+  })
+
+  it('an order that comes after the screen has gone is not handed to a provider', async () => {
+    const scope = effectScope()
+    const pay = scope.run(() => usePayment())!
+    scope.stop()
+    expect(await pay.getOrderInfo('VK1', 0)).toBe('stopped')
+    expect(await pay.handleApplePay('VK1', PRODUCT)).toBe('stopped')
+    expect(getVipOrderInfo).not.toHaveBeenCalled()
+    expect(payment.getProviders).not.toHaveBeenCalled()
+    expect(screen).toEqual([])
   })
 })
 

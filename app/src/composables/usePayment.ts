@@ -1,5 +1,5 @@
 import { APP_PICTURE_KEYS } from '@vireka/contract'
-import { shallowRef } from 'vue'
+import { getCurrentScope, onScopeDispose, shallowRef } from 'vue'
 import { getVipOrderInfo } from '@/common/api/api_account'
 import { rememberAppleOrder, settleAppleTransaction } from '@/common/applePurchase'
 import { sameCode } from '@/common/format'
@@ -39,6 +39,16 @@ function busy(title: string, blocking = false): void {
  */
 export function usePayment(followUp: () => void = () => {}) {
   const isPaying = shallowRef(false)
+  // The screen may be left while a step is on its way: no payment sheet then opens over wherever the
+  // user went. The order stays open, to be paid or cancelled later from the orders screen.
+  let left = false
+  if (getCurrentScope()) onScopeDispose(() => (left = true))
+
+  /** The screen has gone: hide what this chain showed and stop. */
+  function abandoned(): boolean {
+    if (left) ui.hideLoading()
+    return left
+  }
 
   /** Runs a chain unless one is running; the indicator is hidden however it ends. */
   async function runChain(chain: () => Promise<unknown>): Promise<void> {
@@ -60,6 +70,7 @@ export function usePayment(followUp: () => void = () => {}) {
 
   /** Pays an order with Alipay or WeChat Pay. */
   async function getOrderInfo(orderNo: string, choice: PayChoice): Promise<PayOutcome> {
+    if (abandoned()) return 'stopped'
     busy('请求支付中')
     const wechat = sameCode(choice, 1)
     let reply
@@ -74,6 +85,7 @@ export function usePayment(followUp: () => void = () => {}) {
       msgToast(reply.message)
       return 'refused'
     }
+    if (abandoned()) return 'stopped'
     const orderInfo = reply.data?.appPayParams
     try {
       if (!orderInfo) throw new PaymentError('the service gave no order information', false)
@@ -132,6 +144,7 @@ export function usePayment(followUp: () => void = () => {}) {
 
   /** Pays an order through the App Store: the payment service, the product, the purchase, the receipt. */
   async function handleApplePay(orderNo: string, productId: string): Promise<PayOutcome> {
+    if (abandoned()) return 'stopped'
     busy('检测支付环境')
     let providers
     try {
@@ -146,7 +159,7 @@ export function usePayment(followUp: () => void = () => {}) {
       msgToast('获取苹果支付服务失败')
       return 'stopped'
     }
-    if (!(await compareAppleProduce(productId))) return 'stopped'
+    if (abandoned() || !(await compareAppleProduce(productId)) || abandoned()) return 'stopped'
     return applePay(orderNo, productId)
   }
 
