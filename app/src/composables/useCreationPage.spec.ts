@@ -346,6 +346,18 @@ describe('upload', () => {
     expect(page.uploadSetup.value).toBe(1)
   })
 
+  it('an example tapped while an upload runs stays when the upload ends, and the overlay ends at once', () => {
+    const onUploaded = vi.fn()
+    const { page, applied } = frame({ onUploaded })
+    page.uploadFileToCos([local('slow')])
+    page.exampleClick(1)
+    expect(page.uploadSetup.value).toBe(0)
+    uploads[0]!.ok(picture('slow'))
+    expect(page.originImageInfo.value?.url).toBe(examples[1]!.input)
+    expect(applied).toEqual(['second'])
+    expect(onUploaded).not.toHaveBeenCalled()
+  })
+
   it.each([
     { status: 'cancelled', toast: undefined },
     { status: 'failed', toast: undefined },

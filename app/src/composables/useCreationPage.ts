@@ -193,6 +193,8 @@ export interface PictureSlot {
   pick(): Promise<void>
   /** Uploads picked pictures; the one picked last is the one kept. */
   upload(images: readonly LocalImage[]): void
+  /** Holds a picture no upload brings (an example); an upload still running no longer replaces it. */
+  place(picture: UploadedImage): void
 }
 
 /**
@@ -234,7 +236,14 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
     if (picked) upload([picked])
   }
 
-  return { image, uploadSetup, uploadingPath, pick, upload }
+  function place(picture: UploadedImage): void {
+    latest++
+    image.value = picture
+    uploadSetup.value = 0
+    uploadingPath.value = null
+  }
+
+  return { image, uploadSetup, uploadingPath, pick, upload, place }
 }
 
 /**
@@ -360,7 +369,8 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     if (position === undefined || position < 0) return
     const example = examples.list[position]
     if (example === undefined) return
-    originImageInfo.value = exampleImage(examples.input(example))
+    // Chosen after a pick whose upload still runs, the example is the latest choice and stays.
+    slot.place(exampleImage(examples.input(example)))
     examples.apply?.(example, page)
   }
 
