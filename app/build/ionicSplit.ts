@@ -102,12 +102,12 @@ export function planSplit(code: string, id: string): SplitPlan {
   )
   for (let changed = true; changed; ) {
     changed = false
+    const moving = new Set([...split].map((name) => declarations.get(name)))
     for (const statement of body) {
-      if (statement === exportList || statement.type === 'ImportDeclaration') continue
-      const own = [...split].find((name) => declarations.get(name) === statement)
-      if (own) continue
+      if (statement === exportList || statement.type === 'ImportDeclaration' || moving.has(statement)) continue
       for (const name of usesOf(statement).read) if (split.delete(name)) changed = true
     }
+    // two parts reading each other would import each other: both stay
     for (const name of split) {
       for (const read of usesOf(declarations.get(name)!).read) {
         if (read !== name && split.has(read) && usesOf(declarations.get(read)!).read.has(name)) {
@@ -141,9 +141,10 @@ export function planSplit(code: string, id: string): SplitPlan {
 
   const kept = exported.filter((name) => !split.has(name))
   const cuts = [...split].map((name) => declarations.get(name)!).concat(exportList).sort((a, b) => b.start - a.start)
-  // The package's source map no longer fits the cut module.
-  let rest = code.replace(/^\/\/# sourceMappingURL=.*$/m, '')
+  let rest = code
   for (const cut of cuts) rest = rest.slice(0, cut.start) + rest.slice(cut.end)
+  // The package's source map no longer fits the cut module.
+  rest = rest.replace(/^\/\/# sourceMappingURL=.*$/m, '')
   const restExports = [...new Set([...kept, ...shared])]
   rest += `\nexport { ${restExports.join(', ')} };\n`
   return { rest, parts, kept: [...kept, ...reexported] }
