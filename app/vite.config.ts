@@ -38,7 +38,7 @@ export default defineConfig({
         codeSplitting: {
           // A group takes its pages and their own pieces only; what pages share stays in shared chunks.
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string) => PAGE_GROUP.exec(id)?.[1] ?? null }],
+          groups: [{ name: (id: string) => PAGE_GROUP.exec(id)?.[1] ?? null, debugName: 'page groups' }],
         },
       },
     },
