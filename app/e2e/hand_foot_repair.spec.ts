@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { bucketBaseUrl, call, expect, test, uploadPicture } from './support/fixtures'
 import { gradientPng, nextCreate, pickPicture, pictureCost, storeSessionWithPrices, type Prices } from './support/creation'
-import { PAINTER_PAGE, patternPicture, stroke, topPage, watchUploads } from './support/mask'
+import { painterReady, PAINTER_PAGE, patternPicture, stroke, topPage, watchUploads } from './support/mask'
 
 const REPAIR_PAGE = '/page_creater/handAndFootRepair/handAndFootRepair'
 const RESULT = /\/page_creater\/create_result\/create_result\?taskNo=([A-Za-z0-9_-]+)&from=BODY_REPAIR$/
@@ -75,7 +75,16 @@ test.describe('hand and foot repair', () => {
     // The picture's left edge lies within the strip where a rightward swipe goes back a page.
     await stroke(page, [[2, 300], [300, 300]])
     await page.waitForTimeout(800)
-    await expect(page).toHaveURL(new RegExp(PAINTER_PAGE + '\\?imageUrl='))
+    const onPainter = new RegExp(PAINTER_PAGE + '\\?imageUrl=')
+    await expect(page).toHaveURL(onPainter)
+    // A mouse (the browser build on a computer) the same way.
+    const { left, top, scale } = await painterReady(page)
+    await page.mouse.move(left + 2 * scale, top + 500 * scale)
+    await page.mouse.down()
+    for (let x = 20; x <= 300; x += 20) await page.mouse.move(left + x * scale, top + 500 * scale)
+    await page.mouse.up()
+    await page.waitForTimeout(800)
+    await expect(page).toHaveURL(onPainter)
     await page.getByTestId('mask-save').click()
     await expect(toast(page, '保存成功')).toBeVisible()
     await expectOnRepairPage(page)

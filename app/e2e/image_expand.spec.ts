@@ -101,6 +101,29 @@ test.describe('image expand', () => {
     }
   })
 
+  test('a drag that starts by the left edge of the screen moves the picture instead of swiping the editor away', async ({ page, user }) => {
+    await storeSessionWithPrices(page, user)
+    await page.goto(EXPAND_PAGE)
+    const { frame } = await uploadToEditor(page)
+    const onEditor = new RegExp(EDITOR_PAGE + '\\?url=')
+    const middle = frame.height / 2
+    // The frame's left edge lies within the strip where a rightward swipe goes back a page.
+    await drag(page, frame, [4, middle], [[300, middle]], true, 12)
+    await page.waitForTimeout(800)
+    await expect(page).toHaveURL(onEditor)
+    // A mouse (the browser build on a computer) the same way, from the centred picture.
+    await page.getByTestId('expand-reset').click()
+    await page.mouse.move(frame.left + 4, frame.top + middle)
+    await page.mouse.down()
+    for (let x = 24; x <= 300; x += 24) await page.mouse.move(frame.left + x, frame.top + middle)
+    await page.mouse.up()
+    await page.waitForTimeout(800)
+    await expect(page).toHaveURL(onEditor)
+    await save(page)
+    // 480 x 640 at 125% of its own ratio: 120 across and 160 down to share out, all of it now on the left.
+    await expect(page.getByTestId('position-row')).toContainText('上 80 · 下 80 · 左 120 · 右 0 像素')
+  })
+
   test('a position within 10 display pixels of the centre snaps there and the red guide lines show', async ({ page, user }) => {
     await storeSessionWithPrices(page, user)
     await page.goto(EXPAND_PAGE)
