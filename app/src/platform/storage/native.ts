@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
-import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { StorageBackend } from './definitions'
 
 /** Plain values: Capacitor Preferences (UserDefaults / SharedPreferences). */
@@ -21,7 +21,10 @@ export const preferencesBackend: StorageBackend = {
   },
 }
 
-/** Secrets: the Keychain on iOS, the Keystore on Android. */
+/**
+ * Secrets: the Keychain on iOS, the Keystore on Android. On iOS an item stays on this phone (the Keychain's default
+ * would let it move to another one with an encrypted backup) and is never synced.
+ */
 export function secureBackend(secretKeys: readonly string[]): StorageBackend {
   return {
     async readAll() {
@@ -33,7 +36,7 @@ export function secureBackend(secretKeys: readonly string[]): StorageBackend {
       return all
     },
     async write(key, raw) {
-      await SecureStorage.set(key, raw, false, false)
+      await SecureStorage.set(key, raw, false, false, KeychainAccess.whenUnlockedThisDeviceOnly)
     },
     async delete(key) {
       await SecureStorage.remove(key)
