@@ -130,4 +130,45 @@ test.describe('inner-wear change', () => {
     expect((await sent).postDataJSON()).toEqual(body)
     await expect(page).toHaveURL(RESULT)
   })
+
+  test('a task that arrives after the user picked a garment of their own leaves that garment and its cut-out', async ({ page, user }) => {
+    const token = user.token.accessToken
+    const earlier = await uploadPicture(user, gradientPng(480, 640, 150))
+    const made = await call<{ taskNo: string }>('POST', '/api/ai/image/task/innerWearTryOn', {
+      token,
+      body: {
+        originImages: [{ type: 'dress', url: earlier, maskUrl: '' }],
+        taskNo: '',
+        referenceImages: [{ referenceImageId: 4, imageType: 'single', type: 0, maskImageUrl: '', imageUrl: '' }],
+        aspectRatio: 5,
+        definition: 1,
+        createNum: 1,
+      },
+    })
+    expect(made.code).toBe('00000')
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    await page.route(`**/${made.data.taskNo}*`, async (route) => {
+      await held
+      await route.continue()
+    })
+    await openDressingPage(page, user, `${PAGE}?taskNo=${made.data.taskNo}`, '内搭更换')
+    await pickPicture(page, gradientPng(400, 600, 300))
+    await expect(box(page)).toHaveAttribute('data-state', 'picture')
+    const mine = (await box(page).locator('img').getAttribute('src'))!
+    expect(mine).not.toContain(earlier)
+    const detail = page.waitForResponse((response) => response.url().includes(made.data.taskNo))
+    answer()
+    await detail
+    // the task's settings still come; its garment does not
+    await expect(page.getByRole('button', { name: '超清' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(box(page).locator('img')).toHaveAttribute('src', mine)
+    await expect(pressed(page)).toHaveCount(1)
+    const sent = nextCreate(page, 'innerWearTryOn')
+    await page.getByTestId('create-button').click()
+    const garment = (await sent).postDataJSON().originImages[0]
+    expect(garment.url).not.toBe(earlier)
+    expect(garment.maskUrl).not.toBe('')
+    expect(mine).toBe(bucketBaseUrl + garment.maskUrl)
+  })
 })
