@@ -162,6 +162,10 @@ describe('iOS project', () => {
     }
   })
 
+  it('sends nothing in clear: App Transport Security keeps its defaults', () => {
+    expect(infoPlist.NSAppTransportSecurity).toBeUndefined()
+  })
+
   it('takes the WeChat and Alipay returns and may open both wallets', () => {
     const types = infoPlist.CFBundleURLTypes as Array<Record<string, Plist>>
     const schemes = types.flatMap((type) => type.CFBundleURLSchemes as string[])
