@@ -2,16 +2,40 @@ import type { Page } from '@playwright/test'
 import { bucketBaseUrl, expect, test } from './support/fixtures'
 import { gradientPng, nextCreate, pickPicture, pictureCost, shownPrice, storeSessionWithPrices, type Prices } from './support/creation'
 import { stored } from './support/login'
+import { patternPicture, stroke, topPage } from './support/mask'
+import { TRY_ON_PAGE, idsOf } from './support/references'
 import { grant } from './support/resultTasks'
 
 const BG_PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
+const REPAIR_PAGE = '/page_creater/handAndFootRepair/handAndFootRepair'
 
-/** What the system hands an app it ended while the album was open, once the app has started again. */
-async function deliverRestoredPick(page: Page, bytes: Buffer): Promise<void> {
+/**
+ * What the system hands an app it ended while the album was open, once the app has started again:
+ * the picked picture, or nothing when the album was left without a pick.
+ */
+async function deliverRestoredPick(page: Page, bytes?: Buffer): Promise<void> {
   await page.evaluate((data) => {
-    const file = new File([new Uint8Array(data)], 'restored.png', { type: 'image/png' })
-    window.dispatchEvent(new CustomEvent('vireka.dev.appRestoredResult', { detail: { files: [file] } }))
-  }, [...bytes])
+    const files = data ? [new File([new Uint8Array(data)], 'restored.png', { type: 'image/png' })] : []
+    window.dispatchEvent(new CustomEvent('vireka.dev.appRestoredResult', { detail: { files } }))
+  }, bytes ? [...bytes] : null)
+}
+
+/** The body a create sends now, refused on its way so that no task is made and the page stays. */
+async function bodySentNow(page: Page, path: string): Promise<unknown> {
+  await page.route('**/api/ai/image/task/' + path, (route) => route.fulfill({ json: { code: '50000', message: '服务繁忙', data: null } }), { times: 1 })
+  const sent = nextCreate(page, path)
+  await page.getByTestId('create-button').click()
+  const body = (await sent).postDataJSON() as unknown
+  await expect(page.getByTestId('create-button')).toBeEnabled()
+  return body
+}
+
+/** The app is ended behind the album and started again; the album then answers without a pick. */
+async function restartBehindTheAlbum(page: Page, path: string): Promise<void> {
+  await page.goto('/pages/home/home')
+  await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  await deliverRestoredPick(page)
+  await expect(page).toHaveURL(new RegExp(`${path}$`))
 }
 
 const box = (page: Page) => page.getByTestId('upload-box')
@@ -51,6 +75,68 @@ test.describe('creation draft', () => {
     await expect(page).toHaveURL(new RegExp(`${BG_PAGE}$`))
     await page.getByRole('button', { name: '返回' }).first().click()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
+  })
+
+  test('try-on comes back with its garment, cut-out, references and options, and creates the same body', async ({ page, user }) => {
+    await grant(user, 100)
+    await storeSessionWithPrices(page, user)
+    await page.goto(TRY_ON_PAGE)
+    const row = page.getByTestId('reference-thumb')
+    await expect(row).toHaveCount(10)
+    const matting = page.waitForResponse('**/api/ai/image/matting/product')
+    await pickPicture(page, gradientPng(480, 640))
+    await matting
+    await expect(box(page)).toHaveAttribute('data-state', 'picture')
+    const [a, b] = (await idsOf(row)).slice(3, 5)
+    await row.and(page.locator(`[data-reference-id="${a}"]`)).click()
+    await row.and(page.locator(`[data-reference-id="${b}"]`)).click()
+    await page.getByRole('button', { name: '超清' }).click()
+    await page.getByTestId('count-chips').getByRole('button', { name: '2张' }).click()
+    await page.getByTestId('keep-inner-layer').click()
+    const price = await page.getByTestId('create-price').textContent()
+    const before = await bodySentNow(page, 'clothingTryOn')
+    expect(before).toMatchObject({ referenceImages: [{ referenceImageId: Number(a) }, { referenceImageId: Number(b) }], definition: 1, createNum: 2, keepInnerLayer: 1 })
+
+    await restartBehindTheAlbum(page, TRY_ON_PAGE)
+    await expect(row.and(page.locator('[aria-pressed="true"]'))).toHaveCount(2)
+    await expect(page.getByTestId('create-price')).toHaveText(price!)
+    const sent = nextCreate(page, 'clothingTryOn')
+    await page.getByTestId('create-button').click()
+    expect((await sent).postDataJSON()).toEqual(before)
+    await expect(page).toHaveURL(/create_result\?taskNo=/)
+    await expect.poll(() => stored(page, 'creationDraft')).toBeNull()
+  })
+
+  test('hand and foot repair comes back with its picture and mask and creates the same body; a new pick does not take the mask', async ({ page, user }) => {
+    await grant(user, 100)
+    await storeSessionWithPrices(page, user)
+    await page.goto(REPAIR_PAGE)
+    await pickPicture(page, (await patternPicture(480, 640)).png)
+    await expect(page).toHaveURL(/image_mask\?imageUrl=/)
+    await stroke(page, [[120, 300], [360, 320]])
+    await page.getByTestId('mask-save').click()
+    await expect(page).toHaveURL(new RegExp(`${REPAIR_PAGE}$`))
+    await expect(page.getByTestId('mask-row')).toContainText('已涂抹替换区域')
+    await page.getByRole('button', { name: '超清' }).click()
+    await page.getByTestId('count-chips').getByRole('button', { name: '1张' }).click()
+    const before = (await bodySentNow(page, 'bodyRepair')) as { originImages: { url: string; maskUrl: string }[] }
+    expect(before).toMatchObject({ definition: 2, createNum: 1 })
+    expect(before.originImages[0]!.maskUrl).not.toBe('')
+    await expect.poll(() => stored(page, 'creationDraft')).toMatchObject({ extra: { mask: { answer: { path: before.originImages[0]!.maskUrl } } } })
+
+    await restartBehindTheAlbum(page, REPAIR_PAGE)
+    await expect(page.getByTestId('mask-row')).toContainText('已涂抹替换区域')
+    await expect(page.getByRole('button', { name: '超清' })).toHaveAttribute('aria-pressed', 'true')
+    expect(await bodySentNow(page, 'bodyRepair')).toEqual(before)
+    // the same draft once more, but the album hands over a new picture: its mask is still to be painted
+    await page.goto('/pages/home/home')
+    await deliverRestoredPick(page, gradientPng(300, 400, 120))
+    await expect(page).toHaveURL(/image_mask\?imageUrl=/)
+    await expect(topPage(page).getByTestId('mask-canvas')).toBeVisible()
+    await topPage(page).getByRole('button', { name: '返回' }).first().click()
+    await expect(page).toHaveURL(new RegExp(`${REPAIR_PAGE}$`))
+    await expect(page.getByTestId('mask-row')).not.toContainText('已涂抹替换区域')
+    await expect(page.getByRole('button', { name: '超清' })).toHaveAttribute('aria-pressed', 'true')
   })
 
   test('leaving by the back arrow drops the draft, so a later restart restores nothing', async ({ page, user }) => {

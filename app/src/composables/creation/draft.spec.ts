@@ -34,6 +34,11 @@ interface Page {
   unmount: () => void
 }
 
+/** Runs a page's setup inside a mounted view. */
+function mountSetup(setup: () => void) {
+  return mount(defineComponent({ setup: () => (setup(), () => h('div')) }))
+}
+
 /**
  * A creation page with two parts (its "marks", standing for references or a mask, and a "broken"
  * one whose restore throws), mounted as a view.
@@ -51,7 +56,7 @@ function openCreationPage(): Page {
     body: () => ({}),
     create: vi.fn(),
   })
-  const view = mount(defineComponent({ setup: () => (keepDraft(page, parts), () => h('div')) }))
+  const view = mountSetup(() => keepDraft(page, parts))
   shown.splice(0).forEach((hook) => hook())
   return { page, marks, unmount: () => view.unmount() }
 }
@@ -107,6 +112,21 @@ describe('creation draft', () => {
     expect(page.uploadSetup.value).toBe(1)
     // a second opening of the page starts fresh: the restore is taken once
     expect(openCreationPage().page.originImageInfo.value).toBeNull()
+  })
+
+  it('restores once the page’s setup is done, so a piece may read what the setup makes after the frame', async () => {
+    resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: {}, extra: { late: 'x' } } })
+    vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
+    restorePickedPictures([])
+    await Promise.resolve()
+    const seen: unknown[] = []
+    mountSetup(() => {
+      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      // like a mask link whose picture getter reads a page the setup names after the frame's call
+      keepDraft(page, { late: { save: () => 'x', restore: () => void seen.push(made.value) } })
+      const made = page.originImageInfo
+    })
+    expect(seen).toEqual([PICTURE])
   })
 
   it('an album left without a pick brings the page back as it was, uploading nothing', async () => {

@@ -1,7 +1,7 @@
 // The draft of the creation page that is open: its picture, options and whatever else the page keeps
 // (references, mask). It lives in storage, so a page the system ended behind the album comes back
 // as it was; it is dropped once the task is created or the user leaves the page.
-import { onUnmounted, watch, type Ref } from 'vue'
+import { onBeforeMount, onUnmounted, watch, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import type { OperationCode } from '@vireka/contract'
 import { log } from '@/common/log'
@@ -189,10 +189,12 @@ export function keepDraft<S extends CreationSettings>(page: CreationPage<S>, par
   const path = useRoute().path
   if (!isPagePath(path)) return
   const restore = takeRestore(path)
-  if (restore) {
-    applyDraft(page, restore.draft, parts)
-    page.uploadFileToCos(restore.images)
-  }
+  // After the page's setup, so pieces that read the page (the mask's picture) can see it.
+  if (restore)
+    onBeforeMount(() => {
+      applyDraft(page, restore.draft, parts)
+      page.uploadFileToCos(restore.images)
+    })
   const save = () => saveDraft(draftOf(page, path, parts))
   watch(() => draftOf(page, path, parts), save, { deep: true })
   onPageShow(save)
