@@ -231,17 +231,17 @@ describe('create', () => {
     })
   })
 
+  const earlierTask = {
+    originImages: [{ type: '', url: 'user/7/2025/old.png', maskUrl: '' }],
+    referenceImages: [{ referenceImageId: 100003, type: 1, imageUrl: 'user/7/own.png', imageType: 'single' }],
+    definition: 1,
+    createNum: 2,
+    expandSize: 40,
+    headExtension: 1,
+  }
+
   it('re-fills picture, models and settings from a task; a missing task changes nothing', async () => {
-    vi.mocked(api.getTaskDetail).mockResolvedValueOnce(
-      taskWithInputs({
-        originImages: [{ type: '', url: 'user/7/2025/old.png', maskUrl: '' }],
-        referenceImages: [{ referenceImageId: 100003, type: 1, imageUrl: 'user/7/own.png', imageType: 'single' }],
-        definition: 1,
-        createNum: 2,
-        expandSize: 40,
-        headExtension: 1,
-      }),
-    )
+    vi.mocked(api.getTaskDetail).mockResolvedValueOnce(taskWithInputs(earlierTask))
     const face = await loadedPage()
     await face.page.getTaskDetail('TF0')
     expect(face.page.originImageInfo.value).toEqual(modelPicture('old'))
@@ -264,16 +264,7 @@ describe('create', () => {
     const tapped = face.modelList.value[3]!
     face.selectReferenceImage(tapped)
     face.headExtensionChange(true)
-    answer(
-      taskWithInputs({
-        originImages: [{ type: '', url: 'user/7/2025/old.png', maskUrl: '' }],
-        referenceImages: [{ referenceImageId: 100003, type: 1, imageUrl: 'user/7/own.png', imageType: 'single' }],
-        definition: 1,
-        createNum: 2,
-        expandSize: 40,
-        headExtension: 0,
-      }),
-    )
+    answer(taskWithInputs({ ...earlierTask, headExtension: 0 }))
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(face.selectModelLists.value.map((m) => m.id)).toEqual([tapped.detailedList[0]!.id])
     expect(face.page.settings).toEqual({ definition: 1, createNum: 2, expandSize: 40, headExtension: 1 })
