@@ -147,7 +147,7 @@ test.describe('image expand', () => {
     await expect(page.getByTestId('position-row')).toContainText('上 80 · 下 80 · 左 160 · 右 160 像素')
   })
 
-  test('the back arrow brings nothing back; a double tap opens one editor; another ratio after saving asks for the position again', async ({ page, user }) => {
+  test('the back arrow brings nothing back; double taps open and leave one editor; another ratio after saving asks for the position again', async ({ page, user }) => {
     await storeSessionWithPrices(page, user)
     await page.goto(EXPAND_PAGE)
     await uploadToEditor(page)
@@ -157,10 +157,11 @@ test.describe('image expand', () => {
     await page.getByTestId('create-button').click()
     await expect(toast(page, '请先调整并保存图片扩展位置')).toBeVisible()
 
-    // A double tap opens one editor: one back lands on image expand again.
+    // A double tap opens one editor, and a double tap on its back arrow leaves that one page only.
     await page.getByTestId('expand-edit').dblclick()
     await editorReady(page)
-    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await topPage(page).getByRole('button', { name: '返回' }).dblclick()
+    await page.waitForTimeout(800)
     await expectOnExpandPage(page)
     await page.getByTestId('expand-edit').click()
     await editorReady(page)

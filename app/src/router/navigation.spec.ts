@@ -97,3 +97,36 @@ describe('opening a page', () => {
     expect(pageStack()).toEqual([ENTRY_PAGE, ABOUT])
   })
 })
+
+describe('going back', () => {
+  it('drops a second back while the first is on its way: a double tap on the back arrow leaves one page', async () => {
+    holding = false
+    openPage(ABOUT)
+    await settle()
+    openPage(EDITOR, { url: 'u' })
+    await settle()
+    holding = true
+    goBack()
+    goBack()
+    await release()
+    expect(pageStack()).toEqual([ENTRY_PAGE, ABOUT])
+    expect(router.currentRoute.value.fullPath).toBe(ABOUT)
+    // Once there, the next back goes on as usual.
+    goBack()
+    await release()
+    expect(router.currentRoute.value.fullPath).toBe(ENTRY_PAGE)
+  })
+
+  it('a back that was refused leaves the way open for the next one', async () => {
+    holding = false
+    openPage(ABOUT)
+    await settle()
+    holding = true
+    goBack()
+    await release(false)
+    goBack()
+    await release()
+    expect(router.currentRoute.value.fullPath).toBe(ENTRY_PAGE)
+    expect(pageStack()).toEqual([ENTRY_PAGE])
+  })
+})

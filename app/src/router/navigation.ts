@@ -89,8 +89,13 @@ export function switchTab(path: PagePath): void {
   go({ kind: 'switchTab', address }, (nav) => nav.navigate(address, 'root', 'replace', undefined))
 }
 
-/** Pops n pages (1 by default); the bottom page always stays. */
+/**
+ * Pops n pages (1 by default); the bottom page always stays. A back asked for while another is still
+ * on its way (a double tap on the back arrow, a save that goes back as the arrow is tapped) is dropped:
+ * the stack has not moved yet, so it would take the page below away too.
+ */
 export function goBack(delta = 1): void {
+  if (pending?.kind === 'back') return log.info('already going back')
   const distance = backDistance(stack.value, delta)
   if (distance === 0) return
   go({ kind: 'back', delta: distance }, () => router.go(-distance))
