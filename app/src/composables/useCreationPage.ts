@@ -434,7 +434,7 @@ export function useCreationPage<S extends CreationSettings, B, E = unknown>(
 ): CreationPage<S> {
   const page = createCreationPage(options)
   page.onLoad(usePageQuery())
-  keepDraft(page, options.draft)
+  keepDraft(page as CreationPage, options.draft)
   onPageShow(() => page.onShow())
   onUnmounted(() => page.dispose())
   return page

@@ -14,7 +14,7 @@ import { parseAddress } from '@/router/address'
 import { router } from '@/router'
 import { openPage, pageStack, redirectPage } from '@/router/navigation'
 import { isPagePath, type PagePath } from '@/router/registry'
-import type { CreationPage, CreationSettings } from '../useCreationPage'
+import type { CreationPage } from '../useCreationPage'
 import { onPageHide, onPageShow } from '../usePage'
 
 export const DRAFT_KEY = 'creationDraft'
@@ -31,18 +31,29 @@ export interface CreationDraft {
   uploading?: string
 }
 
+/** What the draft reads and writes of a page: the creation frame's page, or a page that keeps all in its parts. */
+export interface DraftedPage {
+  readonly operationCode: OperationCode
+  originImageInfo: Ref<UploadedImage | null>
+  /** The local path of the input picture being uploaded, null when none is. */
+  uploadingPath: Ref<string | null>
+  settings: object
+  /** Takes the pictures the album picked for the page while the app was ended. */
+  uploadFileToCos(images: readonly LocalImage[]): void
+}
+
 /**
  * What a piece of a page (reference row, mask link, second upload area…) adds to the draft. The
  * frame restores the picture and settings first, so `restore` sees the page as restored and can
  * refuse a value that belongs to another picture. The stored value is outside data: check it.
  */
-export interface DraftPart {
-  save: (page: CreationPage) => unknown
-  restore: (saved: unknown, page: CreationPage) => void
+export interface DraftPart<P extends DraftedPage = CreationPage> {
+  save: (page: P) => unknown
+  restore: (saved: unknown, page: P) => void
 }
 
 /** A page's draft parts by the name each is stored under. */
-export type DraftParts = Readonly<Record<string, DraftPart>>
+export type DraftParts<P extends DraftedPage = CreationPage> = Readonly<Record<string, DraftPart<P>>>
 
 export function isUploaded(value: unknown): value is UploadedImage {
   const image = value as UploadedImage | null
@@ -88,14 +99,14 @@ export function dropDraft(path: string): void {
 }
 
 /** The draft of a page as it stands now. */
-export function draftOf<S extends CreationSettings>(page: CreationPage<S>, path: PagePath, parts?: DraftParts): CreationDraft {
+export function draftOf<P extends DraftedPage>(page: P, path: PagePath, parts?: DraftParts<P>): CreationDraft {
   const draft: CreationDraft = {
     path,
     operationCode: page.operationCode,
     picture: page.originImageInfo.value,
     settings: { ...(page.settings as Record<string, unknown>) },
   }
-  if (parts) draft.extra = Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, part.save(page as CreationPage)]))
+  if (parts) draft.extra = Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, part.save(page)]))
   if (page.uploadingPath.value) draft.uploading = page.uploadingPath.value
   return draft
 }
@@ -104,7 +115,7 @@ export function draftOf<S extends CreationSettings>(page: CreationPage<S>, path:
  * Puts a draft back into a page: the picture and every setting the page has, of the same kind of
  * value (a damaged draft never puts text where a number belongs), then each part it kept.
  */
-export function applyDraft<S extends CreationSettings>(page: CreationPage<S>, draft: CreationDraft, parts?: DraftParts): void {
+export function applyDraft<P extends DraftedPage>(page: P, draft: CreationDraft, parts?: DraftParts<P>): void {
   if (draft.picture) page.originImageInfo.value = draft.picture
   const settings = page.settings as Record<string, unknown>
   for (const [field, value] of Object.entries(draft.settings)) {
@@ -117,7 +128,7 @@ export function applyDraft<S extends CreationSettings>(page: CreationPage<S>, dr
     if (saved === undefined) continue
     // One damaged part leaves the others and the page as they are.
     try {
-      part.restore(saved, page as CreationPage)
+      part.restore(saved, page)
     } catch (error) {
       log.error('draft part could not be restored', draft.path, name, error)
     }
@@ -185,7 +196,7 @@ export async function resumeUnfinishedUpload(): Promise<void> {
  * each time the page is shown (the album may open next) and on every change, dropped after a create
  * (the page is covered by the result screen it opened) or when the page goes (the back arrow).
  */
-export function keepDraft<S extends CreationSettings>(page: CreationPage<S>, parts?: DraftParts): void {
+export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>): void {
   const path = useRoute().path
   if (!isPagePath(path)) return
   const restore = takeRestore(path)

@@ -171,3 +171,36 @@ describe('reference pictures', () => {
     expect(page.fileList.value.map((e) => e.url)).toEqual(['blob:a', 'blob:b', 'blob:d'])
   })
 })
+
+describe('the draft', () => {
+  it('keeps the description, choices and uploaded references; a fresh page with it sends the same body', async () => {
+    const before = createTextToImagePage()
+    before.prompt.value = '海边的白色连衣裙'
+    before.styleClick({ id: 2, name: '卡通', color: '#8ec5fc' })
+    before.sizeClick(3)
+    before.countClick({ value: 2, label: '2张' })
+    before.qualityClick(qualityList[2]!)
+    before.afterRead([local('a'), local('b')])
+    uploadOf('a').ok(stored('a'))
+    // still on its way: its local address does not outlive the app
+    const kept = JSON.parse(JSON.stringify(before.draftState())) as unknown
+    expect(kept).toMatchObject({ references: [{ path: stored('a').path }] })
+
+    const after = createTextToImagePage()
+    after.restoreDraft(kept)
+    await before.handleGenerate()
+    await after.handleGenerate()
+    const [sentBefore, sentAfter] = vi.mocked(create).mock.calls.map((call) => call[0])
+    expect(sentAfter).toEqual(sentBefore)
+    expect(summary(after)).toEqual([`${stored('a').url}|success|`])
+  })
+
+  it('leaves out stored values that are none of the page’s choices', () => {
+    const page = createTextToImagePage()
+    page.restoreDraft({ prompt: 7, style: 99, size: 40, count: '3', quality: -1, references: [{ url: 'x' }, ...Array.from({ length: 6 }, (_, i) => stored(`r${i}`))] })
+    expect([page.prompt.value, page.currentStyle.value, page.currentSize.value, page.generateCount.value, page.currentQuality.value]).toEqual(['', 0, 0, 1, 0])
+    expect(page.fileList.value.map((entry) => entry.path)).toEqual([0, 1, 2, 3].map((i) => stored(`r${i}`).path))
+    page.restoreDraft('damaged')
+    expect(page.fileList.value).toHaveLength(4)
+  })
+})

@@ -7,6 +7,7 @@ import { createTextToImageTask } from '@/common/api/api_image'
 import { costPerPicture, readCostList, textToImageTotal } from '@/common/cost'
 import { msgToast } from '@/common/msgToast'
 import { commonUploadPNG2, type LocalImage } from '@/common/utils/cosUpload'
+import { isUploaded, keepDraft } from '@/composables/creation/draft'
 import { onPageShow } from '@/composables/usePage'
 import { IMAGE_NUM_OPTIONS, sendCreate, type CreationOption } from '@/composables/useCreationPage'
 
@@ -175,6 +176,32 @@ export function createTextToImagePage() {
     return sendCreate(OPERATION_CODE, createTextToImageTask, body(), isLoading)
   }
 
+  /** The page as its draft keeps it: the references already in the bucket, not those still on their way. */
+  function draftState() {
+    return {
+      prompt: prompt.value,
+      style: currentStyle.value,
+      size: currentSize.value,
+      count: generateCount.value,
+      quality: currentQuality.value,
+      references: fileList.value.filter((entry) => entry.status === 'success').map((entry) => ({ url: entry.url, path: entry.path })),
+    }
+  }
+
+  /** Puts a kept draft back; a stored value that is not one of the page's own choices is left out. */
+  function restoreDraft(saved: unknown): void {
+    if (typeof saved !== 'object' || saved === null) return
+    const kept = saved as Partial<Record<keyof ReturnType<typeof draftState>, unknown>>
+    if (typeof kept.prompt === 'string') prompt.value = kept.prompt.slice(0, PROMPT_MAX_LENGTH)
+    if (styleList.some((entry) => entry.id === kept.style)) currentStyle.value = kept.style as number
+    if (typeof kept.size === 'number' && sizeList[kept.size]) currentSize.value = kept.size
+    if (countOptions.some((option) => option.value === kept.count)) generateCount.value = kept.count as number
+    if (qualityList.some((option) => option.value === kept.quality)) currentQuality.value = kept.quality as number
+    if (!Array.isArray(kept.references)) return
+    const pictures = kept.references.filter(isUploaded).slice(0, MAX_REFERENCES)
+    fileList.value = pictures.map((picture) => ({ id: ++lastId, status: 'success', message: '', url: picture.url, path: picture.path }))
+  }
+
   function onShow(): void {
     costList.value = readCostList()
   }
@@ -203,6 +230,8 @@ export function createTextToImagePage() {
     countClick,
     qualityClick,
     handleGenerate,
+    draftState,
+    restoreDraft,
     onShow,
     onUnload,
   }
@@ -210,9 +239,17 @@ export function createTextToImagePage() {
 
 export type TextToImagePage = ReturnType<typeof createTextToImagePage>
 
-/** The page reads no query: a re-create from the result screen opens it with its defaults. */
+/**
+ * The page reads no query: a re-create from the result screen opens it with its defaults. Its draft
+ * is all its own part (it has no input picture); pictures the album hands over after a restart
+ * become references.
+ */
 export function useTextToImage(): TextToImagePage {
   const page = createTextToImagePage()
+  keepDraft(
+    { operationCode: OPERATION_CODE, originImageInfo: ref(null), uploadingPath: ref(null), settings: {}, uploadFileToCos: page.afterRead },
+    { textToImage: { save: page.draftState, restore: page.restoreDraft } },
+  )
   onPageShow(() => page.onShow())
   onUnmounted(() => page.onUnload())
   return page
