@@ -4,10 +4,12 @@ import { gradientPng, nextCreate, pickPicture, pictureCost, shownPrice, storeSes
 import { stored } from './support/login'
 import { patternPicture, stroke, topPage } from './support/mask'
 import { TRY_ON_PAGE, idsOf } from './support/references'
+import { MODEL_BOX, REFERENCE_BOX, keyIn, uploadInto } from './support/twoAreas'
 import { grant } from './support/resultTasks'
 
 const BG_PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
 const REPAIR_PAGE = '/page_creater/handAndFootRepair/handAndFootRepair'
+const PRINT_PAGE = '/page_creater/printingRepair/printingRepair'
 
 /**
  * What the system hands an app it ended while the album was open, once the app has started again:
@@ -137,6 +139,39 @@ test.describe('creation draft', () => {
     await expect(page).toHaveURL(new RegExp(`${REPAIR_PAGE}$`))
     await expect(page.getByTestId('mask-row')).not.toContainText('已涂抹替换区域')
     await expect(page.getByRole('button', { name: '超清' })).toHaveAttribute('aria-pressed', 'true')
+  })
+
+  test('print repair: a pick for the second area that arrives after a restart lands there, beside the kept picture and mask', async ({ page, user }) => {
+    await grant(user, 100)
+    await storeSessionWithPrices(page, user)
+    await page.goto(PRINT_PAGE)
+    const modelKey = await uploadInto(page, MODEL_BOX, (await patternPicture(480, 640)).png)
+    await page.getByTestId('paint-button').click()
+    await expect(page).toHaveURL(/image_mask\?imageUrl=/)
+    await stroke(page, [[120, 300], [360, 320]])
+    await page.getByTestId('mask-save').click()
+    await expect(page).toHaveURL(new RegExp(`${PRINT_PAGE}$`))
+    await expect(page.getByTestId('mask-row')).toContainText('已涂抹替换区域')
+    // the album opens for the print, and the system ends the app behind it
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId(REFERENCE_BOX).click()
+    await chooser
+    await expect.poll(() => stored(page, 'creationDraft')).toMatchObject({ extra: { secondPicture: { picking: true } } })
+    const draft = (await stored(page, 'creationDraft')) as { extra: { mask: { answer: { path: string } } } }
+
+    await page.goto('/pages/home/home')
+    await deliverRestoredPick(page, gradientPng(200, 200, 300))
+    await expect(page).toHaveURL(new RegExp(`${PRINT_PAGE}$`))
+    const printKey = await keyIn(page, REFERENCE_BOX)
+    expect(await keyIn(page, MODEL_BOX)).toBe(modelKey)
+    await expect(page.getByTestId('mask-row')).toContainText('已涂抹替换区域')
+    const sent = nextCreate(page, 'patternRepair')
+    await page.getByTestId('create-button').click()
+    expect((await sent).postDataJSON()).toMatchObject({
+      originImages: [{ url: modelKey, maskUrl: draft.extra.mask.answer.path }],
+      referenceImages: [{ referenceImageId: 0, imageUrl: printKey }],
+    })
+    await expect(page).toHaveURL(/create_result\?taskNo=/)
   })
 
   test('leaving by the back arrow drops the draft, so a later restart restores nothing', async ({ page, user }) => {

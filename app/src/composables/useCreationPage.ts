@@ -189,6 +189,8 @@ export interface PictureSlot {
   uploadSetup: Ref<UploadSetup>
   /** The local path of the picture being uploaded, null when none is (kept in the draft to resume it). */
   uploadingPath: Ref<string | null>
+  /** True while the album is open for this picture: a pick that arrives after a restart is this one's. */
+  picking: Ref<boolean>
   /** Opens the album; a picked picture is uploaded, a cancelled pick changes nothing. */
   pick(): Promise<void>
   /** Uploads picked pictures; the one picked last is the one kept. */
@@ -205,6 +207,7 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
   const image = ref<UploadedImage | null>(null)
   const uploadSetup = ref<UploadSetup>(0)
   const uploadingPath = ref<string | null>(null)
+  const picking = ref(false)
   let latest = 0
 
   function upload(images: readonly LocalImage[]): void {
@@ -232,8 +235,13 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
   }
 
   async function pick(): Promise<void> {
-    const picked = await pickAlbumPicture()
-    if (picked) upload([picked])
+    picking.value = true
+    try {
+      const picked = await pickAlbumPicture()
+      if (picked) upload([picked])
+    } finally {
+      picking.value = false
+    }
   }
 
   function place(picture: UploadedImage): void {
@@ -243,7 +251,7 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
     uploadingPath.value = null
   }
 
-  return { image, uploadSetup, uploadingPath, pick, upload, place }
+  return { image, uploadSetup, uploadingPath, picking, pick, upload, place }
 }
 
 /**

@@ -129,6 +129,23 @@ describe('creation draft', () => {
     expect(seen).toEqual([PICTURE])
   })
 
+  it('pictures the album picked for a part (a second upload area) go to that part, not the input picture', async () => {
+    resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: {}, extra: { second: { picking: true } } } })
+    vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
+    restorePickedPictures([picked])
+    await Promise.resolve()
+    const taken: unknown[] = []
+    mountSetup(() => {
+      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      keepDraft(page, {
+        idle: { save: () => null, restore: () => undefined, takePick: () => false },
+        second: { save: () => null, restore: () => undefined, takePick: (saved, images) => (taken.push(saved, images), true) },
+      })
+    })
+    expect(taken).toEqual([{ picking: true }, [picked]])
+    expect(uploads).toEqual([])
+  })
+
   it('an album left without a pick brings the page back as it was, uploading nothing', async () => {
     resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: { createNum: 1 }, extra: { marks: ['ref-3'] } } })
     vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])

@@ -50,6 +50,11 @@ export interface DraftedPage {
 export interface DraftPart<P extends DraftedPage = CreationPage> {
   save: (page: P) => unknown
   restore: (saved: unknown, page: P) => void
+  /**
+   * Pictures the album picked after a restart: a part whose own album was open (a second upload
+   * area) takes them and says so; otherwise they are the page's input picture.
+   */
+  takePick?: (saved: unknown, images: readonly LocalImage[]) => boolean
 }
 
 /** A page's draft parts by the name each is stored under. */
@@ -135,6 +140,12 @@ export function applyDraft<P extends DraftedPage>(page: P, draft: CreationDraft,
   }
 }
 
+/** Hands restored pictures to the part whose album was open, if one was. */
+function partTakesPick<P extends DraftedPage>(draft: CreationDraft, images: readonly LocalImage[], parts?: DraftParts<P>): boolean {
+  const kept = typeof draft.extra === 'object' && draft.extra !== null ? (draft.extra as Record<string, unknown>) : {}
+  return Object.entries(parts ?? {}).some(([name, part]) => part.takePick?.(kept[name], images) === true)
+}
+
 /** A draft waiting for its page to open, with the pictures the album picked meanwhile. */
 let pendingRestore: { draft: CreationDraft; images: LocalImage[] } | null = null
 
@@ -204,7 +215,7 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
   if (restore)
     onBeforeMount(() => {
       applyDraft(page, restore.draft, parts)
-      page.uploadFileToCos(restore.images)
+      if (restore.images.length > 0 && !partTakesPick(restore.draft, restore.images, parts)) page.uploadFileToCos(restore.images)
     })
   const save = () => saveDraft(draftOf(page, path, parts))
   watch(() => draftOf(page, path, parts), save, { deep: true })

@@ -8,7 +8,9 @@ vi.mock('@/common/msgToast')
 vi.mock('@/common/api/api_image')
 vi.mock('@/router', () => ({ router: { isReady: () => Promise.resolve() } }))
 vi.mock('@/common/utils/cosUpload', () => ({ commonUploadPNG2: vi.fn() }))
+vi.mock('@/common/albumPick', () => ({ pickAlbumPicture: vi.fn() }))
 
+import { pickAlbumPicture } from '@/common/albumPick'
 import { getClothPartMaskByAli } from '@/common/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
 import type { UploadedImage } from '@/common/utils/cosUpload'
@@ -158,12 +160,26 @@ describe('second picture draft', () => {
     const area = createUploadedReference()
     return { area, page: framePage(), parts: area.draft, sent: () => area.referenceImageInfo.value }
   }
+  const takePick = (piece: ReturnType<typeof build>, draft: CreationDraft) =>
+    piece.parts.secondPicture!.takePick!((draft.extra as Record<string, unknown>).secondPicture, [{ path: 'blob:print', file: new Blob(['x']) }])
 
   it('brings the picture back, and ignores a stored value that is no picture', () => {
     const before = build()
     before.area.referenceImageInfo.value = picture('print')
     const draft = stored(before)
     expect(restored(build, draft).sent()).toEqual(picture('print'))
-    expect(restored(build, withPart(draft, 'secondPicture', { url: 'javascript:x' })).sent()).toBeNull()
+    expect(restored(build, withPart(draft, 'secondPicture', { picture: { url: 'javascript:x' } })).sent()).toBeNull()
+  })
+
+  it('takes the pictures the album hands over after a restart only when its own album was open', async () => {
+    vi.mocked(pickAlbumPicture).mockReturnValue(new Promise(() => {}))
+    const before = build()
+    const idle = stored(before)
+    void before.area.pickReference()
+    const picking = stored(before)
+    expect(takePick(restored(build, idle), idle)).toBe(false)
+    const after = restored(build, picking)
+    expect(takePick(after, picking)).toBe(true)
+    expect(after.area.uploadSetup2.value).toBe(1)
   })
 })

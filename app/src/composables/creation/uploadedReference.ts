@@ -1,5 +1,6 @@
 import type { UploadedReference } from '@vireka/contract'
 import { createPictureSlot, refillImage, type TaskInputs } from '@/composables/useCreationPage'
+import type { LocalImage } from '@/common/utils/cosUpload'
 import { isUploaded, type DraftParts } from './draft'
 
 /** The first reference record of a task (`referenceImages[0]`), if the task has one. */
@@ -37,12 +38,21 @@ export function createUploadedReference() {
       const picture = refillImage(firstReference(inputs)?.imageUrl)
       if (picture) slot.image.value = picture
     },
-    /** The draft keeps the area's picture; it belongs to no input picture, so it comes back on its own. */
+    /**
+     * The draft keeps the area's picture (it belongs to no input picture, so it comes back on its
+     * own) and whether its album is open, so a pick that arrives after a restart lands here.
+     */
     draft: {
       secondPicture: {
-        save: () => slot.image.value,
+        save: () => ({ picture: slot.image.value, picking: slot.picking.value }),
         restore: (saved: unknown) => {
-          if (isUploaded(saved)) slot.image.value = { path: saved.path, url: saved.url }
+          const picture = (saved as { picture?: unknown } | null)?.picture
+          if (isUploaded(picture)) slot.image.value = { path: picture.path, url: picture.url }
+        },
+        takePick: (saved: unknown, images: readonly LocalImage[]) => {
+          if ((saved as { picking?: unknown } | null)?.picking !== true) return false
+          slot.upload(images)
+          return true
         },
       },
     } satisfies DraftParts,
