@@ -313,3 +313,25 @@ describe('consent to face processing', () => {
     expect(api.createFaceRedrawTask).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the draft', () => {
+  it('brings the chosen models back in their order, first in the strip, and the same body is sent', async () => {
+    const { applyDraft, draftOf } = await import('@/composables/creation/draft')
+    const partsOf = (face: ReturnType<typeof facePage>) => faceRepaintOptions(face).draft!
+    const before = await loadedPage()
+    before.page.originImageInfo.value = modelPicture('m')
+    before.selectReferenceImage(before.modelList.value[2]!)
+    before.selectReferenceImage(before.modelList.value[0]!)
+    const kept = JSON.parse(JSON.stringify(draftOf(before.page, '/page_creater/face_repaint/face_repaint', partsOf(before))))
+
+    const after = facePage()
+    applyDraft(after.page, kept, partsOf(after))
+    await after.getModelListToTen()
+    // the last chosen leads the strip
+    expect(stripIds(after).slice(0, 2)).toEqual(before.selectModelLists.value.map((model) => model.id).reverse())
+    await before.createClothImage()
+    await after.createClothImage()
+    const [sentBefore, sentAfter] = vi.mocked(api.createFaceRedrawTask).mock.calls.map((call) => call[0])
+    expect(sentAfter).toEqual(sentBefore)
+  })
+})

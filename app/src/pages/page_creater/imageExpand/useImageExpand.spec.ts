@@ -285,3 +285,45 @@ describe('image expand', () => {
     expect(dimensions.value).toBeNull()
   })
 })
+
+describe('the draft', () => {
+  /** The page as its setup builds it, with the draft parts its options give the frame. */
+  function draftedExpand() {
+    const link = createExpandLink(
+      () => page.originImageInfo.value,
+      () => page.settings,
+    )
+    const options = imageExpandOptions(link, createEditorOpening(link, () => false))
+    const page = createCreationPage(options)
+    return { page, link, parts: options.draft! }
+  }
+
+  it('brings the position back with its picture and frame, so the same body is sent at once; on another picture or damaged it stays out', async () => {
+    const { applyDraft, draftOf } = await import('@/composables/creation/draft')
+    const before = draftedExpand()
+    before.page.originImageInfo.value = picture('model')
+    imageExpandHandlers(before.page, before.link, createEditorOpening(before.link, () => false)).magnificationClick(MAGNIFICATION_OPTIONS[3]!)
+    before.page.onShow()
+    before.link.imageExpandEdit()
+    events.emit('updateExpandPosition', { dimensions: saved(5, 6, 7, 8), aspectRatio: '0', scaleFactor: 2 })
+    expect(before.link.dimensions.value).not.toBeNull()
+    const kept = JSON.parse(JSON.stringify(draftOf(before.page, '/page_creater/imageExpand/imageExpand', before.parts)))
+
+    const after = draftedExpand()
+    applyDraft(after.page, kept, after.parts)
+    await before.page.createClothImage()
+    await after.page.createClothImage()
+    const [sentBefore, sentAfter] = vi.mocked(create).mock.calls.map((call) => call[0])
+    expect(sentAfter).toEqual(sentBefore)
+
+    const position = kept.extra.position
+    for (const draft of [
+      { ...kept, picture: picture('other') },
+      { ...kept, extra: { position: { ...position, answer: { offsets: { ...position.answer.offsets, distanceTop: -3 } } } } },
+    ]) {
+      const stale = draftedExpand()
+      applyDraft(stale.page, draft, stale.parts)
+      expect(stale.link.dimensions.value).toBeNull()
+    }
+  })
+})
