@@ -89,7 +89,12 @@ export function createGarmentMatting(initialType: string) {
     },
   }
 
-  return { singleClothType, singleMaskUrl, getMaskImageUrl, onUploaded, applyExample, refill, originImage, previewUrl, draft }
+  /** Garment kind of an example's code, this page's default for anything not named. */
+  function kindOfCode(code: unknown): string {
+    return clothTypeOfCode(code, initialType)
+  }
+
+  return { singleClothType, singleMaskUrl, getMaskImageUrl, onUploaded, applyExample, kindOfCode, refill, originImage, previewUrl, draft }
 }
 export type GarmentMatting = ReturnType<typeof createGarmentMatting>
 

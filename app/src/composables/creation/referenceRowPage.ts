@@ -115,3 +115,9 @@ export function referenceRowActions<S extends CreationSettings>(state: Reference
   return { rowStatus, getReferenceListToTen, selectReferenceImage, moreReferenceImage }
 }
 export type ReferenceRowActions = ReturnType<typeof referenceRowActions>
+
+/** A dressing page once its frame is made: the row's one load starts. */
+export function startReferenceRow<P extends Pick<ReferenceRowActions, 'getReferenceListToTen'>>(dressingPage: P): P {
+  void dressingPage.getReferenceListToTen()
+  return dressingPage
+}

@@ -12,44 +12,27 @@ import {
   type CreationSettings,
 } from '@/composables/useCreationPage'
 import { taskReferencesOf } from '@/composables/creation/referenceRow'
-import {
-  applyExampleReferences,
-  createReferenceRowState,
-  referenceRowOptions,
-  referenceRowActions,
-  refillReferences,
-  requireReference,
-} from '@/composables/creation/referenceRowPage'
-import { clothTypeOfCode, createGarmentMatting } from '@/composables/creation/garmentMatting'
+import { requireReference, startReferenceRow } from '@/composables/creation/referenceRowPage'
+import { createGarmentPageState, garmentPageActions, garmentPageOptions, type GarmentPageState } from '@/composables/creation/garmentPage'
 
 /** The garment kind before matting (or an example) has named one. */
 export const INNERWEAR_CLOTH_TYPE = 'coat'
 
 export function createChangeInnerwearState() {
-  return { ...createReferenceRowState(), matting: createGarmentMatting(INNERWEAR_CLOTH_TYPE) }
+  return createGarmentPageState(INNERWEAR_CLOTH_TYPE)
 }
-export type ChangeInnerwearState = ReturnType<typeof createChangeInnerwearState>
+export type ChangeInnerwearState = GarmentPageState
 
 export function changeInnerwearOptions(
   state: ChangeInnerwearState,
 ): CreationPageOptions<CreationSettings, InnerWearTryOnBody, InnerwearCase> {
-  const { matting } = state
-  const row = referenceRowOptions(state)
   return {
     operationCode: 'INNER_WEAR_TRYON',
     settings: { definition: 0, createNum: 4 },
     definitionList: DEFINITION_TWO_LEVELS,
-    examples: {
-      list: innerwearCaseData,
-      input: (example) => example.singleClothUrl,
-      apply: (example) => {
-        matting.applyExample(example.singleMaskUrl, clothTypeOfCode(example.clothType, INNERWEAR_CLOTH_TYPE))
-        applyExampleReferences(state, example.referenceImages)
-      },
-    },
     checks: [requirePicture('请上服饰平铺图'), requireReference(state)],
     body: (page) => ({
-      originImages: [matting.originImage(page.originImageInfo.value!.path)],
+      originImages: [state.matting.originImage(page.originImageInfo.value!.path)],
       taskNo: '',
       referenceImages: taskReferencesOf(state.selectReferenceLists.value),
       aspectRatio: 5,
@@ -57,26 +40,18 @@ export function changeInnerwearOptions(
       createNum: page.settings.createNum,
     }),
     create: createChangeInnerwearTask,
-    refill: (inputs, _page, kept) => {
-      matting.refill(inputs, kept)
-      refillReferences(state, inputs, kept)
-    },
-    onUploaded: (image, page) => matting.onUploaded(image, page),
-    ...row,
-    draft: { ...row.draft, ...matting.draft },
+    ...garmentPageOptions<CreationSettings, InnerwearCase>(state, innerwearCaseData),
   }
 }
 
 /** What the page's view does besides the frame: the reference row and the garment's preview. */
 export function changeInnerwearActions(state: ChangeInnerwearState, page: CreationPage) {
-  return { ...referenceRowActions(state, page), previewUrl: () => state.matting.previewUrl(page) }
+  return garmentPageActions(state, page)
 }
 
 /** The page's setup: the frame (re-fill, then example), then the row's one load. */
 export function useChangeInnerwear() {
   const state = createChangeInnerwearState()
   const page = useCreationPage(changeInnerwearOptions(state))
-  const changeInnerwear = { page, ...state, ...changeInnerwearActions(state, page) }
-  void changeInnerwear.getReferenceListToTen()
-  return changeInnerwear
+  return startReferenceRow({ page, ...state, ...changeInnerwearActions(state, page) })
 }

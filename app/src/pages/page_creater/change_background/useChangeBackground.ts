@@ -20,6 +20,7 @@ import {
   referenceRowActions,
   refillReferences,
   requireReference,
+  startReferenceRow,
   type ReferenceRowState,
 } from '@/composables/creation/referenceRowPage'
 
@@ -98,7 +99,5 @@ export function changeBackgroundActions(state: ReferenceRowState, page: Creation
 export function useChangeBackground() {
   const state = createReferenceRowState()
   const page = useCreationPage(changeBackgroundOptions(state))
-  const changeBackground = { page, ...state, ...changeBackgroundActions(state, page) }
-  void changeBackground.getReferenceListToTen()
-  return changeBackground
+  return startReferenceRow({ page, ...state, ...changeBackgroundActions(state, page) })
 }

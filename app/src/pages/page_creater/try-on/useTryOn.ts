@@ -11,15 +11,9 @@ import {
   type CreationSettings,
 } from '@/composables/useCreationPage'
 import { taskReferencesOf } from '@/composables/creation/referenceRow'
-import {
-  applyExampleReferences,
-  createReferenceRowState,
-  referenceRowOptions,
-  referenceRowActions,
-  refillReferences,
-  requireReference,
-} from '@/composables/creation/referenceRowPage'
-import { clothTypeOfCode, createGarmentMatting } from '@/composables/creation/garmentMatting'
+import { requireReference, startReferenceRow } from '@/composables/creation/referenceRowPage'
+import { clothTypeOfCode } from '@/composables/creation/garmentMatting'
+import { createGarmentPageState, garmentPageActions, garmentPageOptions } from '@/composables/creation/garmentPage'
 
 export interface TryOnSettings extends CreationSettings {
   /** 1 while "保留内搭" is on. */
@@ -35,29 +29,19 @@ export function clothTypeOfCase(code: unknown): string {
 }
 
 export function createTryOnState() {
-  const matting = createGarmentMatting(INITIAL_CLOTH_TYPE)
-  return { ...createReferenceRowState(), matting, singleClothType: matting.singleClothType, singleMaskUrl: matting.singleMaskUrl }
+  const state = createGarmentPageState(INITIAL_CLOTH_TYPE)
+  return { ...state, singleClothType: state.matting.singleClothType, singleMaskUrl: state.matting.singleMaskUrl }
 }
 export type TryOnState = ReturnType<typeof createTryOnState>
 
 export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettings, ClothingTryOnBody, TryonCase> {
-  const { matting } = state
-  const row = referenceRowOptions<TryOnSettings>(state)
   return {
     operationCode: 'CLOTHING_TRYON',
     settings: { definition: 0, createNum: 4, keepInnerLayer: 0 },
     definitionList: DEFINITION_TWO_LEVELS,
-    examples: {
-      list: tryonCaseData,
-      input: (example) => example.singleClothUrl,
-      apply: (example) => {
-        matting.applyExample(example.singleMaskUrl, clothTypeOfCase(example.clothType))
-        applyExampleReferences(state, example.referenceImages)
-      },
-    },
     checks: [requirePicture('请上服饰平铺图'), requireReference(state)],
     body: (page) => ({
-      originImages: [matting.originImage(page.originImageInfo.value!.path)],
+      originImages: [state.matting.originImage(page.originImageInfo.value!.path)],
       taskNo: '',
       referenceImages: taskReferencesOf(state.selectReferenceLists.value),
       aspectRatio: 5,
@@ -69,13 +53,7 @@ export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettin
     }),
     create: createTryOnImageTask,
     refillSettings: ['definition', 'createNum', 'keepInnerLayer'],
-    refill: (inputs, _page, kept) => {
-      matting.refill(inputs, kept)
-      refillReferences(state, inputs, kept)
-    },
-    onUploaded: (image, page) => matting.onUploaded(image, page),
-    ...row,
-    draft: { ...row.draft, ...matting.draft },
+    ...garmentPageOptions<TryOnSettings, TryonCase>(state, tryonCaseData),
   }
 }
 
@@ -85,18 +63,12 @@ export function tryOnActions(state: TryOnState, page: CreationPage<TryOnSettings
     page.settings.keepInnerLayer = on ? 1 : 0
   }
 
-  return {
-    ...referenceRowActions(state, page),
-    keepInnerLayerChange,
-    previewUrl: () => state.matting.previewUrl(page),
-  }
+  return { ...garmentPageActions(state, page), keepInnerLayerChange }
 }
 
 /** The page's setup: the frame (re-fill, then example), then the row's one load. */
 export function useTryOn() {
   const state = createTryOnState()
   const page = useCreationPage(tryOnOptions(state))
-  const tryOn = { page, ...state, ...tryOnActions(state, page) }
-  void tryOn.getReferenceListToTen()
-  return tryOn
+  return startReferenceRow({ page, ...state, ...tryOnActions(state, page) })
 }
