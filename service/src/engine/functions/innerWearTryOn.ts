@@ -1,19 +1,9 @@
 import sharp from 'sharp'
 import { type Mask, type Raw, blendThrough, cutOut, featherMask, foregroundMask, fromRaw, maskToSharp, rowSpan, toRaw } from '../pixels'
 import { findFigure } from './figure'
-import { type DrawPicture, need, num } from './job'
+import type { DrawPicture } from './job'
 import { MAX_OUTPUT_SIDE, generatedSize, png, ratioOfCode, sizeOf } from './picture'
-import { tryOn } from './tryOn'
-
-export interface InnerWearInput {
-  garment: Buffer
-  /** the garment cut out of its picture, when matting made one */
-  cutout?: Buffer | undefined
-  reference: Buffer
-  definition: number
-  aspectRatio?: number | undefined
-  variant: number
-}
+import { type GarmentInput, garmentInputOf, tryOn } from './tryOn'
 
 /** Long side of the copy on which the inner layer is looked for. */
 const FIND_SIDE = 384
@@ -92,7 +82,7 @@ function innerLayer(raw: Raw): { mask: Mask; colour: Rgb } | null {
  * reference person, shaded as the layer was, while the outer layer stays as it is. A person whose
  * inner layer cannot be told apart is dressed with the garment laid on between the outer layer's sides.
  */
-export async function innerWearTryOn(input: InnerWearInput): Promise<Buffer> {
+export async function innerWearTryOn(input: GarmentInput): Promise<Buffer> {
   const refMeta = await sizeOf(input.reference)
   const { width: W, height: H } = generatedSize(input.definition, ratioOfCode(input.aspectRatio, refMeta.width / refMeta.height))
   const base = await sharp(input.reference).rotate().resize(W, H, { fit: 'cover' }).removeAlpha().png().toBuffer()
@@ -144,12 +134,4 @@ export async function innerWearTryOn(input: InnerWearInput): Promise<Buffer> {
   return png(fromRaw(blendThrough(baseRaw, dressed, soft)))
 }
 
-export const drawInnerWearTryOn: DrawPicture = (job, variant, load) =>
-  innerWearTryOn({
-    garment: need(job.origin, load),
-    cutout: job.mask ? load(job.mask) : undefined,
-    reference: need(job.reference, load),
-    definition: num(job.params, 'definition'),
-    aspectRatio: num(job.params, 'aspectRatio', 5),
-    variant,
-  })
+export const drawInnerWearTryOn: DrawPicture = (job, variant, load) => innerWearTryOn(garmentInputOf(job, variant, load))

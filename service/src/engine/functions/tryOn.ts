@@ -1,10 +1,12 @@
 import sharp from 'sharp'
 import { type Mask, alphaMask, blendThrough, cutOut, featherMask, fromRaw, hashText, maskBox, rowSpan, seeded, toRaw } from '../pixels'
 import { findFigure } from './figure'
-import { type DrawPicture, need, num } from './job'
+import type { Job } from '../../db/repos/tasks'
+import { type DrawPicture, type Load, need, num } from './job'
 import { MAX_OUTPUT_SIDE, clipped, generatedSize, png, ratioOfCode, shadowOf, sizeOf } from './picture'
 
-export interface TryOnInput {
+/** What both dressing functions take: the garment (with its cut-out), the person and the size. */
+export interface GarmentInput {
   garment: Buffer
   /** the garment cut out of its picture, when matting made one */
   cutout?: Buffer | undefined
@@ -12,6 +14,21 @@ export interface TryOnInput {
   definition: number
   aspectRatio?: number | undefined
   variant: number
+}
+
+/** A dressing job's garment, cut-out, reference and size. */
+export function garmentInputOf(job: Job, variant: number, load: Load): GarmentInput {
+  return {
+    garment: need(job.origin, load),
+    cutout: job.mask ? load(job.mask) : undefined,
+    reference: need(job.reference, load),
+    definition: num(job.params, 'definition'),
+    aspectRatio: num(job.params, 'aspectRatio', 5),
+    variant,
+  }
+}
+
+export interface TryOnInput extends GarmentInput {
   /** inner-wear: a narrower garment that shows between the sides of the outer layer */
   inner?: boolean
   keepInnerLayer?: number
@@ -101,12 +118,4 @@ function garmentBodyShare(mask: Mask): number {
 
 /** Garment try-on: the garment is dressed on the reference person. */
 export const drawTryOn: DrawPicture = (job, variant, load) =>
-  tryOn({
-    garment: need(job.origin, load),
-    cutout: job.mask ? load(job.mask) : undefined,
-    reference: need(job.reference, load),
-    definition: num(job.params, 'definition'),
-    aspectRatio: num(job.params, 'aspectRatio', 5),
-    variant,
-    keepInnerLayer: num(job.params, 'keepInnerLayer'),
-  })
+  tryOn({ ...garmentInputOf(job, variant, load), keepInnerLayer: num(job.params, 'keepInnerLayer') })
