@@ -1,4 +1,6 @@
+import type { OriginImage } from '@vireka/contract'
 import type { UploadedImage } from '@/common/utils/cosUpload'
+import { firstOrigin, refillImage, type RefillKept, type TaskInputs } from '@/composables/useCreationPage'
 import type { PagePath } from '@/router/registry'
 import { createPageLink } from './pageLink'
 
@@ -29,11 +31,24 @@ export function createMaskLink(picture: () => UploadedImage | null) {
     read: (payload) => maskOf(payload),
     revive: (saved) => maskOf(saved),
   })
+  const mask = link.answer
+
+  /** The task's mask was painted on the task's picture: a picture picked meanwhile keeps its own. */
+  function refillMask(inputs: TaskInputs, kept: Pick<RefillKept, 'picture'>): void {
+    const stored = kept.picture ? null : refillImage(firstOrigin(inputs)?.maskUrl)
+    if (stored) mask.value = stored
+  }
+
   return {
-    maskImageInfo: link.answer,
+    maskImageInfo: mask,
     imageMaskEdit: link.open,
     forgetMask: link.forget,
     returnEvent: link.returnEvent,
+    /** The check of a page that sends a mask. */
+    requireMask: { fails: () => !mask.value, text: '请涂抹替换区域' },
+    refillMask,
+    /** The picture record of a create body: the picture's key with its mask's (the checks made sure of one). */
+    maskedOrigin: (path: string): OriginImage => ({ type: '', url: path, maskUrl: mask.value!.path }),
     /** The draft keeps the mask with the picture it was painted for. */
     draft: { mask: link.draft },
   }

@@ -3,8 +3,6 @@ import type { BodyRepairBody } from '@vireka/contract'
 import { createBodyRepairTask } from '@/common/api/api_image'
 import {
   DEFINITION_THREE_LEVELS,
-  firstOrigin,
-  refillImage,
   requirePicture,
   useCreationPage,
   type CreationPageOptions,
@@ -17,24 +15,19 @@ export function handAndFootRepairOptions(
   link: ReturnType<typeof createMaskLink>,
   isShown: () => boolean,
 ): CreationPageOptions<CreationSettings, BodyRepairBody> {
-  const { maskImageInfo } = link
   return {
     operationCode: 'BODY_REPAIR',
     settings: { definition: 0, createNum: 4 },
     definitionList: DEFINITION_THREE_LEVELS,
-    checks: [requirePicture('请上传待修复的模特图'), { fails: () => !maskImageInfo.value, text: '请涂抹替换区域' }],
+    checks: [requirePicture('请上传待修复的模特图'), link.requireMask],
     body: (page) => ({
-      originImages: [{ type: '', url: page.originImageInfo.value!.path, maskUrl: maskImageInfo.value!.path }],
+      originImages: [link.maskedOrigin(page.originImageInfo.value!.path)],
       taskNo: '',
       definition: page.settings.definition,
       createNum: page.settings.createNum,
     }),
     create: createBodyRepairTask,
-    refill: (inputs, _page, kept) => {
-      // The mask was painted on the task's picture: a picture picked meanwhile keeps its own.
-      const mask = kept.picture ? null : refillImage(firstOrigin(inputs)?.maskUrl)
-      if (mask) maskImageInfo.value = mask
-    },
+    refill: (inputs, _page, kept) => link.refillMask(inputs, kept),
     onUploaded: () => {
       // The old mask was painted on the old picture; it must never travel with the new one.
       link.forgetMask()

@@ -4,8 +4,6 @@ import type { PatternRepairBody } from '@vireka/contract'
 import { createPatternRepairTask } from '@/common/api/api_image'
 import {
   DEFINITION_THREE_LEVELS,
-  firstOrigin,
-  refillImage,
   requirePicture,
   useCreationPage,
   type CreationPageOptions,
@@ -18,18 +16,17 @@ export function printingRepairOptions(
   link: ReturnType<typeof createMaskLink>,
   print: UploadedReferenceArea,
 ): CreationPageOptions<CreationSettings, PatternRepairBody> {
-  const { maskImageInfo } = link
   return {
     operationCode: 'PATTERN_REPAIR',
     settings: { definition: 0, createNum: 4 },
     definitionList: DEFINITION_THREE_LEVELS,
     checks: [
       requirePicture('请上传待修复的模特图'),
-      { fails: () => !maskImageInfo.value, text: '请涂抹替换区域' },
+      link.requireMask,
       print.requireReference('请上传正确印花'),
     ],
     body: (page) => ({
-      originImages: [{ type: '', url: page.originImageInfo.value!.path, maskUrl: maskImageInfo.value!.path }],
+      originImages: [link.maskedOrigin(page.originImageInfo.value!.path)],
       referenceImages: print.referenceImages(),
       taskNo: '',
       definition: page.settings.definition,
@@ -37,9 +34,7 @@ export function printingRepairOptions(
     }),
     create: createPatternRepairTask,
     refill: (inputs, _page, kept) => {
-      // The mask was painted on the task's picture: a picture picked meanwhile keeps its own.
-      const mask = kept.picture ? null : refillImage(firstOrigin(inputs)?.maskUrl)
-      if (mask) maskImageInfo.value = mask
+      link.refillMask(inputs, kept)
       print.refillReference(inputs)
     },
     // The old mask was painted on the old picture; it must never travel with the new one. The painter
