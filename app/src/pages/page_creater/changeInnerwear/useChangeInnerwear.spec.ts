@@ -8,7 +8,7 @@ import {
 import { innerwearCaseData, type InnerwearCase } from '@/common/caseData'
 import { bucketBaseUrl } from '@/common/config'
 import { msgToast } from '@/common/msgToast'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { localPicture as local, resetUploads, storedPicture as garment, uploadOf } from '@/common/utils/__mocks__/cosUpload'
 import { openPage } from '@/router/navigation'
 import { okReply, referenceListReply, taskWithInputs } from '@/test/replies'
 import { resetStorage } from '@/platform/storage/__mocks__'
@@ -17,17 +17,11 @@ vi.mock('@/common/api/api_image')
 vi.mock('@/router/navigation')
 vi.mock('@/common/msgToast')
 vi.mock('@/platform/storage')
-
-const uploads: ((image: UploadedImage) => void)[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
-  commonUploadPNG2: (_image: LocalImage, ok: (image: UploadedImage) => void) => void uploads.push(ok),
-}))
+vi.mock('@/common/utils/cosUpload')
 
 const { createCreationPage } = await import('@/composables/useCreationPage')
 const { changeInnerwearActions, changeInnerwearOptions, createChangeInnerwearState } = await import('./useChangeInnerwear')
 
-const garment = (name: string): UploadedImage => ({ path: `user/7/2025/${name}.png`, url: `${bucketBaseUrl}user/7/2025/${name}.png` })
-const local = (name: string): LocalImage => ({ path: `blob:${name}`, file: new Blob([name]) })
 const cut = (name: string, clothType = 'tops') => okReply({ fullMattingImageUrl: `${bucketBaseUrl}user/7/m/${name}.png`, mattingImageKey: `user/7/m/${name}.png`, clothType })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
@@ -52,7 +46,7 @@ async function loadedPage() {
 /** Uploads a garment and lets its matting answer. */
 async function upload(inner: ReturnType<typeof innerwearPage>, name: string) {
   inner.page.uploadFileToCos([local(name)])
-  uploads.at(-1)!(garment(name))
+  uploadOf(name).ok()
   await flush()
 }
 
@@ -60,7 +54,7 @@ const lastBody = () => vi.mocked(create).mock.calls.at(-1)![0]
 
 beforeEach(() => {
   vi.clearAllMocks()
-  uploads.length = 0
+  resetUploads()
   resetStorage({
     costList: [{ operationCode: 'INNER_WEAR_TRYON', costPoints: 5, sharpnessCostArray: [{ definition: 0, cost: 2 }, { definition: 1, cost: 3 }] }],
   })
@@ -146,9 +140,9 @@ describe('matting', () => {
     const second = deferred<ReturnType<typeof cut>>()
     vi.mocked(matting).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
     inner.page.uploadFileToCos([local('a')])
-    uploads[0]!(garment('a'))
+    uploadOf('a').ok()
     inner.page.uploadFileToCos([local('b')])
-    uploads[1]!(garment('b'))
+    uploadOf('b').ok()
     second.resolve(cut('b', 'pants'))
     await flush()
     first.resolve(cut('a', 'dress'))

@@ -4,7 +4,7 @@ import { bgCaseData } from '@/common/caseData'
 import { bucketBaseUrl } from '@/common/config'
 import { events } from '@/common/appEvents'
 import { msgToast } from '@/common/msgToast'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { localPicture, resetUploads, storedPicture, uploadOf } from '@/common/utils/__mocks__/cosUpload'
 import { openPage } from '@/router/navigation'
 import { libraryReference, okReply, referenceListReply, taskWithInputs } from '@/test/replies'
 import { resetStorage } from '@/platform/storage/__mocks__'
@@ -13,17 +13,13 @@ vi.mock('@/common/api/api_image')
 vi.mock('@/router/navigation')
 vi.mock('@/common/msgToast')
 vi.mock('@/platform/storage')
-
-const uploads: ((image: UploadedImage) => void)[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
-  commonUploadPNG2: (_image: LocalImage, ok: (image: UploadedImage) => void) => void uploads.push(ok),
-}))
+vi.mock('@/common/utils/cosUpload')
 
 const { createCreationPage } = await import('@/composables/useCreationPage')
 const { createReferenceRowState } = await import('@/composables/creation/referenceRowPage')
 const { changeBackgroundActions, changeBackgroundOptions } = await import('./useChangeBackground')
 
-const model: UploadedImage = { path: 'user/7/2025/model.png', url: `${bucketBaseUrl}user/7/2025/model.png` }
+const model = storedPicture('model')
 
 function backgroundPage() {
   const state = createReferenceRowState()
@@ -39,7 +35,7 @@ async function loadedPage() {
 
 beforeEach(() => {
   vi.clearAllMocks()
-  uploads.length = 0
+  resetUploads()
   resetStorage({
     costList: [{ operationCode: 'MODEL_BACKGROUND', costPoints: 9, sharpnessCostArray: [{ definition: 0, cost: 1.5 }, { definition: 2, cost: 3, vipCost: 2.5 }] }],
   })
@@ -57,9 +53,9 @@ describe('a new page', () => {
 
   it('uploads the model picture without cutting anything out', () => {
     const { page } = backgroundPage()
-    page.uploadFileToCos([{ path: 'blob:a', file: new Blob(['x']) }])
+    page.uploadFileToCos([localPicture('model')])
     expect(page.uploadSetup.value).toBe(1)
-    uploads[0]!(model)
+    uploadOf('model').ok()
     expect(page.uploadSetup.value).toBe(0)
     expect(page.originImageInfo.value).toEqual(model)
   })
