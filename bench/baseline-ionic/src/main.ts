@@ -1,4 +1,6 @@
 // The smallest Ionic Vue app worth comparing with: IonApp, a router outlet, one page with an input and a button.
+// It stays one file on purpose, so what is measured is easy to see.
+/* eslint-disable vue/one-component-per-file */
 import { IonApp, IonButton, IonContent, IonInput, IonPage, IonRouterOutlet, IonicVue } from '@ionic/vue'
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import { createApp, defineComponent, h } from 'vue'
