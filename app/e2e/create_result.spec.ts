@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { bucketBaseUrl, call, expect, storeSession, test, uploadPicture } from './support/fixtures'
+import { bucketBaseUrl, call, expect, storeSession, test, uploadPicture, type TestUser } from './support/fixtures'
 import { storeSessionWithPrices } from './support/creation'
 import {
   RESULT_PAGE,
@@ -22,6 +22,22 @@ const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ h
 const thumbs = (page: Page) => page.getByTestId('result-thumb')
 const info = (page: Page) => page.getByTestId('result-info')
 const infoValue = (page: Page, label: string) => info(page).locator('.info__row', { hasText: label }).locator('dd')
+
+/** An HD task run to its end, by a user given the points for it. */
+async function endedHdTask(user: TestUser): Promise<string> {
+  await grant(user, 50)
+  const taskNo = await createHdTask(user)
+  await endedDetail(user, taskNo)
+  return taskNo
+}
+
+/** The result screen of an ended HD task, its large picture loaded. */
+async function openEndedHdResult(page: Page, user: TestUser): Promise<void> {
+  const taskNo = await endedHdTask(user)
+  await storeSession(page, user)
+  await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+  await page.getByTestId('result-large').locator('img').waitFor()
+}
 
 test.describe('result screen', () => {
   test('without a task number: "当前任务不可用", no detail call', async ({ page, user }) => {
@@ -98,9 +114,7 @@ test.describe('result screen', () => {
   })
 
   test('progress: "生成中..." at 0, the percentage above 0; polling stops once the task has ended', async ({ page, user }) => {
-    await grant(user, 50)
-    const taskNo = await createHdTask(user)
-    await endedDetail(user, taskNo)
+    const taskNo = await endedHdTask(user)
     // The fast engine is done before the screen opens: the first two replies are shown as they were while running.
     await reshapeDetail(page, (detail, n) => (n === 1 ? asRunning(detail, 0) : n === 2 ? asRunning(detail, 35) : detail))
     const detailCalls = countDetailCalls(page)
@@ -147,12 +161,7 @@ test.describe('result screen', () => {
   })
 
   test('long-press in the preview offers "保存图片", which saves the picture in view', async ({ page, user }) => {
-    await grant(user, 50)
-    const taskNo = await createHdTask(user)
-    await endedDetail(user, taskNo)
-    await storeSession(page, user)
-    await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
-    await page.getByTestId('result-large').locator('img').waitFor()
+    await openEndedHdResult(page, user)
     await page.getByTestId('result-large').click()
     const picture = page.locator('.pswp img.pswp__img').first()
     await expect(picture).toBeVisible()
@@ -173,12 +182,7 @@ test.describe('result screen', () => {
   })
 
   test('"下载" saves the selected picture', async ({ page, user }) => {
-    await grant(user, 50)
-    const taskNo = await createHdTask(user)
-    await endedDetail(user, taskNo)
-    await storeSession(page, user)
-    await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
-    await page.getByTestId('result-large').locator('img').waitFor()
+    await openEndedHdResult(page, user)
     const saved = page.waitForEvent('download')
     await page.getByRole('button', { name: '下载' }).click()
     await saved
@@ -186,9 +190,7 @@ test.describe('result screen', () => {
   })
 
   test('a task that cannot be read shows the service message and goes back', async ({ page, user }) => {
-    await grant(user, 50)
-    const taskNo = await createHdTask(user)
-    await endedDetail(user, taskNo)
+    const taskNo = await endedHdTask(user)
     await storeSession(page, user)
     await page.goto('/pages/home/home')
     const card = page.getByTestId('recent-card')

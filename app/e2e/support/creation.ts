@@ -25,6 +25,20 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc])
 }
 
+/** An 8-bit RGB PNG around its compressed scanlines (each row led by its filter byte). */
+function rgbPng(width: number, height: number, compressedRows: Buffer): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', compressedRows),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
 /** A real PNG (an RGB gradient with a disc), so the service's picture checks accept it. */
 export function gradientPng(width = 480, height = 640, hue = 0): Buffer {
   const rows: Buffer[] = []
@@ -38,32 +52,14 @@ export function gradientPng(width = 480, height = 640, hue = 0): Buffer {
     }
     rows.push(row)
   }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return rgbPng(width, height, deflateSync(Buffer.concat(rows)))
 }
 
 /** A PNG of random pixels: it does not compress, so its size is about width × height × 3 bytes. */
 export function noisePng(width: number, height: number): Buffer {
   const rows = randomBytes((1 + width * 3) * height)
   for (let y = 0; y < height; y++) rows[y * (1 + width * 3)] = 0
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 0 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return rgbPng(width, height, deflateSync(rows, { level: 0 }))
 }
 
 /** The service's price list, as the app stores it. */
