@@ -2,9 +2,17 @@
 // and body: the garment and the reference row, the examples, the re-fill, the cut-out after an upload
 // and the draft.
 import type { CaseReference } from '@/common/caseData'
-import type { CreationExamples, CreationPage, CreationPageOptions, CreationSettings } from '@/composables/useCreationPage'
+import { requirePicture, type CreationExamples, type CreationPage, type CreationPageOptions, type CreationSettings } from '@/composables/useCreationPage'
 import { createGarmentMatting } from './garmentMatting'
-import { applyExampleReferences, createReferenceRowState, referenceRowActions, referenceRowOptions, refillReferences } from './referenceRowPage'
+import { taskReferencesOf } from './referenceRow'
+import {
+  applyExampleReferences,
+  createReferenceRowState,
+  referenceRowActions,
+  referenceRowOptions,
+  refillReferences,
+  requireReference,
+} from './referenceRowPage'
 
 /** What a garment example gives besides its picture. */
 interface GarmentCase {
@@ -33,6 +41,7 @@ export function garmentPageOptions<S extends CreationSettings, E extends Garment
   }
   return {
     examples,
+    checks: [requirePicture('请上服饰平铺图'), requireReference(state)],
     refill: (inputs, _page, kept) => {
       matting.refill(inputs, kept)
       refillReferences(state, inputs, kept)
@@ -41,6 +50,17 @@ export function garmentPageOptions<S extends CreationSettings, E extends Garment
     ...row,
     draft: { ...row.draft, ...matting.draft },
   } satisfies Partial<CreationPageOptions<S, unknown, E>>
+}
+
+/** The fields both garment endpoints' bodies start with, in their order. */
+export function garmentBodyHead<S extends CreationSettings>(state: GarmentPageState, page: CreationPage<S>) {
+  return {
+    originImages: [state.matting.originImage(page.originImageInfo.value!.path)],
+    taskNo: '',
+    referenceImages: taskReferencesOf(state.selectReferenceLists.value),
+    aspectRatio: 5,
+    definition: page.settings.definition,
+  }
 }
 
 /** What a garment page's view does besides the frame: the reference row and the garment's preview. */

@@ -5,15 +5,19 @@ import { createChangeInnerwearTask } from '@/common/api/api_image'
 import { innerwearCaseData, type InnerwearCase } from '@/common/caseData'
 import {
   DEFINITION_TWO_LEVELS,
-  requirePicture,
   useCreationPage,
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
 } from '@/composables/useCreationPage'
-import { taskReferencesOf } from '@/composables/creation/referenceRow'
-import { requireReference, startReferenceRow } from '@/composables/creation/referenceRowPage'
-import { createGarmentPageState, garmentPageActions, garmentPageOptions, type GarmentPageState } from '@/composables/creation/garmentPage'
+import { startReferenceRow } from '@/composables/creation/referenceRowPage'
+import {
+  createGarmentPageState,
+  garmentBodyHead,
+  garmentPageActions,
+  garmentPageOptions,
+  type GarmentPageState,
+} from '@/composables/creation/garmentPage'
 
 /** The garment kind before matting (or an example) has named one. */
 export const INNERWEAR_CLOTH_TYPE = 'coat'
@@ -30,15 +34,7 @@ export function changeInnerwearOptions(
     operationCode: 'INNER_WEAR_TRYON',
     settings: { definition: 0, createNum: 4 },
     definitionList: DEFINITION_TWO_LEVELS,
-    checks: [requirePicture('请上服饰平铺图'), requireReference(state)],
-    body: (page) => ({
-      originImages: [state.matting.originImage(page.originImageInfo.value!.path)],
-      taskNo: '',
-      referenceImages: taskReferencesOf(state.selectReferenceLists.value),
-      aspectRatio: 5,
-      definition: page.settings.definition,
-      createNum: page.settings.createNum,
-    }),
+    body: (page) => ({ ...garmentBodyHead(state, page), createNum: page.settings.createNum }),
     create: createChangeInnerwearTask,
     ...garmentPageOptions<CreationSettings, InnerwearCase>(state, innerwearCaseData),
   }

@@ -4,16 +4,14 @@ import { createTryOnImageTask } from '@/common/api/api_image'
 import { tryonCaseData, type TryonCase } from '@/common/caseData'
 import {
   DEFINITION_TWO_LEVELS,
-  requirePicture,
   useCreationPage,
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
 } from '@/composables/useCreationPage'
-import { taskReferencesOf } from '@/composables/creation/referenceRow'
-import { requireReference, startReferenceRow } from '@/composables/creation/referenceRowPage'
+import { startReferenceRow } from '@/composables/creation/referenceRowPage'
 import { clothTypeOfCode } from '@/composables/creation/garmentMatting'
-import { createGarmentPageState, garmentPageActions, garmentPageOptions } from '@/composables/creation/garmentPage'
+import { createGarmentPageState, garmentBodyHead, garmentPageActions, garmentPageOptions } from '@/composables/creation/garmentPage'
 
 export interface TryOnSettings extends CreationSettings {
   /** 1 while "保留内搭" is on. */
@@ -39,13 +37,8 @@ export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettin
     operationCode: 'CLOTHING_TRYON',
     settings: { definition: 0, createNum: 4, keepInnerLayer: 0 },
     definitionList: DEFINITION_TWO_LEVELS,
-    checks: [requirePicture('请上服饰平铺图'), requireReference(state)],
     body: (page) => ({
-      originImages: [state.matting.originImage(page.originImageInfo.value!.path)],
-      taskNo: '',
-      referenceImages: taskReferencesOf(state.selectReferenceLists.value),
-      aspectRatio: 5,
-      definition: page.settings.definition,
+      ...garmentBodyHead(state, page),
       productType: 0,
       modelId: 0,
       createNum: page.settings.createNum,
