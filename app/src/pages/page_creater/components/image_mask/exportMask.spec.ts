@@ -1,3 +1,4 @@
+import { crc32 as zlibCrc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { encodeBands, planExport } from './exportMask'
@@ -121,6 +122,30 @@ describe('banded mask export', () => {
     expect(Buffer.compare(decoded.data, Buffer.from(noise(0, height)))).toBe(0)
   })
 
+  it.each<[string, number, PngColour]>([
+    ['RGBA', 4, 'rgba'],
+    ['RGB', 3, 'rgb'],
+  ])('%s: byte values only in rows the code is not built from, and bytes off a word boundary, stay exact', async (_name, channels, colour) => {
+    // Every eighth row is flat grey, the rows between are noise: the code must still hold every value.
+    const width = 19
+    const height = 41
+    const picture = new Uint8Array(width * height * 4)
+    for (let i = 0; i < picture.length; i++) {
+      const row = Math.floor(i / (width * 4))
+      picture[i] = row % 8 === 0 ? 128 : Math.imul(i + 7, 2654435761) >>> 24
+      if (channels === 3 && i % 4 === 3) picture[i] = 255
+    }
+    // Each band handed over as a view one byte into its buffer.
+    const unaligned = (top: number, rows: number) => {
+      const buffer = new Uint8Array(rows * width * 4 + 1)
+      buffer.set(picture.subarray(top * width * 4, (top + rows) * width * 4), 1)
+      return buffer.subarray(1)
+    }
+    const blob = await encodeBands(width, height, 17, unaligned, { colour })
+    const expected = channels === 4 ? Buffer.from(picture) : rgbOf(new Uint8ClampedArray(picture))
+    expect(Buffer.compare((await pixelsOf(blob)).data, expected)).toBe(0)
+  })
+
   it('refuses a wrong number of rows instead of writing a broken file', async () => {
     const writer = createPngWriter(4, 3)
     await writer.writeRows(new Uint8Array(4 * 4 * 2), 2)
@@ -140,6 +165,13 @@ describe('banded mask export', () => {
     expect(crc32(text('123456789'))).toBe(0xcbf43926)
     expect(crc32(text('IEND'))).toBe(0xae426082)
     expect(adler32(text('Wikipedia'))).toBe(0x11e60398)
+    // Long runs read a word at a time, on a word boundary or not, and a CRC carried from one piece to the next.
+    const noise = new Uint8Array(100_003).map((_, i) => Math.imul(i, 2246822519) >>> 24)
+    for (const [start, end] of [[0, 100_003], [1, 100_000], [4, 4 + 8 * 999], [3, 10]]) {
+      const piece = noise.subarray(start, end)
+      expect(crc32(piece), `bytes ${start}..${end}`).toBe(zlibCrc32(piece))
+    }
+    expect(crc32(noise.subarray(50_001), crc32(noise.subarray(0, 50_001)))).toBe(zlibCrc32(noise))
     const bytes = new Uint8Array(200_000).map((_, i) => Math.imul(i, 2654435761) >>> 24)
     for (const cut of [0, 1, 5552, 65521, 65522, 199_999, 200_000]) {
       const first = bytes.subarray(0, cut)

@@ -88,7 +88,7 @@ function canonicalCodes(lengths: Uint8Array): Uint16Array {
   return codes
 }
 
-class BitWriter {
+export class BitWriter {
   bits = 0
   count = 0
   pos = 0
@@ -117,16 +117,26 @@ function countBytes(data: Uint8Array): Uint32Array {
   return counts
 }
 
-/**
- * `data` as raw deflate blocks. `final` closes the stream; otherwise the output ends on a byte boundary
- * after an empty stored block (a sync flush), so the next piece's blocks can follow it directly.
- * `counts` (of each byte value in `data`) may come from a pass the caller makes anyway.
- */
-export function huffmanDeflate(data: Uint8Array, final: boolean, counts = countBytes(data)): Uint8Array<ArrayBuffer> {
+/** A block's Huffman code: a length and a (bit-reversed) code for each byte value and the end of block. */
+export interface BlockCode {
+  lengths: Uint8Array
+  codes: Uint16Array
+}
+
+/** The code for `counts` (of each byte value; the end-of-block symbol is counted here). */
+export function blockCode(counts: Uint32Array): BlockCode {
   counts[END_OF_BLOCK] = 1
   const lengths = codeLengths(counts, MAX_BITS)
-  const codes = canonicalCodes(lengths)
+  return { lengths, codes: canonicalCodes(lengths) }
+}
 
+/** Output room for `length` bytes in one block: every byte may take the longest code. */
+export function blockCapacity(length: number): number {
+  return Math.ceil((length * MAX_BITS) / 8) + 400
+}
+
+/** Opens a block with dynamic codes; `final` marks the stream's last block. */
+export function writeBlockHeader(writer: BitWriter, { lengths }: BlockCode, final: boolean): void {
   // The literal lengths, then one distance code (never used, but a block must describe one).
   const tableLengths = [...lengths, 1]
   const clCounts = new Uint32Array(19)
@@ -136,9 +146,6 @@ export function huffmanDeflate(data: Uint8Array, final: boolean, counts = countB
   let clWritten = 19
   while (clWritten > 4 && clLengths[CODE_LENGTH_ORDER[clWritten - 1]] === 0) clWritten--
 
-  // Worst case: every byte takes the longest code.
-  const out = new Uint8Array(Math.ceil((data.length * MAX_BITS) / 8) + 400)
-  const writer = new BitWriter(out)
   writer.write(final ? 1 : 0, 1)
   writer.write(2, 2) // dynamic Huffman codes
   writer.write(END_OF_BLOCK + 1 - 257, 5)
@@ -146,6 +153,35 @@ export function huffmanDeflate(data: Uint8Array, final: boolean, counts = countB
   writer.write(clWritten - 4, 4)
   for (let i = 0; i < clWritten; i++) writer.write(clLengths[CODE_LENGTH_ORDER[i]], 3)
   for (const length of tableLengths) writer.write(clCodes[length], clLengths[length])
+}
+
+/**
+ * Closes the block. Unless it is the last, the output then ends on a byte boundary after an empty stored
+ * block (a sync flush), so the next piece's blocks can follow it directly. Returns the bytes written.
+ */
+export function writeBlockEnd(writer: BitWriter, { lengths, codes }: BlockCode, final: boolean): Uint8Array<ArrayBuffer> {
+  writer.write(codes[END_OF_BLOCK], lengths[END_OF_BLOCK])
+  if (!final) {
+    // An empty stored block: three header bits, then byte-aligned LEN 0 and NLEN 0xffff.
+    writer.write(0, 3)
+    writer.alignToByte()
+    writer.write(0x0000, 16)
+    writer.write(0xffff, 16)
+  }
+  writer.alignToByte()
+  return writer.out.slice(0, writer.pos)
+}
+
+/**
+ * `data` as one raw deflate block (see `writeBlockEnd` for `final`).
+ * `counts` (of each byte value in `data`) may come from a pass the caller makes anyway.
+ */
+export function huffmanDeflate(data: Uint8Array, final: boolean, counts = countBytes(data)): Uint8Array<ArrayBuffer> {
+  const code = blockCode(counts)
+  const { lengths, codes } = code
+  const out = new Uint8Array(blockCapacity(data.length))
+  const writer = new BitWriter(out)
+  writeBlockHeader(writer, code, final)
 
   // The hot loop takes two bytes at a time: a table gives the joined code of each pair that fits in 16
   // bits (most do, for filtered rows), so with fewer than 16 bits pending it never overflows 32.
@@ -192,14 +228,5 @@ export function huffmanDeflate(data: Uint8Array, final: boolean, counts = countB
   }
   Object.assign(writer, { bits, count, pos })
   if (pairsEnd < data.length) writer.write(codes[data[pairsEnd]], lengths[data[pairsEnd]])
-  writer.write(codes[END_OF_BLOCK], lengths[END_OF_BLOCK])
-  if (!final) {
-    // An empty stored block: three header bits, then byte-aligned LEN 0 and NLEN 0xffff.
-    writer.write(0, 3)
-    writer.alignToByte()
-    writer.write(0x0000, 16)
-    writer.write(0xffff, 16)
-  }
-  writer.alignToByte()
-  return out.slice(0, writer.pos)
+  return writeBlockEnd(writer, code, final)
 }

@@ -1,4 +1,4 @@
-import { huffmanDeflate } from './huffmanDeflate'
+import { BitWriter, blockCapacity, blockCode, writeBlockEnd, writeBlockHeader } from './huffmanDeflate'
 
 /**
  * A PNG built band by band. Each band of rows is filtered and deflated on its own (in a worker where
@@ -24,21 +24,47 @@ export interface EncodedBand {
   /** Adler-32 of the band's filtered bytes, and their count. */
   adler: number
   length: number
+  /** CRC-32 of the band's IDAT chunk, worked out where the band was encoded. */
+  crc: number
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256)
+// Slicing by eight: table k gives the CRC of a byte followed by k zero bytes, so eight bytes take one step.
+// The byte-at-a-time form spent over a second of a 48 MP export on a slow phone.
+const CRC_TABLES = (() => {
+  const tables = Array.from({ length: 8 }, () => new Uint32Array(256))
   for (let n = 0; n < 256; n++) {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    table[n] = c >>> 0
+    tables[0][n] = c >>> 0
   }
-  return table
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) tables[k][n] = (tables[0][tables[k - 1][n] & 0xff] ^ (tables[k - 1][n] >>> 8)) >>> 0
+  }
+  return tables
 })()
 
 export function crc32(data: Uint8Array, crc = 0): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC_TABLES
   let c = ~crc >>> 0
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8)
+  let i = 0
+  // Eight bytes a step, read as two little-endian words where the bytes sit on a word boundary.
+  if (data.byteOffset % 4 === 0) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2)
+    for (let w = 0; w + 1 < words.length; w += 2, i += 8) {
+      const one = words[w] ^ c
+      const two = words[w + 1]
+      c =
+        t7[one & 0xff] ^
+        t6[(one >>> 8) & 0xff] ^
+        t5[(one >>> 16) & 0xff] ^
+        t4[one >>> 24] ^
+        t3[two & 0xff] ^
+        t2[(two >>> 8) & 0xff] ^
+        t1[(two >>> 16) & 0xff] ^
+        t0[two >>> 24]
+    }
+  }
+  for (; i < data.length; i++) c = t0[(c ^ data[i]) & 0xff] ^ (c >>> 8)
   return ~c >>> 0
 }
 
@@ -74,58 +100,151 @@ export function adler32Combine(adler1: number, adler2: number, length2: number):
   return ((sum2 << 16) | sum1) >>> 0
 }
 
+// The code is built from every eighth row: photo rows differ little in how their differences spread.
+const SAMPLE_EVERY = 8
+// Pixels summed between Adler-32 reductions: at 4 bytes a pixel the sums stay below 2^31 (small integers).
+const ADLER_PIXELS = 768
+const PNG_FILTER_UP = 2
+
+/** The pixels as 32-bit words (one load per pixel; byte 0 is red on the little-endian phones we run on). */
+function pixelWords(bytes: Uint8Array | Uint8ClampedArray): Uint32Array {
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice()
+  return new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2)
+}
+
+/** How often each "Up"-filtered byte value occurs in every eighth row; every value counts once more. */
+function sampleCounts(pixels: Uint32Array, top: Uint32Array, job: BandJob, channels: number): Uint32Array {
+  // A byte value missing from the sample may still occur in the other rows, so each keeps a code.
+  const counts = new Uint32Array(257).fill(1)
+  counts[PNG_FILTER_UP] += job.rows
+  for (let r = 0; r < job.rows; r += SAMPLE_EVERY) {
+    const above = r === 0 ? top : pixels
+    let s = r * job.width
+    let u = r === 0 ? 0 : s - job.width
+    for (const end = s + job.width; s < end; s++, u++) {
+      const p = pixels[s]
+      const q = above[u]
+      for (let shift = 0; shift < channels * 8; shift += 8) counts[((p >>> shift) - (q >>> shift)) & 0xff]++
+    }
+  }
+  return counts
+}
+
 /**
- * Filters a band's rows ("Up": cheap, and it roughly halves a photo) and deflates them. Dropping the
- * alpha, filtering and counting the bytes for the Huffman code happen in one pass over the pixels.
+ * Filters a band's rows ("Up": cheap, and it roughly halves a photo), codes them and sums them in one pass
+ * over the pixels, read a word at a time: the filtered bytes are never stored, which made a band on a slow
+ * phone's thread about twice as fast. One Huffman block per band, Huffman coding only: filtered photo rows
+ * gain little from a search for repeats, and native deflate (CompressionStream) was five times slower.
  */
 export function encodeBand(job: BandJob): EncodedBand {
   const channels = job.colour === 'rgb' ? 3 : 4
-  const rowBytes = job.width * channels
-  const stride = job.width * 4
-  const src = job.rgba
-  const filtered = new Uint8Array(job.rows * (rowBytes + 1))
-  const counts = new Uint32Array(257)
-  // The row above the first one is the previous band's last (RGBA), or nothing at the top.
-  const top = job.previous ?? new Uint8Array(stride)
-  let d = 0
+  const withAlpha = channels === 4
+  const width = job.width
+  const pixels = pixelWords(job.rgba)
+  const top = job.previous ? pixelWords(job.previous) : new Uint32Array(width)
+  const length = job.rows * (width * channels + 1)
+  const code = blockCode(sampleCounts(pixels, top, job, channels))
+  const { codes, lengths } = code
+  const writer = new BitWriter(new Uint8Array(blockCapacity(length)))
+  writeBlockHeader(writer, code, job.final)
+  const out = writer.out
+  let { bits, count, pos } = writer
+  let a = 1
+  let b = 0
+  let v = 0
+  // Each byte: summed, its code appended (at most 15 bits onto fewer than 16 pending), whole 16 bits written.
+  // Spelled out per channel: a loop over the channels made the band a third slower.
   for (let r = 0; r < job.rows; r++) {
-    const above = r === 0 ? top : src
-    let s = r * stride
-    let u = r === 0 ? 0 : s - stride
-    filtered[d++] = 2
-    counts[2]++
-    if (channels === 4) {
-      for (const end = s + stride; s < end; s++, u++) {
-        const v = (src[s] - above[u]) & 0xff
-        filtered[d++] = v
-        counts[v]++
+    const above = r === 0 ? top : pixels
+    let s = r * width
+    let u = r === 0 ? 0 : s - width
+    const rowEnd = s + width
+    a += PNG_FILTER_UP
+    b += a
+    bits |= codes[PNG_FILTER_UP] << count
+    count += lengths[PNG_FILTER_UP]
+    if (count >= 16) {
+      out[pos++] = bits
+      out[pos++] = bits >>> 8
+      bits >>>= 16
+      count -= 16
+    }
+    while (s < rowEnd) {
+      const end = Math.min(rowEnd, s + ADLER_PIXELS)
+      for (; s < end; s++, u++) {
+        const p = pixels[s]
+        const q = above[u]
+        v = (p - q) & 0xff
+        a += v
+        b += a
+        bits |= codes[v] << count
+        count += lengths[v]
+        if (count >= 16) {
+          out[pos++] = bits
+          out[pos++] = bits >>> 8
+          bits >>>= 16
+          count -= 16
+        }
+        v = ((p >>> 8) - (q >>> 8)) & 0xff
+        a += v
+        b += a
+        bits |= codes[v] << count
+        count += lengths[v]
+        if (count >= 16) {
+          out[pos++] = bits
+          out[pos++] = bits >>> 8
+          bits >>>= 16
+          count -= 16
+        }
+        v = ((p >>> 16) - (q >>> 16)) & 0xff
+        a += v
+        b += a
+        bits |= codes[v] << count
+        count += lengths[v]
+        if (count >= 16) {
+          out[pos++] = bits
+          out[pos++] = bits >>> 8
+          bits >>>= 16
+          count -= 16
+        }
+        if (withAlpha) {
+          v = ((p >>> 24) - (q >>> 24)) & 0xff
+          a += v
+          b += a
+          bits |= codes[v] << count
+          count += lengths[v]
+          if (count >= 16) {
+            out[pos++] = bits
+            out[pos++] = bits >>> 8
+            bits >>>= 16
+            count -= 16
+          }
+        }
       }
-    } else {
-      for (const end = s + stride; s < end; s += 4, u += 4) {
-        const red = (src[s] - above[u]) & 0xff
-        const green = (src[s + 1] - above[u + 1]) & 0xff
-        const blue = (src[s + 2] - above[u + 2]) & 0xff
-        filtered[d] = red
-        filtered[d + 1] = green
-        filtered[d + 2] = blue
-        d += 3
-        counts[red]++
-        counts[green]++
-        counts[blue]++
-      }
+      a %= ADLER_BASE
+      b %= ADLER_BASE
     }
   }
-  return { data: huffmanDeflate(filtered, job.final, counts), adler: adler32(filtered), length: filtered.length }
+  Object.assign(writer, { bits, count, pos })
+  const data = writeBlockEnd(writer, code, job.final)
+  return { data, adler: ((b << 16) | a) >>> 0, length, crc: chunkCrc('IDAT', data) }
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(12 + data.length)
-  const view = new DataView(out.buffer)
-  view.setUint32(0, data.length)
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i)
-  out.set(data, 8)
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)))
-  return out
+const typeBytes = (type: string) => Uint8Array.from(type, (letter) => letter.charCodeAt(0))
+
+/** The CRC that ends a chunk: of its type and its data. */
+function chunkCrc(type: string, data: Uint8Array): number {
+  return crc32(data, crc32(typeBytes(type)))
+}
+
+/** A chunk as its pieces (length and type, data, CRC): a band's data goes into the file without a copy. */
+function chunk(type: string, data: Uint8Array<ArrayBuffer>, crc = chunkCrc(type, data)): BlobPart[] {
+  const head = new Uint8Array(8)
+  new DataView(head.buffer).setUint32(0, data.length)
+  head.set(typeBytes(type), 4)
+  const tail = new Uint8Array(4)
+  new DataView(tail.buffer).setUint32(0, crc)
+  return [head, data, tail]
 }
 
 const SIGNATURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
@@ -175,7 +294,7 @@ export function createPngWriter(
       if (rgba.length < rows * width * 4) throw new Error('band shorter than its rows')
       const job: BandJob = { rgba, rows, width, previous, colour, final: written + rows === height }
       // The row above the next band, kept before the buffer goes to a worker.
-      previous = Uint8Array.from(rgba.subarray((rows - 1) * width * 4, rows * width * 4))
+      previous = new Uint8Array(rgba.subarray((rows - 1) * width * 4, rows * width * 4))
       written += rows
       const band = encoder.encode(job)
       band.catch((error: unknown) => (failure ??= error))
@@ -196,9 +315,9 @@ export function createPngWriter(
       for (const band of encoded) adler = adler32Combine(adler, band.adler, band.length)
       const trailer = new Uint8Array(4)
       new DataView(trailer.buffer).setUint32(0, adler)
-      const parts: BlobPart[] = [SIGNATURE, chunk('IHDR', header), chunk('IDAT', ZLIB_HEADER)]
-      for (const band of encoded) parts.push(chunk('IDAT', band.data))
-      parts.push(chunk('IDAT', trailer), chunk('IEND', new Uint8Array(0)))
+      const parts: BlobPart[] = [SIGNATURE, ...chunk('IHDR', header), ...chunk('IDAT', ZLIB_HEADER)]
+      for (const band of encoded) parts.push(...chunk('IDAT', band.data, band.crc))
+      parts.push(...chunk('IDAT', trailer), ...chunk('IEND', new Uint8Array(0)))
       return new Blob(parts, { type: 'image/png' })
     },
   }
