@@ -17,6 +17,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CASES = [
   { name: '2000×3000', width: 2000, height: 3000 },
   { name: '2000×3000, bands forced', width: 2000, height: 3000, canvasArea: 4_000_000 },
+  { name: '2000×3000, bands, no workers', width: 2000, height: 3000, canvasArea: 4_000_000, workers: 0 },
   { name: '6000×8000', width: 6000, height: 8000 },
   { name: '6000×8000, no workers', width: 6000, height: 8000, workers: 0 },
 ]

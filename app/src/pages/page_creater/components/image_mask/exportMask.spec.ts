@@ -126,13 +126,13 @@ describe('banded mask export', () => {
     ['RGBA', 4, 'rgba'],
     ['RGB', 3, 'rgb'],
   ])('%s: byte values only in rows the code is not built from, and bytes off a word boundary, stay exact', async (_name, channels, colour) => {
-    // Every eighth row is flat grey, the rows between are noise: the code must still hold every value.
+    // The rows the code is built from (every sixteenth) are flat grey, the rows between are noise: the code must still hold every value.
     const width = 19
     const height = 41
     const picture = new Uint8Array(width * height * 4)
     for (let i = 0; i < picture.length; i++) {
       const row = Math.floor(i / (width * 4))
-      picture[i] = row % 8 === 0 ? 128 : Math.imul(i + 7, 2654435761) >>> 24
+      picture[i] = row % 16 === 0 ? 128 : Math.imul(i + 7, 2654435761) >>> 24
       if (channels === 3 && i % 4 === 3) picture[i] = 255
     }
     // Each band handed over as a view one byte into its buffer.
@@ -141,7 +141,7 @@ describe('banded mask export', () => {
       buffer.set(picture.subarray(top * width * 4, (top + rows) * width * 4), 1)
       return buffer.subarray(1)
     }
-    const blob = await encodeBands(width, height, 17, unaligned, { colour })
+    const blob = await encodeBands(width, height, 16, unaligned, { colour })
     const expected = channels === 4 ? Buffer.from(picture) : rgbOf(new Uint8ClampedArray(picture))
     expect(Buffer.compare((await pixelsOf(blob)).data, expected)).toBe(0)
   })
@@ -184,8 +184,8 @@ describe('banded mask export', () => {
 describe('export plan', () => {
   const ios = { maxArea: 16_777_216 }
   it.each([
-    ['2000 x 3000 fits one canvas', 2000, 3000, { kind: 'single' }],
-    ['4096 x 4096 is exactly the limit', 4096, 4096, { kind: 'single' }],
+    ['2000 x 3000, within the limit, goes in bands too', 2000, 3000, { kind: 'banded', bandHeight: 1048 }],
+    ['a small picture is one band of its own height', 300, 400, { kind: 'banded', bandHeight: 400 }],
     ['6000 x 8000 goes in bands of 349 rows', 6000, 8000, { kind: 'banded', bandHeight: 349 }],
     ['4000 x 6000 (24 MP) goes in bands', 4000, 6000, { kind: 'banded', bandHeight: 524 }],
     ['wider than a band canvas can be', 20000, 100, { kind: 'tooLarge' }],

@@ -100,8 +100,8 @@ export function adler32Combine(adler1: number, adler2: number, length2: number):
   return ((sum2 << 16) | sum1) >>> 0
 }
 
-// The code is built from every eighth row: photo rows differ little in how their differences spread.
-const SAMPLE_EVERY = 8
+// The code is built from every sixteenth row: photo rows differ little in how their differences spread.
+const SAMPLE_EVERY = 16
 // Pixels summed between Adler-32 reductions: at 4 bytes a pixel the sums stay below 2^31 (small integers).
 const ADLER_PIXELS = 768
 const PNG_FILTER_UP = 2
@@ -112,7 +112,7 @@ function pixelWords(bytes: Uint8Array | Uint8ClampedArray): Uint32Array {
   return new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2)
 }
 
-/** How often each "Up"-filtered byte value occurs in every eighth row; every value counts once more. */
+/** How often each "Up"-filtered byte value occurs in every sixteenth row; every value counts once more. */
 function sampleCounts(pixels: Uint32Array, top: Uint32Array, job: BandJob, channels: number): Uint32Array {
   // A byte value missing from the sample may still occur in the other rows, so each keeps a code.
   const counts = new Uint32Array(257).fill(1)
