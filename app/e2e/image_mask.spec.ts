@@ -29,7 +29,7 @@ function toast(page: Page, text: string) {
 
 test.describe('mask painter', () => {
   for (const { name, canvasArea } of [
-    { name: 'on one canvas', canvasArea: undefined },
+    { name: 'within the canvas limit', canvasArea: undefined },
     { name: 'in bands (a phone whose canvas limit the picture exceeds)', canvasArea: 50_000 },
   ]) {
     test(`strokes become black in a mask of the picture's size, ${name}`, async ({ page, user }) => {
@@ -55,7 +55,7 @@ test.describe('mask painter', () => {
     })
   }
 
-  test('bands and one canvas agree: the same pixels off the brush rim, where only anti-aliasing may differ', async ({ browser, user }) => {
+  test('within and beyond the canvas limit agree: the same pixels off the brush rim, where only anti-aliasing may differ', async ({ browser, user }) => {
     const { png } = await patternPicture(WIDTH, HEIGHT)
     const masks = []
     let segments: Segment[] = []
