@@ -184,8 +184,8 @@ describe('banded mask export', () => {
 describe('export plan', () => {
   const ios = { maxArea: 16_777_216 }
   it.each([
-    ['2000 x 3000, within the limit, goes in bands too', 2000, 3000, { kind: 'banded', bandHeight: 1048 }],
-    ['a small picture is one band of its own height', 300, 400, { kind: 'banded', bandHeight: 400 }],
+    ['2000 x 3000 fits one canvas', 2000, 3000, { kind: 'single' }],
+    ['4096 x 4096 is exactly the limit', 4096, 4096, { kind: 'single' }],
     ['6000 x 8000 goes in bands of 349 rows', 6000, 8000, { kind: 'banded', bandHeight: 349 }],
     ['4000 x 6000 (24 MP) goes in bands', 4000, 6000, { kind: 'banded', bandHeight: 524 }],
     ['wider than a band canvas can be', 20000, 100, { kind: 'tooLarge' }],

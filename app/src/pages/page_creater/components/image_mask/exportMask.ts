@@ -29,7 +29,7 @@ export const MAX_PICTURE_AREA = 100_000_000
 /** Pixels of one band (8 MB of RGBA): small enough to keep several workers busy. */
 export const BAND_AREA = 2_097_152
 
-export type ExportPlan = { kind: 'banded'; bandHeight: number } | { kind: 'tooLarge' }
+export type ExportPlan = { kind: 'single' } | { kind: 'banded'; bandHeight: number } | { kind: 'tooLarge' }
 
 export class MaskExportError extends Error {
   constructor(
@@ -47,13 +47,14 @@ export function isPaintable(width: number, height: number): boolean {
 }
 
 /**
- * Full-width bands under the phone's canvas limit, for every picture: even one that fits a canvas is
- * encoded faster this way (in workers about twice as fast as the canvas's own PNG encoder, and on a slow
- * page thread alone about as fast) than drawn whole and handed to `toBlob`.
+ * One canvas and the platform's own PNG encoder when the picture fits the phone's limit: the bands encode
+ * faster, but their Huffman-only file is about a third larger, which a phone's uplink pays for. Beyond the
+ * limit, full-width bands under it.
  */
 export function planExport(width: number, height: number, limits: CanvasLimits): ExportPlan {
   if (!isPaintable(width, height)) return { kind: 'tooLarge' }
-  return { kind: 'banded', bandHeight: Math.min(height, bandHeightFor(width, limits)) }
+  if (width * height <= limits.maxArea) return { kind: 'single' }
+  return { kind: 'banded', bandHeight: bandHeightFor(width, limits) }
 }
 
 /** The mask drawn into a canvas whose top row is picture row `top`: the picture, then one black path. */
@@ -74,8 +75,8 @@ function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; 
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
-  // Drawn in software: every pixel is read back (getImageData), which a GPU canvas would first have to
-  // copy out of the GPU.
+  // Drawn in software: both paths read every pixel back (getImageData, toBlob), which a GPU canvas would
+  // first have to copy out of the GPU.
   const ctx = canvas.getContext('2d', { willReadFrequently: true })
   // A phone out of canvas memory hands back no context, or quietly a smaller canvas.
   if (!ctx || canvas.width !== width || canvas.height !== height) {
@@ -89,6 +90,18 @@ function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; 
 export function release(canvas: HTMLCanvasElement): void {
   canvas.width = 1
   canvas.height = 1
+}
+
+export async function exportSingle(source: MaskSource): Promise<Blob> {
+  const { canvas, ctx } = newCanvas(source.width, source.height)
+  try {
+    drawMask(ctx, source, 0)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+    if (!blob) throw new MaskExportError('failed', 'the canvas produced no PNG')
+    return blob
+  } finally {
+    release(canvas)
+  }
 }
 
 /** Rows `top` .. `top + rows` of the mask as RGBA (a fresh buffer: the writer hands it to a worker). */
@@ -151,5 +164,13 @@ function bandHeightFor(width: number, limits: CanvasLimits): number {
 export async function exportMask(source: MaskSource, limits: CanvasLimits): Promise<Blob> {
   const plan = planExport(source.width, source.height, limits)
   if (plan.kind === 'tooLarge') throw new MaskExportError('tooLarge', `${source.width}x${source.height} is beyond what the phone can paint`)
-  return exportBandedWithWorkers(source, plan.bandHeight, limits.workers ?? 0)
+  const workers = limits.workers ?? 0
+  if (plan.kind === 'banded') return exportBandedWithWorkers(source, plan.bandHeight, workers)
+  try {
+    return await exportSingle(source)
+  } catch (error) {
+    // A canvas that should have fitted but did not: bands still give the exact mask.
+    console.warn('single-canvas mask export failed, using bands', error)
+    return exportBandedWithWorkers(source, Math.min(bandHeightFor(source.width, limits), source.height), workers)
+  }
 }
