@@ -48,6 +48,8 @@ export const test = base.extend<Fixtures>({
         if (!allowed.some((pattern) => pattern.test(text))) problems.push('console.error: ' + text)
       })
       await use((pattern) => allowed.push(pattern))
+      // A route handler still waiting on the service when the test ends would fail on the closed context.
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
       expect(problems, 'the page logged errors').toEqual([])
     },
     { auto: true },

@@ -37,7 +37,11 @@ export function makeCredential(uid: string, overrides: Partial<StoreCredential> 
 }
 
 export async function startStore(options: { maxPixels?: number; cdnHosts?: string[] } = {}): Promise<TestStore> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'cos-store-'))
+  // The store sits alone in a folder of its own, so a test can check that nothing appeared beside it
+  // without seeing what other suites create in the shared temporary folder.
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'cos-store-'))
+  const root = path.join(folder, 'objects')
+  fs.mkdirSync(root)
   const objects = new ObjectStore(root)
   const credentials = new Map<string, StoreCredential>()
   const app = Fastify({ logger: false })
@@ -57,7 +61,7 @@ export async function startStore(options: { maxPixels?: number; cdnHosts?: strin
     credentials,
     async close() {
       await app.close()
-      fs.rmSync(root, { recursive: true, force: true })
+      fs.rmSync(folder, { recursive: true, force: true })
     },
   }
 }
