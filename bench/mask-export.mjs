@@ -1,10 +1,12 @@
 // Benchmark: the mask painter in Chromium with 4× CPU slow-down at a phone's size (390×844, 3× screen).
-// For a 2000×3000 and a 6000×8000 photo: time per paint move, time to export the mask and to have it
-// uploaded ("保存成功"), peak JS heap and peak renderer memory. The 2000×3000 photo is also run with the
-// canvas limit lowered so that it goes through the banded path, and the 6000×8000 one also without band
+// For a 2000×3000 and a 6000×8000 photo: time per paint move and per finger lift, time to export the mask
+// and to have it uploaded ("保存成功"), peak JS heap and peak renderer memory. The 2000×3000 photo is also
+// run with the canvas limit lowered so that it goes through the banded path; both sizes also run without
 // workers: CDP's CPU slow-down applies to the page's thread only, so workers run at desktop speed and the
 // in-page run is the fair figure for a slow phone. The anchor is the browser's own PNG encoder: `toBlob` of a
-// canvas holding the same picture, on the page's thread at the same slow-down.
+// canvas holding the same picture, on the page's thread at the same slow-down, timed on the quiet page before
+// the painting. The export is timed on the same clock, from the tap on save to the finished file (in brackets
+// as the script sees it, with the round trips of driving the browser).
 // Run from the repository root: node bench/mask-export.mjs   (not a test; prints the figures, ratios last)
 import { readFileSync, readdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -16,6 +18,7 @@ const ONLY = process.env.BENCH_ONLY
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CASES = [
   { name: '2000×3000', width: 2000, height: 3000 },
+  { name: '2000×3000, no workers', width: 2000, height: 3000, workers: 0 },
   { name: '2000×3000, bands forced', width: 2000, height: 3000, canvasArea: 4_000_000 },
   { name: '2000×3000, bands, no workers', width: 2000, height: 3000, canvasArea: 4_000_000, workers: 0 },
   { name: '6000×8000', width: 6000, height: 8000 },
@@ -86,6 +89,17 @@ async function runCase(user, picture) {
           // ...and until the next frame has been produced.
           requestAnimationFrame(() => setTimeout(() => window.__moves.push([handled - started, performance.now() - started]), 0))
         })
+        // Handler time of the finger's lift, where a stroke is committed to the full-size mask.
+        window.__lifts = []
+        window.addEventListener('pointerup', () => (started = performance.now()), true)
+        window.addEventListener('pointerup', () => window.__lifts.push(performance.now() - started))
+        // The export on the page's own clock, as the anchor is timed: from the tap on save to the finished file.
+        window.addEventListener('click', () => (window.__saveTapped ??= performance.now()), true)
+        const log = console.log
+        console.log = (...parts) => {
+          if (typeof parts[0] === 'string' && parts[0].startsWith('导出成功')) window.__exported ??= performance.now()
+          log(...parts)
+        }
       },
       [values, picture.canvasArea, picture.workers],
     )
@@ -99,6 +113,24 @@ async function runCase(user, picture) {
     await canvas.waitFor({ state: 'visible', timeout: 120000 })
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 120000 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // The anchor on the quiet page: the browser's own encoder, on the page's thread, of a canvas that
+    // already holds the same picture (timed on the page's clock, from the call to the file).
+    const toBlobMs = await page.evaluate(async (src) => {
+      const picture = await createImageBitmap(await (await fetch(src)).blob())
+      const canvas = document.createElement('canvas')
+      canvas.width = picture.width
+      canvas.height = picture.height
+      canvas.getContext('2d').drawImage(picture, 0, 0)
+      picture.close()
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      const started = performance.now()
+      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'))
+      const ms = performance.now() - started
+      canvas.width = canvas.height = 1
+      if (!blob) throw new Error('toBlob gave nothing')
+      return ms
+    }, settings.appEnv.VITE_BUCKET_BASE_URL + picture.key)
+    await page.waitForTimeout(300)
 
     // Paint: a zigzag across the picture, one move every 16 ms as a finger on a 60 Hz screen.
     const box = await canvas.boundingBox()
@@ -111,6 +143,7 @@ async function runCase(user, picture) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await page.waitForTimeout(500)
     const moves = await page.evaluate(() => window.__moves)
+    const lifts = await page.evaluate(() => window.__lifts)
 
     // Save: export (until the upload starts), then upload (until "保存成功").
     let heapPeak = 0
@@ -129,27 +162,19 @@ async function runCase(user, picture) {
     await page.locator('[data-testid="mask-save"]').click()
     await uploadStarts
     const exportMs = Date.now() - start
+    const pageExportMs = await page.evaluate(() => window.__exported - window.__saveTapped)
     await page.locator('ion-toast').filter({ hasText: '保存成功' }).waitFor({ timeout: 300000 })
     const totalMs = Date.now() - start
     sampling = false
     await sampler
-    const toBlobMs = await page.evaluate(async (src) => {
-      const picture = await createImageBitmap(await (await fetch(src)).blob())
-      const canvas = document.createElement('canvas')
-      canvas.width = picture.width
-      canvas.height = picture.height
-      canvas.getContext('2d').drawImage(picture, 0, 0)
-      const started = performance.now()
-      const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'))
-      if (!blob) throw new Error('toBlob gave nothing')
-      return performance.now() - started
-    }, settings.appEnv.VITE_BUCKET_BASE_URL + picture.key)
     return {
       toBlobMs,
       handlerMs: median(moves.map((m) => m[0])),
+      liftMs: lifts[0] ?? 0,
       frameMs: median(moves.map((m) => m[1])),
       frameP95: p95(moves.map((m) => m[1])),
       exportMs,
+      pageExportMs,
       uploadMs: totalMs - exportMs,
       heapMb: heapPeak / 1024 / 1024,
       rendererMb: rendererPeakMb(process.pid),
@@ -164,20 +189,26 @@ try {
   const pictures = new Map()
   const ratios = []
   console.log(`4× CPU slow-down, 390×844 at 3×, ${MOVES} moves per painting, ${RUNS} runs per case (medians)\n`)
-  console.log('picture                     move handler  move→frame (p95)  export     toBlob     ratio  upload     JS heap peak  renderer peak')
+  console.log(
+    'picture                        move handler  move→frame (p95)  lift   export (script clock)  toBlob   ratio  upload   JS heap  renderer',
+  )
   for (const item of CASES.filter((c) => !ONLY || c.name === ONLY)) {
     const size = `${item.width}x${item.height}`
     if (!pictures.has(size)) pictures.set(size, await uploadPicture(user, await photo(item.width, item.height), `bench-${size}.jpg`))
     const runs = []
     for (let run = 0; run < RUNS; run++) runs.push(await runCase(user, { ...item, key: pictures.get(size) }))
     const m = (name) => median(runs.map((r) => r[name]))
-    const ratio = m('toBlobMs') / m('exportMs')
+    // Each run's anchor and export share one browser and the machine's load of that moment: the ratio is
+    // the median of the runs' own ratios.
+    const ratio = median(runs.map((r) => r.toBlobMs / r.pageExportMs))
+    const ms = (name) => `${String(Math.round(m(name))).padStart(5)} ms`
     ratios.push(`${item.name} ${ratio.toFixed(2)}`)
     console.log(
-      `${item.name.padEnd(26)}  ${m('handlerMs').toFixed(2).padStart(7)} ms  ${m('frameMs').toFixed(1).padStart(7)} ms (${m('frameP95').toFixed(1)})  ` +
-        `${String(Math.round(m('exportMs'))).padStart(6)} ms  ${String(Math.round(m('toBlobMs'))).padStart(6)} ms  ${ratio.toFixed(2).padStart(5)}  ` +
-        `${String(Math.round(m('uploadMs'))).padStart(6)} ms  ${m('heapMb').toFixed(0).padStart(8)} MB  ${m('rendererMb').toFixed(0).padStart(9)} MB`,
+      `${item.name.padEnd(29)}  ${m('handlerMs').toFixed(2).padStart(7)} ms  ${m('frameMs').toFixed(1).padStart(7)} ms (${m('frameP95').toFixed(1)})  ` +
+        `${m('liftMs').toFixed(1).padStart(4)} ms  ${ms('pageExportMs')} (${ms('exportMs')})  ${ms('toBlobMs')}  ${ratio.toFixed(2).padStart(5)}  ` +
+        `${ms('uploadMs')}  ${m('heapMb').toFixed(0).padStart(4)} MB  ${m('rendererMb').toFixed(0).padStart(5)} MB`,
     )
+    if (process.env.BENCH_DEBUG) console.error(JSON.stringify(runs))
   }
   console.log(`ratio toBlob time / export time (aim >= 1.0): ${ratios.join(', ')}`)
 } finally {

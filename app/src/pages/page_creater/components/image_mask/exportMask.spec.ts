@@ -1,8 +1,9 @@
 import { crc32 as zlibCrc32 } from 'node:zlib'
 import sharp from 'sharp'
-import { describe, expect, it } from 'vitest'
-import { encodeBands, planExport } from './exportMask'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { canvasPng, encodeBands, exportMask, MaskExportError, planExport } from './exportMask'
 import type { StrokePoint } from './geometry'
+import type { LiveMask } from './liveMask'
 import { adler32, adler32Combine, crc32, createPngWriter, encodeBand, type BandEncoder, type PngColour } from './png'
 
 // A reference rasteriser: a pixel is black when its centre lies within the brush radius of a stroke segment,
@@ -196,5 +197,73 @@ describe('export plan', () => {
 
   it('a lowered limit bands even a small picture', () => {
     expect(planExport(300, 400, { maxArea: 40_000 })).toEqual({ kind: 'banded', bandHeight: 133 })
+  })
+})
+
+describe('single-canvas export', () => {
+  const pagePng = new Blob(['page'], { type: 'image/png' })
+  const workerPng = new Blob(['worker'], { type: 'image/png' })
+
+  /** A canvas whose own encoder answers `blob`; the pixels never matter here. */
+  function encodingCanvas(blob: Blob | null = pagePng) {
+    return { toBlob: vi.fn((done: BlobCallback) => done(blob)) } as unknown as HTMLCanvasElement & { toBlob: ReturnType<typeof vi.fn> }
+  }
+
+  /** Workers that answer each PNG request with `reply`, recording what they were sent. */
+  function stubWorkers(reply: { blob?: Blob; error?: string }) {
+    const sent: unknown[] = []
+    const terminated = vi.fn()
+    class FakeWorker {
+      onmessage: ((event: { data: unknown }) => void) | null = null
+      onerror = null
+      postMessage(message: unknown) {
+        sent.push(message)
+        queueMicrotask(() => this.onmessage?.({ data: reply }))
+      }
+      terminate = terminated
+    }
+    vi.stubGlobal('Worker', FakeWorker)
+    vi.stubGlobal('OffscreenCanvas', class {})
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ close: vi.fn() })))
+    return { sent, terminated }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  it('a kept full-size mask is committed and encoded as it is: no canvas drawn anew', async () => {
+    const canvas = encodingCanvas()
+    const live: LiveMask = { canvas, commit: vi.fn(), release: vi.fn() }
+    const create = vi.spyOn(document, 'createElement')
+    const source = { image: {} as CanvasImageSource, width: 2000, height: 3000, drawPath: PATH, lineWidth: 40 }
+    expect(await exportMask(source, { maxArea: 16_777_216, workers: 0 }, live)).toBe(pagePng)
+    expect(live.commit).toHaveBeenCalledExactlyOnceWith(PATH)
+    expect(create).not.toHaveBeenCalled()
+  })
+
+  it('in a worker the encoder gets a snapshot of the canvas, and the worker goes away after', async () => {
+    const { sent, terminated } = stubWorkers({ blob: workerPng })
+    const canvas = encodingCanvas()
+    expect(await canvasPng(canvas, 2)).toBe(workerPng)
+    expect(canvas.toBlob).not.toHaveBeenCalled()
+    expect(sent).toHaveLength(1)
+    expect(terminated).toHaveBeenCalledOnce()
+  })
+
+  it.each<[string, () => void]>([
+    ['the worker cannot encode', () => stubWorkers({ error: 'no bitmap renderer in this worker' })],
+    ['canvases in workers do not exist here', () => undefined],
+  ])('%s: the page encodes it after all', async (_name, arrange) => {
+    arrange()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const canvas = encodingCanvas()
+    expect(await canvasPng(canvas, 2)).toBe(pagePng)
+    expect(canvas.toBlob).toHaveBeenCalledOnce()
+  })
+
+  it('an encoder that yields nothing fails the export instead of uploading an empty file', async () => {
+    await expect(canvasPng(encodingCanvas(null))).rejects.toEqual(new MaskExportError('failed', 'the canvas produced no PNG'))
   })
 })

@@ -1,7 +1,9 @@
 import type { StrokePoint } from './geometry'
+import type { LiveMask } from './liveMask'
 import { createPngWriter, inlineEncoder, type BandEncoder, type PngColour } from './png'
 import { applyBrush, MASK_COLOUR, replayPath } from './strokes'
 import { createWorkerEncoder } from './workerEncoder'
+import { encodeInWorker } from './workerPng'
 
 /** What a mask is made of: the picture at its own size and every recorded point. */
 export interface MaskSource {
@@ -71,7 +73,7 @@ export function drawMask(ctx: CanvasRenderingContext2D, source: MaskSource, top:
   ctx.setTransform(1, 0, 0, 1, 0, 0)
 }
 
-function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+export function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -92,13 +94,25 @@ export function release(canvas: HTMLCanvasElement): void {
   canvas.height = 1
 }
 
-export async function exportSingle(source: MaskSource): Promise<Blob> {
+/** The canvas through the platform's own PNG encoder, in a worker where there may be one, else on the page's thread. */
+export async function canvasPng(canvas: HTMLCanvasElement, workers = 0): Promise<Blob> {
+  if (workers > 0) {
+    try {
+      return await encodeInWorker(canvas)
+    } catch (error) {
+      console.warn('PNG worker failed, encoding in the page', error)
+    }
+  }
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+  if (!blob) throw new MaskExportError('failed', 'the canvas produced no PNG')
+  return blob
+}
+
+export async function exportSingle(source: MaskSource, workers = 0): Promise<Blob> {
   const { canvas, ctx } = newCanvas(source.width, source.height)
   try {
     drawMask(ctx, source, 0)
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
-    if (!blob) throw new MaskExportError('failed', 'the canvas produced no PNG')
-    return blob
+    return await canvasPng(canvas, workers)
   } finally {
     release(canvas)
   }
@@ -160,14 +174,19 @@ function bandHeightFor(width: number, limits: CanvasLimits): number {
   return Math.max(1, Math.floor(Math.min(BAND_AREA, limits.maxArea) / width))
 }
 
-/** The mask as a PNG of exactly the picture's size, whatever the phone's canvas limit. */
-export async function exportMask(source: MaskSource, limits: CanvasLimits): Promise<Blob> {
+/**
+ * The mask as a PNG of exactly the picture's size, whatever the phone's canvas limit. A `live` mask kept
+ * while painting spares drawing the picture and the strokes again.
+ */
+export async function exportMask(source: MaskSource, limits: CanvasLimits, live?: LiveMask | null): Promise<Blob> {
   const plan = planExport(source.width, source.height, limits)
   if (plan.kind === 'tooLarge') throw new MaskExportError('tooLarge', `${source.width}x${source.height} is beyond what the phone can paint`)
   const workers = limits.workers ?? 0
   if (plan.kind === 'banded') return exportBandedWithWorkers(source, plan.bandHeight, workers)
   try {
-    return await exportSingle(source)
+    if (!live) return await exportSingle(source, workers)
+    live.commit(source.drawPath)
+    return await canvasPng(live.canvas, workers)
   } catch (error) {
     // A canvas that should have fitted but did not: bands still give the exact mask.
     console.warn('single-canvas mask export failed, using bands', error)

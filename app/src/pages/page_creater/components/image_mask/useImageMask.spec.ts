@@ -14,6 +14,7 @@ const events = vi.hoisted(() => ({ emit: vi.fn() }))
 const goBack = vi.hoisted(() => vi.fn())
 const upload = vi.hoisted(() => ({ commonUploadPNG2: vi.fn() }))
 const exporter = vi.hoisted(() => ({ exportMask: vi.fn() }))
+const live = vi.hoisted(() => ({ createLiveMask: vi.fn() }))
 
 vi.mock('@/platform/imageInfo', () => ({ imageInfo }))
 vi.mock('@/platform/ui', () => ({ ui }))
@@ -22,6 +23,7 @@ vi.mock('@/common/appEvents', () => ({ events }))
 vi.mock('@/router/navigation', () => ({ goBack }))
 vi.mock('@/common/utils/cosUpload', () => upload)
 vi.mock('./exportMask', async (original) => ({ ...(await original<typeof import('./exportMask')>()), ...exporter }))
+vi.mock('./liveMask', async (original) => ({ ...(await original<typeof import('./liveMask')>()), ...live }))
 
 import { bucketBaseUrl } from '@/common/config'
 import { MaskExportError } from './exportMask'
@@ -59,6 +61,7 @@ function fakeCanvas() {
 const bitmap = { width: 720, height: 1388, close: vi.fn() }
 
 let paint: ReturnType<typeof fakeCanvas>
+let liveMask: { canvas: HTMLCanvasElement; commit: ReturnType<typeof vi.fn>; release: ReturnType<typeof vi.fn> }
 let image: ReturnType<typeof fakeCanvas>
 
 function painter() {
@@ -91,6 +94,8 @@ beforeEach(() => {
   })
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:mask'), revokeObjectURL: vi.fn() }))
   exporter.exportMask.mockResolvedValue(new Blob(['png'], { type: 'image/png' }))
+  liveMask = { canvas: fakeCanvas().canvas, commit: vi.fn(), release: vi.fn() }
+  live.createLiveMask.mockImplementation(() => liveMask)
 })
 
 afterEach(() => {
@@ -175,6 +180,44 @@ describe('painting', () => {
       { type: 'move', x: 60, y: 80 },
     ])
     expect(paint.ctx.calls.slice(-8)).toEqual(['begin', 'move 20,40', 'line 30,41', 'stroke', 'begin', 'move 30,41', 'line 60,80', 'stroke'])
+  })
+})
+
+describe('the full-size mask kept while painting', () => {
+  it('within the canvas limit: made from the picture once, each stroke committed as the finger lifts, handed to the export, released with the page', async () => {
+    const mask = await readyPainter()
+    expect(live.createLiveMask).toHaveBeenCalledExactlyOnceWith(bitmap, 720, 1388, 40)
+    mask.touchEnd() // a lift without a stroke
+    expect(liveMask.commit).not.toHaveBeenCalled()
+    paintStroke(mask, [10, 10], [50, 10])
+    expect(liveMask.commit).toHaveBeenCalledOnce()
+    expect(liveMask.commit.mock.calls[0][0]).toHaveLength(2)
+    await mask.saveMask()
+    expect(exporter.exportMask.mock.calls[0][2]).toBe(liveMask)
+    expect(liveMask.release).not.toHaveBeenCalled()
+    mask.dispose()
+    expect(liveMask.release).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a picture beyond the canvas limit (it goes in bands)', () => imageInfo.canvasAreaLimit.mockReturnValueOnce(500_000), 0],
+    [
+      'a phone short of canvas memory',
+      () =>
+        live.createLiveMask.mockImplementationOnce(() => {
+          throw new MaskExportError('tooLarge', 'no 720x1388 canvas available')
+        }),
+      1,
+    ],
+  ])('%s: none kept, and the export draws the mask itself', async (_name, arrange, attempts) => {
+    arrange()
+    const mask = await readyPainter()
+    expect(live.createLiveMask).toHaveBeenCalledTimes(attempts)
+    expect(mask.phase.value).toBe('painting')
+    paintStroke(mask, [10, 10], [50, 10])
+    await mask.saveMask()
+    expect(exporter.exportMask.mock.calls[0][2]).toBeNull()
+    expect(upload.commonUploadPNG2).toHaveBeenCalledOnce()
   })
 })
 

@@ -6,10 +6,11 @@ import { events } from '@/common/appEvents'
 import { imageInfo } from '@/platform/imageInfo'
 import { ui } from '@/platform/ui'
 import { goBack } from '@/router/navigation'
-import { exportMask, isPaintable, MaskExportError, release } from './exportMask'
+import { exportMask, isPaintable, MaskExportError, planExport, release } from './exportMask'
 import { displayCanvasSize, fitScale, getRealCoordinates, type Size, type StrokePoint } from './geometry'
 import { MASK_EVENT } from '@/composables/creation/maskLink'
 import { isStorePicture } from '@/common/utils/storePicture'
+import { createLiveMask, type LiveMask } from './liveMask'
 import { applyBrush, BRUSH_WIDTH, lastSegment, PREVIEW_COLOUR, replayPath } from './strokes'
 
 /** The on-screen canvases never hold more pixels than this, whatever the picture's size. */
@@ -61,6 +62,8 @@ export function useImageMask(options: ImageMaskOptions) {
   let pictureIsOpaque = false
   let imageCtx: CanvasRenderingContext2D | null = null
   let paintCtx: CanvasRenderingContext2D | null = null
+  // The full-size mask, for a picture within the canvas limit; saving then only encodes it.
+  let liveMask: LiveMask | null = null
   let returnTimer: ReturnType<typeof setTimeout> | undefined
   let hasLeft = false
 
@@ -112,6 +115,7 @@ export function useImageMask(options: ImageMaskOptions) {
       picture.value = decoded.bitmap
       pictureIsOpaque = decoded.opaque
       drawPicture()
+      liveMask = openLiveMask(decoded.bitmap)
     } catch (error) {
       return failLoading(error)
     }
@@ -130,6 +134,18 @@ export function useImageMask(options: ImageMaskOptions) {
     imageCtx.imageSmoothingQuality = 'high'
     imageCtx.drawImage(picture.value, 0, 0, size.width, size.height)
     applyBrush(paintCtx, PREVIEW_COLOUR, lineWidth)
+  }
+
+  function openLiveMask(bitmap: ImageBitmap): LiveMask | null {
+    const { width, height } = { width: canvasWidth.value, height: canvasHeight.value }
+    if (planExport(width, height, { maxArea: imageInfo.canvasAreaLimit() }).kind !== 'single') return null
+    try {
+      return createLiveMask(bitmap, width, height, lineWidth)
+    } catch (error) {
+      // Short of canvas memory now: saving draws the mask afresh, in bands if need be.
+      log.info('no full-size mask canvas while painting', error)
+      return null
+    }
   }
 
   /** Finger down; `point` is in display pixels from the shown canvas's top-left corner. */
@@ -156,6 +172,7 @@ export function useImageMask(options: ImageMaskOptions) {
   }
 
   function touchEnd(): void {
+    if (isDrawing.value) liveMask?.commit(drawPath)
     isDrawing.value = false
   }
 
@@ -193,6 +210,7 @@ export function useImageMask(options: ImageMaskOptions) {
           opaque: pictureIsOpaque,
         },
         { maxArea: imageInfo.canvasAreaLimit(), workers: imageInfo.workerThreads() },
+        liveMask,
       )
     } catch (error) {
       ui.hideLoading()
@@ -252,6 +270,8 @@ export function useImageMask(options: ImageMaskOptions) {
     for (const canvas of [image, paint]) if (canvas) release(canvas)
     imageCtx = null
     paintCtx = null
+    liveMask?.release()
+    liveMask = null
     picture.value?.close()
     picture.value = null
     if (originalImagePath.value) imageInfo.release(originalImagePath.value)
