@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
 import { bucketBaseUrl, expect, storeSession, test, uploadPicture, type TestUser } from './support/fixtures'
 import { checkMask, downloadRaw, onRim, failUploads, painterReady, PAINTER_PAGE, patternPicture, stroke, watchUploads, type Segment } from './support/mask'
 
@@ -6,10 +7,17 @@ import { checkMask, downloadRaw, onRim, failUploads, painterReady, PAINTER_PAGE,
 const WIDTH = 720
 const HEIGHT = 1000
 
-async function openPainter(page: Page, user: TestUser, png: Buffer, canvasArea?: number): Promise<void> {
+/** A lowered canvas limit sends the picture through the bands; no workers keep the encoding on the page's thread. */
+interface Phone {
+  canvasArea?: number
+  workers?: number
+}
+
+async function openPainter(page: Page, user: TestUser, png: Buffer, { canvasArea, workers }: Phone = {}): Promise<void> {
   const key = await uploadPicture(user, png)
   await storeSession(page, user)
   if (canvasArea) await page.addInitScript((area) => localStorage.setItem('vireka.dev.canvasArea', String(area)), canvasArea)
+  if (workers !== undefined) await page.addInitScript((count) => localStorage.setItem('vireka.dev.maskWorkers', String(count)), workers)
   await page.goto(`${PAINTER_PAGE}?imageUrl=${encodeURIComponent(bucketBaseUrl + key)}`)
   await expect(page.getByText('涂抹选区')).toBeVisible()
 }
@@ -28,16 +36,17 @@ function toast(page: Page, text: string) {
 }
 
 test.describe('mask painter', () => {
-  for (const { name, canvasArea } of [
-    { name: 'within the canvas limit', canvasArea: undefined },
-    { name: 'in bands (a phone whose canvas limit the picture exceeds)', canvasArea: 50_000 },
+  for (const { name, phone } of [
+    { name: 'within the canvas limit', phone: {} },
+    { name: 'within the canvas limit, encoded on the page (no workers)', phone: { workers: 0 } },
+    { name: 'in bands (a phone whose canvas limit the picture exceeds)', phone: { canvasArea: 50_000 } },
   ]) {
     test(`strokes become black in a mask of the picture's size, ${name}`, async ({ page, user }) => {
       const { png, raw } = await patternPicture(WIDTH, HEIGHT)
       const uploads = watchUploads(page)
       const fallbacks: string[] = []
-      page.on('console', (message) => void (/band workers|using bands/.test(message.text()) && fallbacks.push(message.text())))
-      await openPainter(page, user, png, canvasArea)
+      page.on('console', (message) => void (/band workers|using bands|PNG worker/.test(message.text()) && fallbacks.push(message.text())))
+      await openPainter(page, user, png, phone)
       expect((await painterReady(page)).scale).toBeCloseTo(0.5, 5)
       const segments = await paintThree(page)
       await page.getByTestId('mask-save').click()
@@ -63,7 +72,7 @@ test.describe('mask painter', () => {
       const context = await browser.newContext(test.info().project.use)
       const page = await context.newPage()
       const uploads = watchUploads(page)
-      await openPainter(page, user, png, canvasArea)
+      await openPainter(page, user, png, { canvasArea })
       segments = await paintThree(page)
       await page.getByTestId('mask-save').click()
       await expect.poll(() => uploads.length).toBe(1)
@@ -84,6 +93,30 @@ test.describe('mask painter', () => {
     }
     expect(offRim).toEqual([])
     expect(rimDiffers).toBeLessThan(500)
+  })
+
+  test('the worker and the page encode the same pixels, partly transparent ones included', async ({ browser, user }) => {
+    // Alpha from 40 to 255 across the picture: premultiplied pixels that a careless copy would round differently.
+    const rgba = Buffer.alloc(WIDTH * HEIGHT * 4)
+    for (let i = 0; i < WIDTH * HEIGHT; i++) rgba.set([(i * 7) & 255, (i >> 5) & 255, 200, 40 + (i % WIDTH) % 216], i * 4)
+    const png = await sharp(rgba, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png().toBuffer()
+    const masks = []
+    for (const workers of [undefined, 0]) {
+      const context = await browser.newContext(test.info().project.use)
+      const page = await context.newPage()
+      const uploads = watchUploads(page)
+      await openPainter(page, user, png, { workers })
+      await paintThree(page)
+      await page.getByTestId('mask-save').click()
+      await expect.poll(() => uploads.length).toBe(1)
+      masks.push(await downloadRaw(uploads[0]))
+      await context.close()
+    }
+    const [inWorker, onPage] = masks
+    expect([inWorker.width, inWorker.height]).toEqual([WIDTH, HEIGHT])
+    expect(inWorker.data.equals(onPage.data)).toBe(true)
+    // Off the strokes the picture's own see-through pixels are kept.
+    expect([...inWorker.data.subarray(3, 4)]).toEqual([40])
   })
 
   test('a tap without movement saves a mask without black', async ({ page, user }) => {
