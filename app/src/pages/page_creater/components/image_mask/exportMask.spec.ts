@@ -203,6 +203,7 @@ describe('export plan', () => {
 describe('single-canvas export', () => {
   const pagePng = new Blob(['page'], { type: 'image/png' })
   const workerPng = new Blob(['worker'], { type: 'image/png' })
+  const SOURCE = { image: {} as CanvasImageSource, width: 2000, height: 3000, drawPath: PATH, lineWidth: 40 }
 
   /** A canvas whose own encoder answers `blob`; the pixels never matter here. */
   function encodingCanvas(blob: Blob | null = pagePng) {
@@ -235,12 +236,22 @@ describe('single-canvas export', () => {
 
   it('a kept full-size mask is committed and encoded as it is: no canvas drawn anew', async () => {
     const canvas = encodingCanvas()
-    const live: LiveMask = { canvas, commit: vi.fn(), release: vi.fn() }
+    const live: LiveMask = { canvas, commit: vi.fn(), isLost: () => false, release: vi.fn() }
     const create = vi.spyOn(document, 'createElement')
-    const source = { image: {} as CanvasImageSource, width: 2000, height: 3000, drawPath: PATH, lineWidth: 40 }
-    expect(await exportMask(source, { maxArea: 16_777_216, workers: 0 }, live)).toBe(pagePng)
+    expect(await exportMask(SOURCE, { maxArea: 16_777_216, workers: 0 }, live)).toBe(pagePng)
     expect(live.commit).toHaveBeenCalledExactlyOnceWith(PATH)
     expect(create).not.toHaveBeenCalled()
+  })
+
+  it('a kept mask whose pixels the browser dropped is not encoded: the mask is drawn afresh', async () => {
+    const canvas = encodingCanvas()
+    const live: LiveMask = { canvas, commit: vi.fn(), isLost: () => true, release: vi.fn() }
+    const create = vi.spyOn(document, 'createElement')
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    // This test DOM has no 2D canvas, so drawing afresh ends in "no canvas": what matters is that it was tried.
+    await expect(exportMask(SOURCE, { maxArea: 16_777_216, workers: 0 }, live)).rejects.toBeInstanceOf(MaskExportError)
+    expect(create).toHaveBeenCalledWith('canvas')
+    expect(canvas.toBlob).not.toHaveBeenCalled()
   })
 
   it('in a worker the encoder gets a snapshot of the canvas, and the worker goes away after', async () => {

@@ -59,14 +59,19 @@ export function planExport(width: number, height: number, limits: CanvasLimits):
   return { kind: 'banded', bandHeight: bandHeightFor(width, limits) }
 }
 
-/** The mask drawn into a canvas whose top row is picture row `top`: the picture, then one black path. */
-export function drawMask(ctx: CanvasRenderingContext2D, source: MaskSource, top: number): void {
+/** The picture's rows from `top` on into a canvas, as many as it holds (over whatever it held). */
+export function drawPictureRows(ctx: CanvasRenderingContext2D, source: Omit<MaskSource, 'drawPath' | 'lineWidth'>, top: number): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0)
   ctx.clearRect(0, 0, source.width, ctx.canvas.height)
   // Only the band's own rows of the picture: drawing the whole picture for every band made the export
   // of a large picture draw it dozens of times over.
   const rows = Math.min(ctx.canvas.height, source.height - top)
   ctx.drawImage(source.image, 0, top, source.width, rows, 0, 0, source.width, rows)
+}
+
+/** The mask drawn into a canvas whose top row is picture row `top`: the picture, then one black path. */
+export function drawMask(ctx: CanvasRenderingContext2D, source: MaskSource, top: number): void {
+  drawPictureRows(ctx, source, top)
   ctx.setTransform(1, 0, 0, 1, 0, -top)
   applyBrush(ctx, MASK_COLOUR, source.lineWidth)
   replayPath(ctx, source.drawPath)
@@ -184,7 +189,7 @@ export async function exportMask(source: MaskSource, limits: CanvasLimits, live?
   const workers = limits.workers ?? 0
   if (plan.kind === 'banded') return exportBandedWithWorkers(source, plan.bandHeight, workers)
   try {
-    if (!live) return await exportSingle(source, workers)
+    if (!live || live.isLost()) return await exportSingle(source, workers)
     live.commit(source.drawPath)
     return await canvasPng(live.canvas, workers)
   } catch (error) {

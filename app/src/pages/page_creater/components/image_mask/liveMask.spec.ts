@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { StrokePoint } from './geometry'
-import { pendingPoints, strokeCommitter } from './liveMask'
+import { createLiveMask, pendingPoints, strokeCommitter } from './liveMask'
 import type { PathContext } from './strokes'
 
 const start = (x: number, y: number): StrokePoint => ({ type: 'start', x, y })
@@ -68,5 +68,47 @@ describe('committing strokes to the full-size mask', () => {
     const ctx = recorder()
     strokeCommitter(ctx, 40)([start(4, 4)])
     expect(ctx.strokes).toEqual([])
+  })
+})
+
+describe('the full-size mask canvas', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  /** This test DOM has no 2D canvas: one whose context records the picture drawn and the paths stroked. */
+  function fakeCanvasElement() {
+    const ctx = Object.assign(recorder(), {
+      drawn: [] as string[],
+      lost: false,
+      setTransform: () => undefined,
+      clearRect: () => undefined,
+      drawImage: (...args: unknown[]) => ctx.drawn.push(args.slice(1).join(',')),
+      isContextLost: () => ctx.lost,
+    })
+    const canvas = Object.assign(new EventTarget(), { width: 0, height: 0, getContext: () => ctx })
+    Object.assign(ctx, { canvas })
+    vi.spyOn(document, 'createElement').mockReturnValue(canvas as unknown as HTMLCanvasElement)
+    return { canvas, ctx }
+  }
+
+  it('holds the picture at its own size and the strokes committed on it, in black', () => {
+    const { canvas, ctx } = fakeCanvasElement()
+    const live = createLiveMask({} as CanvasImageSource, 300, 200, 40)
+    expect([canvas.width, canvas.height]).toEqual([300, 200])
+    expect(ctx.drawn).toEqual(['0,0,300,200,0,0,300,200'])
+    live.commit([start(1, 1), move(5, 5)])
+    expect(ctx.strokes).toEqual(['#000000 40 round/round: M 1,1 L 5,5'])
+    live.release()
+    expect([canvas.width, canvas.height]).toEqual([1, 1])
+  })
+
+  it('once the browser dropped its pixels it is never trusted again, even after the context comes back', () => {
+    const { canvas, ctx } = fakeCanvasElement()
+    const live = createLiveMask({} as CanvasImageSource, 300, 200, 40)
+    expect(live.isLost()).toBe(false)
+    ctx.lost = true
+    expect(live.isLost()).toBe(true)
+    canvas.dispatchEvent(new Event('contextlost'))
+    ctx.lost = false // restored, and blank
+    expect(live.isLost()).toBe(true)
   })
 })

@@ -1,4 +1,4 @@
-import { drawMask, newCanvas, release } from './exportMask'
+import { drawPictureRows, newCanvas, release } from './exportMask'
 import type { StrokePoint } from './geometry'
 import { applyBrush, MASK_COLOUR, replayPath, type PathContext } from './strokes'
 
@@ -8,6 +8,8 @@ export interface LiveMask {
   readonly canvas: HTMLCanvasElement
   /** Draws the points recorded since the last call (the painting only ever grows). */
   commit(drawPath: readonly StrokePoint[]): void
+  /** The browser dropped the canvas's pixels (it may, for memory): the mask must be drawn afresh. */
+  isLost(): boolean
   release(): void
 }
 
@@ -43,6 +45,14 @@ export function strokeCommitter(ctx: PathContext, lineWidth: number): (drawPath:
  */
 export function createLiveMask(picture: CanvasImageSource, width: number, height: number, lineWidth: number): LiveMask {
   const { canvas, ctx } = newCanvas(width, height)
-  drawMask(ctx, { image: picture, width, height, drawPath: [], lineWidth }, 0)
-  return { canvas, commit: strokeCommitter(ctx, lineWidth), release: () => release(canvas) }
+  drawPictureRows(ctx, { image: picture, width, height }, 0)
+  let lost = false
+  // A canvas the browser dropped comes back blank: once lost, it is never trusted again.
+  canvas.addEventListener('contextlost', () => (lost = true))
+  return {
+    canvas,
+    commit: strokeCommitter(ctx, lineWidth),
+    isLost: () => lost || (typeof ctx.isContextLost === 'function' && ctx.isContextLost()),
+    release: () => release(canvas),
+  }
 }

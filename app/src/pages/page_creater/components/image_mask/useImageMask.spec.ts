@@ -61,7 +61,7 @@ function fakeCanvas() {
 const bitmap = { width: 720, height: 1388, close: vi.fn() }
 
 let paint: ReturnType<typeof fakeCanvas>
-let liveMask: { canvas: HTMLCanvasElement; commit: ReturnType<typeof vi.fn>; release: ReturnType<typeof vi.fn> }
+let liveMask: { canvas: HTMLCanvasElement; commit: ReturnType<typeof vi.fn>; isLost: () => boolean; release: ReturnType<typeof vi.fn> }
 let image: ReturnType<typeof fakeCanvas>
 
 function painter() {
@@ -94,7 +94,7 @@ beforeEach(() => {
   })
   vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => 'blob:mask'), revokeObjectURL: vi.fn() }))
   exporter.exportMask.mockResolvedValue(new Blob(['png'], { type: 'image/png' }))
-  liveMask = { canvas: fakeCanvas().canvas, commit: vi.fn(), release: vi.fn() }
+  liveMask = { canvas: fakeCanvas().canvas, commit: vi.fn(), isLost: () => false, release: vi.fn() }
   live.createLiveMask.mockImplementation(() => liveMask)
 })
 

@@ -137,7 +137,8 @@ export function useImageMask(options: ImageMaskOptions) {
   }
 
   function openLiveMask(bitmap: ImageBitmap): LiveMask | null {
-    const { width, height } = { width: canvasWidth.value, height: canvasHeight.value }
+    const width = canvasWidth.value
+    const height = canvasHeight.value
     if (planExport(width, height, { maxArea: imageInfo.canvasAreaLimit() }).kind !== 'single') return null
     try {
       return createLiveMask(bitmap, width, height, lineWidth)
