@@ -38,7 +38,12 @@ export default defineConfig({
         codeSplitting: {
           // A group takes its pages and their own pieces only; what pages share stays in shared chunks.
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string) => PAGE_GROUP.exec(id)?.[1] ?? null, debugName: 'page groups' }],
+          groups: [
+            // What the first screen needs in one chunk: dozens of small shared chunks cost a request and a module
+            // set-up each before anything draws.
+            { name: 'start', tags: ['$initial'], priority: 1 },
+            { name: (id: string) => PAGE_GROUP.exec(id)?.[1] ?? null, debugName: 'page groups' },
+          ],
         },
       },
     },

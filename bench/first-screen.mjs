@@ -1,5 +1,5 @@
 // Benchmark: what the first screens cost. Gzipped JS+CSS loaded and the time from navigation to the screen
-// being interactive (its ready element shown and the main thread quiet) in Chromium with 4× CPU slow-down:
+// being interactive (its ready element shown, and no long task after that) in Chromium with 4× CPU slow-down:
 // the sign-in screen against a minimal Ionic Vue app (bench/baseline-ionic, built by the same tree-shaking
 // rule), and the signed-in home (first tile) against the sign-in screen. The app talks to a fresh stand-in.
 // Run: node bench/first-screen.mjs   (not a test; prints figures, ratios last)
@@ -31,6 +31,9 @@ async function serve(cwd, outDir) {
   throw new Error('preview did not start for ' + cwd)
 }
 
+// How long to leave a load alone before reading its figures: well past any screen being ready at 4× slow-down.
+const SETTLE_MS = 4000
+
 async function measure(browser, url, readySelector, session) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
   if (session) {
@@ -46,21 +49,30 @@ async function measure(browser, url, readySelector, session) {
     const type = response.request().resourceType()
     if (type === 'script' || type === 'stylesheet') bodies.push(response.body().then((body) => gzipSync(body).length).catch(() => 0))
   })
-  await page.addInitScript(() => {
+  // Timed inside the page, frame by frame: the element is shown once it has a box and no page around it is
+  // still hidden for its entrance. Nothing of the test driver runs in the page meanwhile (its selector engine
+  // would add its own compile and polling to both sides).
+  await page.addInitScript((selector) => {
     window.__longTaskEnd = 0
+    window.__shownAt = 0
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.__longTaskEnd = Math.max(window.__longTaskEnd, entry.startTime + entry.duration)
     }).observe({ type: 'longtask', buffered: true })
-  })
+    const watch = (now) => {
+      const element = document.querySelector(selector)
+      if (element && element.getBoundingClientRect().width > 0 && !element.closest('.ion-page-invisible')) window.__shownAt = now
+      else requestAnimationFrame(watch)
+    }
+    requestAnimationFrame(watch)
+  }, readySelector)
   await page.goto(url)
-  await page.waitForSelector(readySelector, { state: 'visible' })
-  const visibleAt = await page.evaluate(() => performance.now())
-  // Interactive: the screen is there and the main thread has had a quiet half second.
-  await page.waitForTimeout(500 * 4)
-  const longTaskEnd = await page.evaluate(() => window.__longTaskEnd)
+  await page.waitForTimeout(SETTLE_MS)
+  const { shownAt, longTaskEnd } = await page.evaluate(() => ({ shownAt: window.__shownAt, longTaskEnd: window.__longTaskEnd }))
+  if (!shownAt) throw new Error(`${readySelector} was not shown within ${SETTLE_MS} ms at ${url}`)
   const bytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0)
   await context.close()
-  return { interactiveMs: Math.max(visibleAt, longTaskEnd), bytes }
+  // Interactive: shown, and no long task after that.
+  return { interactiveMs: Math.max(shownAt, longTaskEnd), bytes }
 }
 
 const stack = await startBenchStack({ name: 'first-screen' })

@@ -27,7 +27,7 @@ test.describe('video preview', () => {
 
   test('with isShow "true": plays in a loop without controls, "删除" and "下载" over it', async ({ page }) => {
     await page.goto(previewAddress({ videoUrl: SAMPLE_VIDEO, isShow: 'true' }))
-    await expect(page.locator('ion-title').getByText('视频预览', { exact: true })).toBeVisible()
+    await expect(page.getByRole('heading', { name: '视频预览', exact: true })).toBeVisible()
     await expectPlaying(page)
     await expect(actions(page)).toHaveText(['删除', '下载'])
     for (const button of await actions(page).all()) {

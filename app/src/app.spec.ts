@@ -24,6 +24,10 @@ vi.mock('@/common/api/api_login', () => ({
   updatePushClientId: (body: { pushClientId: string }) => (steps.push('push id registered ' + body.pushClientId), Promise.resolve()),
 }))
 vi.mock('@/common/api/api_page', () => ({ getFunctionCostList: () => (steps.push('cost list asked'), costReply) }))
+vi.mock('@/composables/creation/draft', () => ({
+  resumeUnfinishedUpload: async () => void steps.push('unfinished upload resumed'),
+  restorePickedPictures: () => steps.push('picked pictures restored'),
+}))
 vi.mock('@/common/applePurchase', () => ({ resendUnfinishedApplePurchases: () => steps.push('unfinished purchases sent') }))
 
 const { App } = await import('./app')
@@ -65,10 +69,10 @@ describe('launch', () => {
   it('signed in: stays on home, prepares the storage client and fetches the price list', async () => {
     store.set('userInfo', { uid: 3 })
     App.onLaunch()
-    await flush()
-    expect(steps).toContain('newCos')
+    await vi.waitFor(() => expect(steps).toContain('newCos'))
     expect(steps).toContain('cost list asked')
     expect(steps).toContain('unfinished purchases sent')
+    expect(steps).toContain('unfinished upload resumed')
     expect(steps).toContain('push id registered push-1') // finished-task notices go to this device
     expect(steps.some((step) => step.startsWith('relaunch'))).toBe(false)
     expect(store.get('costList')).toEqual([{ operationCode: 'HD_ENHANCE', costPoints: 1, sharpnessCostArray: [] }])

@@ -1,11 +1,8 @@
 import type { CostEntry } from '@vireka/contract'
 import { getFunctionCostList } from '@/common/api/api_page'
 import { updatePushClientId } from '@/common/api/api_login'
-import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
 import { log } from '@/common/log'
 import { STORAGE_KEYS, isSignedIn, readText } from '@/common/session'
-import { newCos } from '@/common/utils/cosUpload'
-import { restorePickedPictures, resumeUnfinishedUpload } from '@/composables/creation/draft'
 import { appRestore } from '@/platform/appRestore'
 import { badge } from '@/platform/badge'
 import { push } from '@/platform/push'
@@ -15,6 +12,20 @@ import { relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
 import { isOk } from '@/common/request'
 import { openTaskNotice, receiveTaskNotice } from '@/common/taskNotice'
+
+// Drafts, uploads and purchases are not needed to draw the first screen: their code loads after it.
+const loadDraft = () => import('@/composables/creation/draft')
+
+async function resumeSession(): Promise<void> {
+  const [{ newCos }, { resendUnfinishedApplePurchases }, draft] = await Promise.all([
+    import('@/common/utils/cosUpload'),
+    import('@/common/applePurchase'),
+    loadDraft(),
+  ])
+  newCos()
+  resendUnfinishedApplePurchases()
+  await draft.resumeUnfinishedUpload()
+}
 
 function newDeviceId(): string {
   return crypto.randomUUID()
@@ -30,7 +41,7 @@ export const App = {
     })
     push.onOpened(openTaskNotice)
     // Android may end the app while the album is open; the picked picture comes with the restart.
-    appRestore.onRestoredPick(restorePickedPictures)
+    appRestore.onRestoredPick((images) => void loadDraft().then((draft) => draft.restorePickedPictures(images)))
     push
       .getClientId()
       .then((id) => {
@@ -41,10 +52,8 @@ export const App = {
       .catch((error: unknown) => log.info('no push client id:', String(error)))
     if (!readText(STORAGE_KEYS.deviceId)) storage.set(STORAGE_KEYS.deviceId, newDeviceId())
     if (isSignedIn()) {
-      newCos()
       App.getFunctionCostList()
-      resendUnfinishedApplePurchases()
-      void resumeUnfinishedUpload()
+      resumeSession().catch((error: unknown) => log.error('resuming the session', error))
       return
     }
     relaunchPage(LOGIN_PAGE)
