@@ -3,6 +3,7 @@ import { getFunctionCostList } from '@/common/api/api_page'
 import { updatePushClientId } from '@/common/api/api_login'
 import { log } from '@/common/log'
 import { STORAGE_KEYS, isSignedIn, readText } from '@/common/session'
+import { newCos } from '@/common/utils/cosUpload'
 import { appRestore } from '@/platform/appRestore'
 import { badge } from '@/platform/badge'
 import { push } from '@/platform/push'
@@ -13,16 +14,11 @@ import { LOGIN_PAGE } from '@/router/registry'
 import { isOk } from '@/common/request'
 import { openTaskNotice, receiveTaskNotice } from '@/common/taskNotice'
 
-// Drafts, uploads and purchases are not needed to draw the first screen: their code loads after it.
+// Drafts and purchases are not needed to draw the first screen: their code loads after it.
 const loadDraft = () => import('@/composables/creation/draft')
 
 async function resumeSession(): Promise<void> {
-  const [{ newCos }, { resendUnfinishedApplePurchases }, draft] = await Promise.all([
-    import('@/common/utils/cosUpload'),
-    import('@/common/applePurchase'),
-    loadDraft(),
-  ])
-  newCos()
+  const [{ resendUnfinishedApplePurchases }, draft] = await Promise.all([import('@/common/applePurchase'), loadDraft()])
   resendUnfinishedApplePurchases()
   await draft.resumeUnfinishedUpload()
 }
@@ -52,6 +48,7 @@ export const App = {
       .catch((error: unknown) => log.info('no push client id:', String(error)))
     if (!readText(STORAGE_KEYS.deviceId)) storage.set(STORAGE_KEYS.deviceId, newDeviceId())
     if (isSignedIn()) {
+      newCos()
       App.getFunctionCostList()
       resumeSession().catch((error: unknown) => log.error('resuming the session', error))
       return

@@ -9,7 +9,6 @@ import { router } from './router'
 import Root from './App.vue'
 // The first screens (sign-in; home in the tab bar) come with the start code: named lazily like every page, they
 // would be asked for only once this code has run, a second round of requests before anything shows.
-import '@/components/TabsShell.vue'
 import '@/pages/page_login/login/login.vue'
 import '@/pages/pages/home/home.vue'
 

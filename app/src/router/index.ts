@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { Component } from 'vue'
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
+import TabsShell from '@/components/TabsShell.vue'
 import { DEFAULT_WINDOW_TITLE, ENTRY_PAGE, PAGES, type PageEntry } from './registry'
 
 type PageLoader = () => Promise<Component>
@@ -27,7 +28,7 @@ const routes: RouteRecordRaw[] = [
   ...otherPages.map((page) => route(page, '/' + page.path)),
   {
     path: '/pages/',
-    component: () => import('@/components/TabsShell.vue'),
+    component: TabsShell,
     children: tabPages.map((page) => route(page, page.path.replace(/^pages\//, ''))),
   },
   { path: '/:unknown(.*)*', redirect: ENTRY_PAGE },
