@@ -69,10 +69,10 @@ describe('launch', () => {
   it('signed in: stays on home, prepares the storage client and fetches the price list', async () => {
     store.set('userInfo', { uid: 3 })
     App.onLaunch()
-    await vi.waitFor(() => expect(steps).toContain('newCos'))
+    await vi.waitFor(() => expect(steps).toContain('unfinished upload resumed'))
+    expect(steps).toContain('newCos')
     expect(steps).toContain('cost list asked')
     expect(steps).toContain('unfinished purchases sent')
-    expect(steps).toContain('unfinished upload resumed')
     expect(steps).toContain('push id registered push-1') // finished-task notices go to this device
     expect(steps.some((step) => step.startsWith('relaunch'))).toBe(false)
     expect(store.get('costList')).toEqual([{ operationCode: 'HD_ENHANCE', costPoints: 1, sharpnessCostArray: [] }])
