@@ -1,16 +1,21 @@
 // Benchmark: scrolling the creation records to the end. A user with 500 tasks opens the records in
-// Chromium with 4× CPU slow-down at 390×844 and scrolls until every page has loaded; the script reports
-// frames over 50 ms (requestAnimationFrame deltas) and the longest task (PerformanceObserver 'longtask').
+// Chromium with 4× CPU slow-down at 390×844 and scrolls until every page has loaded, BENCH_RUNS times (3) in
+// fresh browser contexts; the script reports frames over 50 ms (requestAnimationFrame deltas), the frames by the
+// number of display refreshes they took, and the longest task (PerformanceObserver 'longtask'), with the medians.
 // Run from the repository root: node bench/records-scroll.mjs   (not a test; prints figures, the ratio of the
-// longest frame to the 50 ms budget last)
+// longest frame to the 50 ms budget last). BENCH_TRACE=file.json also writes a Chrome trace of the first run's scroll.
+import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { sessionEntries, startBenchStack } from './support/stack.mjs'
+import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
 
 const TASKS = Number(process.env.BENCH_TASKS ?? 500)
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const TRACE_FILE = process.env.BENCH_TRACE
 const CPU_SLOWDOWN = 4
 const RECORDS = '/page_material/creation_record/creation_record'
 
 const FRAME_BUDGET_MS = 50
+const VSYNC_MS = 1000 / 60
 
 const stack = await startBenchStack({ name: 'records', serviceEnv: { VIREKA_TASK_STEP_MS: '20' } })
 const { settings, executablePath } = stack
@@ -47,6 +52,27 @@ async function seedUser() {
   return { user, done }
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'blink', 'cc', 'gpu', 'v8']
+
+async function startTrace(cdp) {
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReturnAsStream' })
+}
+
+/** Ends the trace and reads it back from the browser's stream. */
+async function stopTrace(cdp) {
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  const { stream } = await done
+  let text = ''
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream })
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data
+    if (chunk.eof) break
+  }
+  await cdp.send('IO.close', { handle: stream })
+  return JSON.parse(text)
+}
+
 /** The last page has come and the list is scrolled to its bottom. */
 async function atTheEnd() {
   const content = document.querySelector('ion-content.paged-list')
@@ -55,7 +81,33 @@ async function atTheEnd() {
   return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2
 }
 
-async function measure(browser, user) {
+function summarise({ frames, longTasks, scrollMs, shown }) {
+  const sorted = [...frames].sort((a, b) => a - b)
+  const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0
+  const over = frames.filter((ms) => ms > FRAME_BUDGET_MS).length
+  // how many display refreshes each frame took: 1 is on time, 3 is 50 ms
+  const vsyncs = new Map()
+  for (const ms of frames) {
+    const n = Math.min(4, Math.max(1, Math.round(ms / VSYNC_MS)))
+    vsyncs.set(n, (vsyncs.get(n) ?? 0) + 1)
+  }
+  const byVsyncs = [1, 2, 3, 4].map((n) => `${n === 4 ? '4+' : n}:${vsyncs.get(n) ?? 0}`).join(' ')
+  return {
+    shown,
+    scrollMs,
+    frames: frames.length,
+    median: pct(50),
+    p95: pct(95),
+    longest: sorted.at(-1) ?? 0,
+    over,
+    overPct: (over / Math.max(1, frames.length)) * 100,
+    byVsyncs,
+    longTasks: longTasks.length,
+    longestTask: Math.max(0, ...longTasks),
+  }
+}
+
+async function measure(browser, user, traceFile) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -100,6 +152,7 @@ async function measure(browser, user) {
     window.__bench.longTasks = []
     window.__bench.measuring = true
   })
+  if (traceFile) await startTrace(cdp)
   const started = Date.now()
   // Flick by flick, as a thumb would, until the list says it has ended. The end is looked up now and then
   // with a plain query: a text search over hundreds of cards at every step would itself make frames long.
@@ -116,6 +169,7 @@ async function measure(browser, user) {
     return { frames: window.__bench.frames, longTasks: window.__bench.longTasks }
   })
   const shown = await cards.count()
+  if (traceFile) writeFileSync(traceFile, JSON.stringify(await stopTrace(cdp)))
   await context.close()
   return { frames, longTasks, scrollMs, shown }
 }
@@ -124,17 +178,20 @@ try {
   const { user, done } = await seedUser()
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] })
   try {
-    const { frames, longTasks, scrollMs, shown } = await measure(browser, user)
-    const over50 = frames.filter((ms) => ms > FRAME_BUDGET_MS)
-    const sorted = [...frames].sort((a, b) => a - b)
-    const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0
-    console.log(`records scroll: ${TASKS} tasks (${done} with pictures), ${CPU_SLOWDOWN}× CPU slow-down, 390×844`)
-    console.log(`cards shown at the end  ${shown}`)
-    console.log(`scroll to the end       ${(scrollMs / 1000).toFixed(1)} s`)
-    console.log(`frames                  ${frames.length}, median ${pct(50).toFixed(1)} ms, p95 ${pct(95).toFixed(1)} ms, longest ${(sorted.at(-1) ?? 0).toFixed(1)} ms`)
-    console.log(`frames over 50 ms       ${over50.length} (${((over50.length / Math.max(1, frames.length)) * 100).toFixed(1)} %)`)
-    console.log(`long tasks              ${longTasks.length}, longest ${Math.max(0, ...longTasks).toFixed(1)} ms`)
-    console.log(`ratio longest frame / ${FRAME_BUDGET_MS} ms budget (aim <= 1.0): ${((sorted.at(-1) ?? 0) / FRAME_BUDGET_MS).toFixed(2)}`)
+    console.log(`records scroll: ${TASKS} tasks (${done} with pictures), ${CPU_SLOWDOWN}× CPU slow-down, 390×844, ${RUNS} runs`)
+    const runs = []
+    for (let run = 1; run <= RUNS; run++) {
+      const result = summarise(await measure(browser, user, run === 1 ? TRACE_FILE : undefined))
+      runs.push(result)
+      console.log(
+        `run ${run}: ${result.shown} cards, ${(result.scrollMs / 1000).toFixed(1)} s, ${result.frames} frames (median ${result.median.toFixed(1)} ms, ` +
+          `p95 ${result.p95.toFixed(1)} ms, longest ${result.longest.toFixed(1)} ms), over ${FRAME_BUDGET_MS} ms ${result.over} (${result.overPct.toFixed(1)} %), ` +
+          `by vsyncs ${result.byVsyncs}, long tasks ${result.longTasks} (longest ${result.longestTask.toFixed(1)} ms)`,
+      )
+    }
+    const mid = (key) => median(runs.map((r) => r[key]))
+    console.log(`median of ${RUNS}: frames over ${FRAME_BUDGET_MS} ms ${mid('over')} (${mid('overPct').toFixed(1)} %), longest frame ${mid('longest').toFixed(1)} ms, longest task ${mid('longestTask').toFixed(1)} ms`)
+    console.log(`ratio longest frame / ${FRAME_BUDGET_MS} ms budget (median, aim <= 1.0): ${(mid('longest') / FRAME_BUDGET_MS).toFixed(2)}`)
   } finally {
     await browser.close()
   }
