@@ -45,15 +45,8 @@ export const CARD_STATE_TEXT: Record<Exclude<RecordCardState, 'picture'>, string
   unfinished: '任务未完成',
 }
 
-/**
- * The store converts a card's picture to WebP: a result PNG of that height is some 200 kB, and the page
- * reads the bytes of every picture as they arrive, which made frames late while the list was scrolled.
- */
-const COVER_FORMAT = '/format/webp/quality/85'
-
 export function coverOf(item: Pick<TaskSummary, 'showImages'>): string {
-  const thumbnail = taskCover(item, 800)
-  return thumbnail && thumbnail + COVER_FORMAT
+  return taskCover(item, 800)
 }
 
 export function pictureCountOf(item: Pick<TaskSummary, 'showImages'>): number {
