@@ -15,15 +15,27 @@ test.describe('app shell', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('vireka:costList'))).toContain('operationCode')
   })
 
-  test('the tab bar switches tabs', async ({ page, user }) => {
+  test('the tab bar switches tabs and marks the one shown, also under a page opened over it', async ({ page, user }) => {
     await storeSession(page, user)
     await page.goto('/pages/home/home')
-    const tabBar = page.locator('ion-tab-bar')
-    await tabBar.getByText('创作中心').click()
-    await expect(page).toHaveURL(/\/pages\/center\/createCenter$/)
-    await tabBar.getByText('我的').click()
+    const tabBar = page.getByRole('navigation', { name: '主导航' })
+    const current = tabBar.locator('[aria-current=page]')
+    await expect(current).toHaveText('首页')
+    for (const [label, url] of [
+      ['创作中心', /\/pages\/center\/createCenter$/],
+      ['我的', /\/pages\/mine\/mine$/],
+    ] as const) {
+      await tabBar.getByText(label).click()
+      await expect(page).toHaveURL(url)
+      await expect(current).toHaveText(label)
+    }
+    await page.getByText('创作记录').click()
+    await expect(page).toHaveURL(/creation_record/)
+    await expect(current).toHaveText('我的')
+    await page.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/\/pages\/mine\/mine$/)
     await tabBar.getByText('首页').click()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    await expect(current).toHaveText('首页')
   })
 })

@@ -417,7 +417,6 @@ function measureTargets(root: Locator): Promise<Measure[]> {
       '[data-tap]',
       'ion-button',
       'ion-back-button',
-      'ion-tab-button',
       'ion-segment-button',
       'ion-checkbox',
       'ion-toggle',
