@@ -8,7 +8,7 @@
 // the painting. The export is timed on the same clock, from the tap on save to the finished file (in brackets
 // as the script sees it, with the round trips of driving the browser).
 // Run from the repository root: node bench/mask-export.mjs   (not a test; prints the figures, ratios last)
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { photo } from './support/photo.mjs'
 import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
@@ -16,6 +16,10 @@ import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
 const MOVES = Number(process.env.BENCH_MOVES ?? 120)
 const ONLY = process.env.BENCH_ONLY
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+// BENCH_PROFILE=file.cpuprofile: a CPU profile of the first export, written there and summed up on stderr (that
+// run's times then include the profiler's own cost).
+const PROFILE = process.env.BENCH_PROFILE
+let profiled = false
 const CASES = [
   { name: '2000×3000', width: 2000, height: 3000 },
   { name: '2000×3000, no workers', width: 2000, height: 3000, workers: 0 },
@@ -62,6 +66,21 @@ function rendererPeakMb(browserPid) {
     }
   }
   return peak
+}
+
+/** Self time per function of a CPU profile (where the page's thread spent the export), largest first. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]))
+  const self = new Map()
+  const deltas = profile.timeDeltas
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber, columnNumber } = byId.get(id).callFrame
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}:${columnNumber + 1}`
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000)
+  })
+  const total = [...self.values()].reduce((a, b) => a + b, 0)
+  console.error(`profile of the export (${Math.round(total)} ms of samples), self time:`)
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.error(`${String(Math.round(ms)).padStart(7)} ms  ${name}`)
 }
 
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)]
@@ -115,7 +134,7 @@ async function runCase(user, picture) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     // The anchor on the quiet page: the browser's own encoder, on the page's thread, of a canvas that
     // already holds the same picture (timed on the page's clock, from the call to the file).
-    const toBlobMs = await page.evaluate(async (src) => {
+    const anchor = await page.evaluate(async (src) => {
       const picture = await createImageBitmap(await (await fetch(src)).blob())
       const canvas = document.createElement('canvas')
       canvas.width = picture.width
@@ -128,7 +147,7 @@ async function runCase(user, picture) {
       const ms = performance.now() - started
       canvas.width = canvas.height = 1
       if (!blob) throw new Error('toBlob gave nothing')
-      return ms
+      return { ms, bytes: blob.size }
     }, settings.appEnv.VITE_BUCKET_BASE_URL + picture.key)
     await page.waitForTimeout(300)
 
@@ -156,19 +175,34 @@ async function runCase(user, picture) {
       }
     })()
     // the export ends where the page reports the finished file, before the upload (and its storage client) starts
+    // the mask's size as stored (a phone's uplink pays for every byte)
+    let maskKey = null
+    page.on('request', (request) => {
+      if (request.method() === 'PUT' && new URL(request.url()).pathname.endsWith('.png')) maskKey ??= new URL(request.url()).pathname
+    })
     const uploadStarts = page.waitForEvent('console', { predicate: (message) => message.text().startsWith('导出成功'), timeout: 300000 })
     uploadStarts.catch(() => undefined) // reported by the await below
+    if (PROFILE && !profiled) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'))
     const start = Date.now()
     await page.locator('[data-testid="mask-save"]').click()
     await uploadStarts
     const exportMs = Date.now() - start
+    if (PROFILE && !profiled) {
+      profiled = true
+      const { profile } = await cdp.send('Profiler.stop')
+      writeFileSync(PROFILE, JSON.stringify(profile))
+      printProfile(profile)
+    }
     const pageExportMs = await page.evaluate(() => window.__exported - window.__saveTapped)
     await page.locator('ion-toast').filter({ hasText: '保存成功' }).waitFor({ timeout: 300000 })
     const totalMs = Date.now() - start
     sampling = false
     await sampler
+    const stored = maskKey ? await fetch(settings.appEnv.VITE_BUCKET_BASE_URL + maskKey.slice(1), { method: 'HEAD' }) : null
     return {
-      toBlobMs,
+      toBlobMs: anchor.ms,
+      toBlobMb: anchor.bytes / 1e6,
+      maskMb: Number(stored?.headers.get('content-length') ?? 0) / 1e6,
       handlerMs: median(moves.map((m) => m[0])),
       liftMs: lifts[0] ?? 0,
       frameMs: median(moves.map((m) => m[1])),
@@ -190,7 +224,7 @@ try {
   const ratios = []
   console.log(`4× CPU slow-down, 390×844 at 3×, ${MOVES} moves per painting, ${RUNS} runs per case (medians)\n`)
   console.log(
-    'picture                        move handler  move→frame (p95)  lift   export (script clock)  toBlob   ratio  upload   JS heap  renderer',
+    'picture                        move handler  move→frame (p95)  lift   export (script clock)  toBlob   ratio  upload   JS heap  renderer  file (toBlob\'s)',
   )
   for (const item of CASES.filter((c) => !ONLY || c.name === ONLY)) {
     const size = `${item.width}x${item.height}`
@@ -206,7 +240,8 @@ try {
     console.log(
       `${item.name.padEnd(29)}  ${m('handlerMs').toFixed(2).padStart(7)} ms  ${m('frameMs').toFixed(1).padStart(7)} ms (${m('frameP95').toFixed(1)})  ` +
         `${m('liftMs').toFixed(1).padStart(4)} ms  ${ms('pageExportMs')} (${ms('exportMs')})  ${ms('toBlobMs')}  ${ratio.toFixed(2).padStart(5)}  ` +
-        `${ms('uploadMs')}  ${m('heapMb').toFixed(0).padStart(4)} MB  ${m('rendererMb').toFixed(0).padStart(5)} MB`,
+        `${ms('uploadMs')}  ${m('heapMb').toFixed(0).padStart(4)} MB  ${m('rendererMb').toFixed(0).padStart(5)} MB  ` +
+        `${m('maskMb').toFixed(1).padStart(5)} MB (${m('toBlobMb').toFixed(1)} MB)`,
     )
     if (process.env.BENCH_DEBUG) console.error(JSON.stringify(runs))
   }

@@ -123,12 +123,12 @@ describe('banded mask export', () => {
     expect(Buffer.compare(decoded.data, Buffer.from(noise(0, height)))).toBe(0)
   })
 
-  it.each<[string, number, PngColour]>([
-    ['RGBA', 4, 'rgba'],
-    ['RGB', 3, 'rgb'],
-  ])('%s: byte values only in rows the code is not built from, and bytes off a word boundary, stay exact', async (_name, channels, colour) => {
+  it.each<[string, number, PngColour, number]>([
+    ['RGBA', 4, 'rgba', 19],
+    ['RGB, odd width', 3, 'rgb', 19],
+    ['RGB, even width', 3, 'rgb', 20],
+  ])('%s: byte values only in rows the code is not built from, and bytes off a word boundary, stay exact', async (_name, channels, colour, width) => {
     // The rows the code is built from (every sixteenth) are flat grey, the rows between are noise: the code must still hold every value.
-    const width = 19
     const height = 41
     const picture = new Uint8Array(width * height * 4)
     for (let i = 0; i < picture.length; i++) {
@@ -144,6 +144,25 @@ describe('banded mask export', () => {
     }
     const blob = await encodeBands(width, height, 16, unaligned, { colour })
     const expected = channels === 4 ? Buffer.from(picture) : rgbOf(new Uint8ClampedArray(picture))
+    expect(Buffer.compare((await pixelsOf(blob)).data, expected)).toBe(0)
+  })
+
+  it.each<[string, PngColour, number]>([
+    ['RGBA', 'rgba', 4096],
+    ['RGB, odd width', 'rgb', 4095],
+  ])('%s: pairs of rare values, and a band far longer than its sample predicts, stay exact', async (_name, colour, width) => {
+    // Row 0 (the only row the code is built from) spreads like a photo's differences: value k in every 2^(k+1)-th
+    // byte, so values it lacks get codes of 14-15 bits. The rows below differ from their row above by exactly
+    // such values, side by side: two of those codes are longer than one write takes, and the band's file comes
+    // out several times the size its sample predicted.
+    const height = 8
+    const picture = new Uint8Array(width * height * 4)
+    const channels = colour === 'rgba' ? 4 : 3
+    const trailingZeros = (n: number) => 31 - Math.clz32(n & -n)
+    for (let i = 0, n = 1; i < width * 4; i++) picture[i] = i % 4 < channels ? Math.min(trailingZeros(n++), 11) : 255
+    for (let i = width * 4; i < picture.length; i++) picture[i] = i % 4 < channels ? (picture[i - width * 4] + 128 + ((i * 37) % 100)) & 255 : 255
+    const blob = await encodeBands(width, height, height, (top, rows) => picture.slice(top * width * 4, (top + rows) * width * 4), { colour })
+    const expected = colour === 'rgba' ? Buffer.from(picture) : rgbOf(new Uint8ClampedArray(picture))
     expect(Buffer.compare((await pixelsOf(blob)).data, expected)).toBe(0)
   })
 

@@ -78,13 +78,14 @@ export function drawMask(ctx: CanvasRenderingContext2D, source: MaskSource, top:
   ctx.setTransform(1, 0, 0, 1, 0, 0)
 }
 
-export function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+/** A canvas to draw a mask in; `opaque` when every pixel drawn will be (reading those back skips un-premultiplying). */
+export function newCanvas(width: number, height: number, opaque = false): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
   // Drawn in software: both paths read every pixel back (getImageData, toBlob), which a GPU canvas would
   // first have to copy out of the GPU.
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })
+  const ctx = canvas.getContext('2d', { willReadFrequently: true, alpha: !opaque })
   // A phone out of canvas memory hands back no context, or quietly a smaller canvas.
   if (!ctx || canvas.width !== width || canvas.height !== height) {
     release(canvas)
@@ -143,7 +144,8 @@ export async function encodeBands(
 }
 
 export async function exportBanded(source: MaskSource, bandHeight: number, encoder: BandEncoder = inlineEncoder): Promise<Blob> {
-  const { canvas, ctx } = newCanvas(source.width, bandHeight)
+  // An opaque picture covers the band and black strokes keep it opaque: its pixels read back a quarter faster.
+  const { canvas, ctx } = newCanvas(source.width, bandHeight, source.opaque)
   try {
     return await encodeBands(
       source.width,

@@ -93,7 +93,7 @@ export class BitWriter {
   count = 0
   pos = 0
 
-  constructor(readonly out: Uint8Array) {}
+  constructor(public out: Uint8Array<ArrayBuffer>) {}
 
   write(value: number, length: number): void {
     this.bits |= value << this.count
@@ -131,7 +131,7 @@ export function blockCode(counts: Uint32Array): BlockCode {
 }
 
 /** Output room for `length` bytes in one block: every byte may take the longest code. */
-export function blockCapacity(length: number): number {
+function blockCapacity(length: number): number {
   return Math.ceil((length * MAX_BITS) / 8) + 400
 }
 
@@ -157,7 +157,8 @@ export function writeBlockHeader(writer: BitWriter, { lengths }: BlockCode, fina
 
 /**
  * Closes the block. Unless it is the last, the output then ends on a byte boundary after an empty stored
- * block (a sync flush), so the next piece's blocks can follow it directly. Returns the bytes written.
+ * block (a sync flush), so the next piece's blocks can follow it directly. Returns the bytes written (a view
+ * of the writer's buffer).
  */
 export function writeBlockEnd(writer: BitWriter, { lengths, codes }: BlockCode, final: boolean): Uint8Array<ArrayBuffer> {
   writer.write(codes[END_OF_BLOCK], lengths[END_OF_BLOCK])
@@ -169,7 +170,7 @@ export function writeBlockEnd(writer: BitWriter, { lengths, codes }: BlockCode, 
     writer.write(0xffff, 16)
   }
   writer.alignToByte()
-  return writer.out.slice(0, writer.pos)
+  return writer.out.subarray(0, writer.pos)
 }
 
 /**
@@ -228,5 +229,5 @@ export function huffmanDeflate(data: Uint8Array, final: boolean, counts = countB
   }
   Object.assign(writer, { bits, count, pos })
   if (pairsEnd < data.length) writer.write(codes[data[pairsEnd]], lengths[data[pairsEnd]])
-  return writeBlockEnd(writer, code, final)
+  return writeBlockEnd(writer, code, final).slice()
 }

@@ -1,4 +1,4 @@
-import { BitWriter, blockCapacity, blockCode, writeBlockEnd, writeBlockHeader } from './huffmanDeflate'
+import { BitWriter, blockCode, writeBlockEnd, writeBlockHeader, type BlockCode } from './huffmanDeflate'
 
 /**
  * A PNG built band by band. Each band of rows is filtered and deflated on its own (in a worker where
@@ -28,43 +28,57 @@ export interface EncodedBand {
   crc: number
 }
 
-// Slicing by eight: table k gives the CRC of a byte followed by k zero bytes, so eight bytes take one step.
-// The byte-at-a-time form spent over a second of a 48 MP export on a slow phone.
-const CRC_TABLES = (() => {
-  const tables = Array.from({ length: 8 }, () => new Uint32Array(256))
+// Slicing by sixteen: table k (at k * 256) gives the CRC of a byte followed by k zero bytes, so sixteen
+// bytes take one step. One flat table of signed words: a slow phone's thread took twice as long with eight
+// tables of unsigned words, which the engine reads as floating-point numbers.
+const CRC_TABLE = (() => {
+  const table = new Int32Array(16 * 256)
   for (let n = 0; n < 256; n++) {
     let c = n
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    tables[0][n] = c >>> 0
+    table[n] = c
   }
-  for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 8; k++) tables[k][n] = (tables[0][tables[k - 1][n] & 0xff] ^ (tables[k - 1][n] >>> 8)) >>> 0
+  for (let k = 1; k < 16; k++) {
+    for (let n = 0; n < 256; n++) {
+      const c = table[(k - 1) * 256 + n]
+      table[k * 256 + n] = table[c & 0xff] ^ (c >>> 8)
+    }
   }
-  return tables
+  return table
 })()
 
 export function crc32(data: Uint8Array, crc = 0): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC_TABLES
-  let c = ~crc >>> 0
+  const t = CRC_TABLE
+  let c = ~crc
   let i = 0
-  // Eight bytes a step, read as two little-endian words where the bytes sit on a word boundary.
+  // Sixteen bytes a step, read as four little-endian words where the bytes sit on a word boundary.
   if (data.byteOffset % 4 === 0) {
-    const words = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2)
-    for (let w = 0; w + 1 < words.length; w += 2, i += 8) {
+    const words = new Int32Array(data.buffer, data.byteOffset, data.length >> 2)
+    for (let w = 0; w + 3 < words.length; w += 4, i += 16) {
       const one = words[w] ^ c
       const two = words[w + 1]
+      const three = words[w + 2]
+      const four = words[w + 3]
       c =
-        t7[one & 0xff] ^
-        t6[(one >>> 8) & 0xff] ^
-        t5[(one >>> 16) & 0xff] ^
-        t4[one >>> 24] ^
-        t3[two & 0xff] ^
-        t2[(two >>> 8) & 0xff] ^
-        t1[(two >>> 16) & 0xff] ^
-        t0[two >>> 24]
+        t[3840 + (one & 0xff)] ^
+        t[3584 + ((one >>> 8) & 0xff)] ^
+        t[3328 + ((one >>> 16) & 0xff)] ^
+        t[3072 + (one >>> 24)] ^
+        t[2816 + (two & 0xff)] ^
+        t[2560 + ((two >>> 8) & 0xff)] ^
+        t[2304 + ((two >>> 16) & 0xff)] ^
+        t[2048 + (two >>> 24)] ^
+        t[1792 + (three & 0xff)] ^
+        t[1536 + ((three >>> 8) & 0xff)] ^
+        t[1280 + ((three >>> 16) & 0xff)] ^
+        t[1024 + (three >>> 24)] ^
+        t[768 + (four & 0xff)] ^
+        t[512 + ((four >>> 8) & 0xff)] ^
+        t[256 + ((four >>> 16) & 0xff)] ^
+        t[four >>> 24]
     }
   }
-  for (; i < data.length; i++) c = t0[(c ^ data[i]) & 0xff] ^ (c >>> 8)
+  for (; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8)
   return ~c >>> 0
 }
 
@@ -105,15 +119,26 @@ const SAMPLE_EVERY = 16
 // Pixels summed between Adler-32 reductions: at 4 bytes a pixel the sums stay below 2^31 (small integers).
 const ADLER_PIXELS = 768
 const PNG_FILTER_UP = 2
+// A joint code of two bytes has at most this many bits: with fewer than 8 bits pending it fits 32.
+const PAIR_BITS = 24
+const CODE_BITS = 0xffffff
+// A code's length sits above its bits; a pair whose codes are longer together is marked by 0.
+const LENGTH_SHIFT = 24
+const LONG_PAIR = 0
 
 /** The pixels as 32-bit words (one load per pixel; byte 0 is red on the little-endian phones we run on). */
-function pixelWords(bytes: Uint8Array | Uint8ClampedArray): Uint32Array {
+function pixelWords(bytes: Uint8Array | Uint8ClampedArray): Int32Array {
   const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice()
-  return new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2)
+  return new Int32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2)
+}
+
+/** The "Up" filter of a whole pixel: its four byte differences p - q (mod 256) in one word, without carries between bytes. */
+function upFiltered(p: number, q: number): number {
+  return ((p | 0x80808080) - (q & 0x7f7f7f7f)) ^ ((p ^ ~q) & 0x80808080)
 }
 
 /** How often each "Up"-filtered byte value occurs in every sixteenth row; every value counts once more. */
-function sampleCounts(pixels: Uint32Array, top: Uint32Array, job: BandJob, channels: number): Uint32Array {
+function sampleCounts(pixels: Int32Array, top: Int32Array, job: BandJob, channels: number): Uint32Array {
   // A byte value missing from the sample may still occur in the other rows, so each keeps a code.
   const counts = new Uint32Array(257).fill(1)
   counts[PNG_FILTER_UP] += job.rows
@@ -122,110 +147,247 @@ function sampleCounts(pixels: Uint32Array, top: Uint32Array, job: BandJob, chann
     let s = r * job.width
     let u = r === 0 ? 0 : s - job.width
     for (const end = s + job.width; s < end; s++, u++) {
-      const p = pixels[s]
-      const q = above[u]
-      for (let shift = 0; shift < channels * 8; shift += 8) counts[((p >>> shift) - (q >>> shift)) & 0xff]++
+      const d = upFiltered(pixels[s], above[u])
+      counts[d & 0xff]++
+      counts[(d >>> 8) & 0xff]++
+      counts[(d >>> 16) & 0xff]++
+      if (channels === 4) counts[d >>> 24]++
     }
   }
   return counts
 }
 
+/** Each byte value's code as its bits | its length << 24. */
+function singleCodes({ codes, lengths }: BlockCode): Int32Array {
+  const singles = new Int32Array(256)
+  for (let v = 0; v < 256; v++) singles[v] = codes[v] | (lengths[v] << LENGTH_SHIFT)
+  return singles
+}
+
+/** Each pair of byte values (first | second << 8) as one code, the first byte's bits first; LONG_PAIR beyond 24 bits. */
+function pairCodes({ codes, lengths }: BlockCode): Int32Array {
+  const pairs = new Int32Array(65536)
+  for (let second = 0; second < 256; second++) {
+    for (let first = 0; first < 256; first++) {
+      const length = lengths[first] + lengths[second]
+      if (length <= PAIR_BITS) pairs[first | (second << 8)] = codes[first] | (codes[second] << lengths[first]) | (length << LENGTH_SHIFT)
+    }
+  }
+  return pairs
+}
+
+/** Output room for a band: the length its sample predicts and an eighth more; the coder grows it should that not do. */
+function predictedCapacity(counts: Uint32Array, { lengths }: BlockCode, length: number, rowBytes: number): number {
+  let symbols = 0
+  let bits = 0
+  for (let v = 0; v < 256; v++) {
+    symbols += counts[v]
+    bits += counts[v] * lengths[v]
+  }
+  return Math.ceil(((bits / symbols) * length * 1.125) / 8) + 2 * rowBytes + 1024
+}
+
 /**
  * Filters a band's rows ("Up": cheap, and it roughly halves a photo), codes them and sums them in one pass
- * over the pixels, read a word at a time: the filtered bytes are never stored, which made a band on a slow
- * phone's thread about twice as fast. One Huffman block per band, Huffman coding only: filtered photo rows
- * gain little from a search for repeats, and native deflate (CompressionStream) was five times slower.
+ * over the pixels, read a word at a time and filtered a whole pixel at a time: the filtered bytes are never
+ * stored. Two bytes take one joint code, written without a branch. One Huffman block per band, Huffman coding
+ * only: filtered photo rows gain little from a search for repeats, and native deflate (CompressionStream)
+ * was five times slower.
  */
 export function encodeBand(job: BandJob): EncodedBand {
   const channels = job.colour === 'rgb' ? 3 : 4
-  const withAlpha = channels === 4
   const width = job.width
   const pixels = pixelWords(job.rgba)
-  const top = job.previous ? pixelWords(job.previous) : new Uint32Array(width)
+  const top = job.previous ? pixelWords(job.previous) : new Int32Array(width)
   const length = job.rows * (width * channels + 1)
-  const code = blockCode(sampleCounts(pixels, top, job, channels))
-  const { codes, lengths } = code
-  const writer = new BitWriter(new Uint8Array(blockCapacity(length)))
+  const counts = sampleCounts(pixels, top, job, channels)
+  const code = blockCode(counts)
+  const singles = singleCodes(code)
+  const pairs = pairCodes(code)
+  // The most one row can take, every byte at the longest code, and the word written past the end.
+  const rowBytes = Math.ceil(((width * channels + 1) * 15) / 8) + 8
+  let out = new Uint8Array(predictedCapacity(counts, code, length, rowBytes))
+  const writer = new BitWriter(out)
   writeBlockHeader(writer, code, job.final)
-  const out = writer.out
+  let view = new DataView(out.buffer)
   let { bits, count, pos } = writer
   let a = 1
   let b = 0
-  let v = 0
-  // Each byte: summed, its code appended (at most 15 bits onto fewer than 16 pending), whole 16 bits written.
-  // Spelled out per channel: a loop over the channels made the band a third slower.
+  let e = 0
+  let x = 0
+  // Each pair of bytes: both summed, their joint code appended onto fewer than 8 pending bits, and the whole
+  // bytes of the pending bits written as one word whatever their number (the bytes past them are written again).
+  // Spelled out rather than looped or called: either made the band a third slower.
   for (let r = 0; r < job.rows; r++) {
+    if (pos + rowBytes > out.length) {
+      const grown = new Uint8Array(Math.max(out.length * 1.5, pos + rowBytes * (job.rows - r)))
+      grown.set(out.subarray(0, pos))
+      out = grown
+      view = new DataView(out.buffer)
+    }
     const above = r === 0 ? top : pixels
     let s = r * width
     let u = r === 0 ? 0 : s - width
     const rowEnd = s + width
     a += PNG_FILTER_UP
     b += a
-    bits |= codes[PNG_FILTER_UP] << count
-    count += lengths[PNG_FILTER_UP]
-    if (count >= 16) {
-      out[pos++] = bits
-      out[pos++] = bits >>> 8
-      bits >>>= 16
-      count -= 16
+    e = singles[PNG_FILTER_UP]
+    bits |= (e & CODE_BITS) << count
+    count += e >>> LENGTH_SHIFT
+    view.setInt32(pos, bits, true)
+    pos += count >>> 3
+    bits >>>= count & 24
+    count &= 7
+    if (channels === 4) {
+      while (s < rowEnd) {
+        const end = Math.min(rowEnd, s + ADLER_PIXELS)
+        for (; s < end; s++, u++) {
+          const d = upFiltered(pixels[s], above[u])
+          a += d & 0xff
+          b += a
+          a += (d >>> 8) & 0xff
+          b += a
+          a += (d >>> 16) & 0xff
+          b += a
+          a += d >>> 24
+          b += a
+          x = d & 0xffff
+          e = pairs[x]
+          if (e === LONG_PAIR) {
+            e = singles[x & 0xff]
+            bits |= (e & CODE_BITS) << count
+            count += e >>> LENGTH_SHIFT
+            view.setInt32(pos, bits, true)
+            pos += count >>> 3
+            bits >>>= count & 24
+            count &= 7
+            e = singles[x >>> 8]
+          }
+          bits |= (e & CODE_BITS) << count
+          count += e >>> LENGTH_SHIFT
+          view.setInt32(pos, bits, true)
+          pos += count >>> 3
+          bits >>>= count & 24
+          count &= 7
+          x = d >>> 16
+          e = pairs[x]
+          if (e === LONG_PAIR) {
+            e = singles[x & 0xff]
+            bits |= (e & CODE_BITS) << count
+            count += e >>> LENGTH_SHIFT
+            view.setInt32(pos, bits, true)
+            pos += count >>> 3
+            bits >>>= count & 24
+            count &= 7
+            e = singles[x >>> 8]
+          }
+          bits |= (e & CODE_BITS) << count
+          count += e >>> LENGTH_SHIFT
+          view.setInt32(pos, bits, true)
+          pos += count >>> 3
+          bits >>>= count & 24
+          count &= 7
+        }
+        a %= ADLER_BASE
+        b %= ADLER_BASE
+      }
+      continue
     }
+    // RGB: two pixels (six bytes, three pairs) a step, then an odd last pixel as a pair and a byte.
+    const pairsEnd = rowEnd - ((rowEnd - s) & 1)
     while (s < rowEnd) {
-      const end = Math.min(rowEnd, s + ADLER_PIXELS)
-      for (; s < end; s++, u++) {
-        const p = pixels[s]
-        const q = above[u]
-        v = (p - q) & 0xff
-        a += v
+      const end = Math.min(pairsEnd, s + ADLER_PIXELS)
+      for (; s < end; s += 2, u += 2) {
+        const d = upFiltered(pixels[s], above[u])
+        const next = upFiltered(pixels[s + 1], above[u + 1])
+        a += d & 0xff
         b += a
-        bits |= codes[v] << count
-        count += lengths[v]
-        if (count >= 16) {
-          out[pos++] = bits
-          out[pos++] = bits >>> 8
-          bits >>>= 16
-          count -= 16
-        }
-        v = ((p >>> 8) - (q >>> 8)) & 0xff
-        a += v
+        a += (d >>> 8) & 0xff
         b += a
-        bits |= codes[v] << count
-        count += lengths[v]
-        if (count >= 16) {
-          out[pos++] = bits
-          out[pos++] = bits >>> 8
-          bits >>>= 16
-          count -= 16
-        }
-        v = ((p >>> 16) - (q >>> 16)) & 0xff
-        a += v
+        a += (d >>> 16) & 0xff
         b += a
-        bits |= codes[v] << count
-        count += lengths[v]
-        if (count >= 16) {
-          out[pos++] = bits
-          out[pos++] = bits >>> 8
-          bits >>>= 16
-          count -= 16
+        a += next & 0xff
+        b += a
+        a += (next >>> 8) & 0xff
+        b += a
+        a += (next >>> 16) & 0xff
+        b += a
+        x = d & 0xffff
+        e = pairs[x]
+        if (e === LONG_PAIR) {
+          e = singles[x & 0xff]
+          bits |= (e & CODE_BITS) << count
+          count += e >>> LENGTH_SHIFT
+          view.setInt32(pos, bits, true)
+          pos += count >>> 3
+          bits >>>= count & 24
+          count &= 7
+          e = singles[x >>> 8]
         }
-        if (withAlpha) {
-          v = ((p >>> 24) - (q >>> 24)) & 0xff
+        bits |= (e & CODE_BITS) << count
+        count += e >>> LENGTH_SHIFT
+        view.setInt32(pos, bits, true)
+        pos += count >>> 3
+        bits >>>= count & 24
+        count &= 7
+        x = ((d >>> 16) & 0xff) | ((next & 0xff) << 8)
+        e = pairs[x]
+        if (e === LONG_PAIR) {
+          e = singles[x & 0xff]
+          bits |= (e & CODE_BITS) << count
+          count += e >>> LENGTH_SHIFT
+          view.setInt32(pos, bits, true)
+          pos += count >>> 3
+          bits >>>= count & 24
+          count &= 7
+          e = singles[x >>> 8]
+        }
+        bits |= (e & CODE_BITS) << count
+        count += e >>> LENGTH_SHIFT
+        view.setInt32(pos, bits, true)
+        pos += count >>> 3
+        bits >>>= count & 24
+        count &= 7
+        x = (next >>> 8) & 0xffff
+        e = pairs[x]
+        if (e === LONG_PAIR) {
+          e = singles[x & 0xff]
+          bits |= (e & CODE_BITS) << count
+          count += e >>> LENGTH_SHIFT
+          view.setInt32(pos, bits, true)
+          pos += count >>> 3
+          bits >>>= count & 24
+          count &= 7
+          e = singles[x >>> 8]
+        }
+        bits |= (e & CODE_BITS) << count
+        count += e >>> LENGTH_SHIFT
+        view.setInt32(pos, bits, true)
+        pos += count >>> 3
+        bits >>>= count & 24
+        count &= 7
+      }
+      if (s === pairsEnd && s < rowEnd) {
+        const d = upFiltered(pixels[s], above[u])
+        s++
+        for (let shift = 0; shift < 24; shift += 8) {
+          const v = (d >>> shift) & 0xff
           a += v
           b += a
-          bits |= codes[v] << count
-          count += lengths[v]
-          if (count >= 16) {
-            out[pos++] = bits
-            out[pos++] = bits >>> 8
-            bits >>>= 16
-            count -= 16
-          }
+          e = singles[v]
+          bits |= (e & CODE_BITS) << count
+          count += e >>> LENGTH_SHIFT
+          view.setInt32(pos, bits, true)
+          pos += count >>> 3
+          bits >>>= count & 24
+          count &= 7
         }
       }
       a %= ADLER_BASE
       b %= ADLER_BASE
     }
   }
-  Object.assign(writer, { bits, count, pos })
+  Object.assign(writer, { out, bits, count, pos })
   const data = writeBlockEnd(writer, code, job.final)
   return { data, adler: ((b << 16) | a) >>> 0, length, crc: chunkCrc('IDAT', data) }
 }
