@@ -64,36 +64,40 @@ test.describe('mask painter', () => {
     })
   }
 
-  test('within and beyond the canvas limit agree: the same pixels off the brush rim, where only anti-aliasing may differ', async ({ browser, user }) => {
-    const { png } = await patternPicture(WIDTH, HEIGHT)
-    const masks = []
-    let segments: Segment[] = []
-    for (const canvasArea of [undefined, 50_000]) {
-      const context = await browser.newContext(test.info().project.use)
-      const page = await context.newPage()
-      const uploads = watchUploads(page)
-      await openPainter(page, user, png, { canvasArea })
-      segments = await paintThree(page)
-      await page.getByTestId('mask-save').click()
-      await expect.poll(() => uploads.length).toBe(1)
-      masks.push(await downloadRaw(uploads[0]))
-      await context.close()
-    }
-    const [single, banded] = masks
-    expect([banded.width, banded.height]).toEqual([single.width, single.height])
-    const offRim: string[] = []
-    let rimDiffers = 0
-    for (let y = 0; y < HEIGHT; y++) {
-      for (let x = 0; x < WIDTH; x++) {
-        const i = (y * WIDTH + x) * 4
-        if (single.data.subarray(i, i + 4).equals(banded.data.subarray(i, i + 4))) continue
-        if (onRim(x, y, segments)) rimDiffers++
-        else if (offRim.length < 10) offRim.push(`(${x},${y})`)
+  for (const format of ['png', 'jpeg'] as const) {
+    // A JPEG has no alpha: its bands are read from an opaque canvas and its file is RGB.
+    test(`within and beyond the canvas limit agree: the same pixels off the brush rim, where only anti-aliasing may differ (${format})`, async ({ browser, user }) => {
+      const pattern = await patternPicture(WIDTH, HEIGHT)
+      const picture = format === 'png' ? pattern.png : await sharp(pattern.png).jpeg({ quality: 90 }).toBuffer()
+      const masks = []
+      let segments: Segment[] = []
+      for (const canvasArea of [undefined, 50_000]) {
+        const context = await browser.newContext(test.info().project.use)
+        const page = await context.newPage()
+        const uploads = watchUploads(page)
+        await openPainter(page, user, picture, { canvasArea })
+        segments = await paintThree(page)
+        await page.getByTestId('mask-save').click()
+        await expect.poll(() => uploads.length).toBe(1)
+        masks.push(await downloadRaw(uploads[0]))
+        await context.close()
       }
-    }
-    expect(offRim).toEqual([])
-    expect(rimDiffers).toBeLessThan(500)
-  })
+      const [single, banded] = masks
+      expect([banded.width, banded.height]).toEqual([single.width, single.height])
+      const offRim: string[] = []
+      let rimDiffers = 0
+      for (let y = 0; y < HEIGHT; y++) {
+        for (let x = 0; x < WIDTH; x++) {
+          const i = (y * WIDTH + x) * 4
+          if (single.data.subarray(i, i + 4).equals(banded.data.subarray(i, i + 4))) continue
+          if (onRim(x, y, segments)) rimDiffers++
+          else if (offRim.length < 10) offRim.push(`(${x},${y})`)
+        }
+      }
+      expect(offRim).toEqual([])
+      expect(rimDiffers).toBeLessThan(500)
+    })
+  }
 
   test('the worker and the page encode the same pixels, partly transparent ones included', async ({ browser, user }) => {
     // Alpha from 40 to 255 across the picture: premultiplied pixels that a careless copy would round differently.
@@ -117,6 +121,24 @@ test.describe('mask painter', () => {
     expect(inWorker.data.equals(onPage.data)).toBe(true)
     // Off the strokes the picture's own see-through pixels are kept.
     expect([...inWorker.data.subarray(3, 4)]).toEqual([40])
+  })
+
+  test('in bands on the page, a see-through picture keeps its alpha and the strokes are opaque black', async ({ page, user }) => {
+    const rgba = Buffer.alloc(WIDTH * HEIGHT * 4)
+    for (let i = 0; i < WIDTH * HEIGHT; i++) rgba.set([90, 160, 220, 40 + (i % 200)], i * 4)
+    const png = await sharp(rgba, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png().toBuffer()
+    const uploads = watchUploads(page)
+    await openPainter(page, user, png, { canvasArea: 50_000, workers: 0 })
+    await stroke(page, [[200, 500], [500, 500]])
+    await page.getByTestId('mask-save').click()
+    await expect(toast(page, '保存成功')).toBeVisible()
+    await expect.poll(() => uploads.length).toBe(1)
+    const mask = await downloadRaw(uploads[0])
+    const pixel = (x: number, y: number) => [...mask.data.subarray((y * WIDTH + x) * 4, (y * WIDTH + x) * 4 + 4)]
+    // The colour of a faint pixel rounds through the canvas's premultiplied storage; its alpha is exact.
+    expect(pixel(0, 0)[3]).toBe(40)
+    expect(pixel(199, 0)).toEqual([90, 160, 220, 239])
+    expect(pixel(350, 500)).toEqual([0, 0, 0, 255])
   })
 
   test('a tap without movement saves a mask without black', async ({ page, user }) => {

@@ -421,11 +421,26 @@ export interface BandEncoder {
   close(): void
 }
 
+/**
+ * A turn for the page's other work (input, a frame) before the next band. A message rather than a timer: a
+ * timer set from a timer's task waits at least 4 ms once they nest, an idle gap at every band.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 /** Encodes in the page's own thread, one band at a time, letting the page breathe between bands. */
 export const inlineEncoder: BandEncoder = {
   parallel: 1,
   async encode(job) {
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await nextTask()
     return encodeBand(job)
   },
   close() {},
