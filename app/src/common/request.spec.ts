@@ -23,6 +23,7 @@ vi.mock('@/platform/ui', () => ({
   ui: {
     showToast: ({ title }: { title: string }) => toasts.push(title),
     showModal: vi.fn(async () => modalAnswer),
+    hideLoading: vi.fn(),
   },
 }))
 vi.mock('@/platform/device', () => ({ device: { channel: () => channel, osName: () => os } }))
@@ -101,12 +102,13 @@ describe('request outcomes', () => {
     expect(toasts).toEqual([])
   })
 
-  it.each(['40001', '40007', '40008'])('session end %s: toast, user removed, relaunch after 1000 ms, caller never settles', async (code) => {
+  it.each(['40001', '40007', '40008'])('session end %s: loading taken down, toast, user removed, relaunch after 1000 ms, caller never settles', async (code) => {
     store.set('userInfo', { uid: 1 })
     store.set('authorization', { accessToken: 't' })
     reply = ok({ code, message: 'expired', data: null })
     const outcome = await settle(request({ url: hostUrl + '/api/profile/info' }))
     expect(outcome.state).toBe('pending')
+    expect(ui.hideLoading).toHaveBeenCalled()
     expect(toasts).toEqual(['登陆过期，请回首页重新登陆'])
     expect(store.has('userInfo')).toBe(false)
     expect(store.has('authorization')).toBe(true)

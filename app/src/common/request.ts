@@ -69,6 +69,8 @@ function messageOf(body: unknown): string {
 
 function endSession(url: string): void {
   storage.remove(STORAGE_KEYS.userInfo)
+  // The calling screen never hears back, so a loading indicator it put up would stay over the sign-in.
+  ui.hideLoading()
   if (url !== TASK_LIST_URL) msgToast('登陆过期，请回首页重新登陆')
   setTimeout(() => relaunchPage(LOGIN_PAGE), 1000)
 }
