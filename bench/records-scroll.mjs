@@ -142,7 +142,8 @@ async function measure(browser, user, traceFile) {
   await page.goto(settings.appUrl + RECORDS)
   await page.getByRole('tab', { name: '修图作品' }).click()
   const cards = page.getByTestId('record-card')
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="record-card"]').length >= 24, null, { timeout: 60000 })
+  // the first page is in (a windowed list holds only the cards near the screen)
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="record-card"]').length >= 8, null, { timeout: 60000 })
   await page.waitForTimeout(1500)
 
   const box = await page.locator('ion-content.paged-list').boundingBox()
@@ -184,7 +185,7 @@ try {
       const result = summarise(await measure(browser, user, run === 1 ? TRACE_FILE : undefined))
       runs.push(result)
       console.log(
-        `run ${run}: ${result.shown} cards, ${(result.scrollMs / 1000).toFixed(1)} s, ${result.frames} frames (median ${result.median.toFixed(1)} ms, ` +
+        `run ${run}: ${result.shown} cards in the page at the end, ${(result.scrollMs / 1000).toFixed(1)} s, ${result.frames} frames (median ${result.median.toFixed(1)} ms, ` +
           `p95 ${result.p95.toFixed(1)} ms, longest ${result.longest.toFixed(1)} ms), over ${FRAME_BUDGET_MS} ms ${result.over} (${result.overPct.toFixed(1)} %), ` +
           `by vsyncs ${result.byVsyncs}, long tasks ${result.longTasks} (longest ${result.longestTask.toFixed(1)} ms)`,
       )

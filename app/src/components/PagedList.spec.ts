@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { pageFailed, type PageReply } from '@/composables/usePagedList'
 import PagedList from './PagedList.vue'
@@ -185,5 +185,135 @@ describe('PagedList', () => {
     await flushPromises()
     expect(entries(wrapper)).toEqual(['0:7'])
     expect(complete).toHaveBeenCalled()
+  })
+})
+
+describe('PagedList, windowed', () => {
+  // jsdom lays nothing out: the scroller is 844 px high and every row 300 px, as a phone would show them.
+  const VIEWPORT_PX = 844
+  const ROW_PX = 300
+  let scroller: HTMLElement | undefined
+
+  beforeEach(() => {
+    // IonContent's element hands itself out as the scroller
+    Object.defineProperty(HTMLElement.prototype, 'getScrollElement', {
+      configurable: true,
+      value: async function (this: HTMLElement) {
+        return (scroller = this.closest('div') ?? this)
+      },
+    })
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === scroller ? VIEWPORT_PX : 0
+    })
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('paged-list__row') ? ROW_PX : 0
+    })
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    delete (HTMLElement.prototype as { getScrollElement?: unknown }).getScrollElement
+  })
+
+  const numbers = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i)
+  // the window follows a scroll in the task after it
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve))
+      await flushPromises()
+    }
+  }
+
+  function mountWindowed(load: Load, onTap: (item: number) => void = () => {}, drawn: number[] = []) {
+    return mount(PagedList, {
+      props: { load, pageSize: 24, columns: 2, itemHeight: ROW_PX - 12, itemKey: (item: number) => item, windowed: true },
+      slots: {
+        item: ({ item, index }: { item: number; index: number }) => (
+          drawn.push(index), h('button', { class: 'entry', onClick: () => onTap(item) }, `${index}:${item}`)
+        ),
+      },
+      global: { stubs },
+    })
+  }
+
+  async function scrollTo(top: number): Promise<void> {
+    if (!scroller) throw new Error('the list never asked for its scroller')
+    scroller.scrollTop = top
+    scroller.dispatchEvent(new Event('scroll'))
+    await settle()
+  }
+
+  const shownIndexes = (wrapper: ReturnType<typeof mountWindowed>) => wrapper.findAll('.entry').map((e) => Number(e.text().split(':')[0]))
+
+  it('holds only the rows near the screen, and shows the entries far down, in order, once scrolled to', async () => {
+    const load = vi.fn<Load>((page) => Promise.resolve({ list: numbers((page - 1) * 24 + 100, 24) }))
+    const wrapper = mountWindowed(load)
+    await settle()
+    await scrollToEnd(wrapper)
+    await scrollToEnd(wrapper)
+    await settle()
+
+    const top = shownIndexes(wrapper)
+    expect(top[0]).toBe(0)
+    expect(top).not.toContain(71)
+    expect(top).toEqual(numbers(0, top.length))
+
+    // row 30 of 36 (entries 60 and 61) at the top of the screen
+    await scrollTo(30 * ROW_PX)
+    const far = shownIndexes(wrapper)
+    expect(far).toContain(60)
+    expect(far).toContain(71)
+    expect(far).not.toContain(0)
+    expect(far).toEqual(numbers(far[0], far.length))
+    expect(wrapper.findAll('.entry').map((e) => e.text())).toContain('60:160')
+  })
+
+  it('an entry drawn into a row that showed another one answers a tap with its own entry', async () => {
+    const tapped: number[] = []
+    const load = vi.fn<Load>().mockResolvedValueOnce({ list: numbers(100, 24) }).mockResolvedValueOnce({ list: numbers(124, 24) })
+    const wrapper = mountWindowed(load, (item) => tapped.push(item))
+    await settle()
+    await scrollToEnd(wrapper)
+    await scrollTo(20 * ROW_PX)
+    await scrollTo(0)
+    await scrollTo(20 * ROW_PX)
+
+    const entry = wrapper.findAll('.entry').find((e) => e.text() === '41:141')
+    expect(entry).toBeDefined()
+    await entry!.trigger('click')
+    expect(tapped).toEqual([141])
+  })
+
+  it('a page that arrives makes the list taller without drawing the rows on screen again', async () => {
+    const drawn: number[] = []
+    const load = vi.fn<Load>().mockResolvedValueOnce({ list: numbers(0, 24) }).mockResolvedValueOnce({ list: numbers(24, 24) })
+    const wrapper = mountWindowed(load, undefined, drawn)
+    await settle()
+    const windowEl = wrapper.find('.paged-list__window').element as HTMLElement
+    const heightBefore = parseFloat(windowEl.style.height)
+    drawn.length = 0
+
+    await scrollToEnd(wrapper)
+    await settle()
+    expect(drawn).toEqual([])
+    expect(parseFloat(windowEl.style.height)).toBe(heightBefore * 2)
+  })
+
+  it('a refresh shows the new first page in the window, and the end of a list says so', async () => {
+    const load = vi
+      .fn<Load>()
+      .mockResolvedValueOnce({ list: numbers(0, 24) })
+      .mockResolvedValueOnce({ list: numbers(500, 24) })
+      .mockResolvedValueOnce({ list: numbers(524, 3) })
+    const wrapper = mountWindowed(load)
+    await settle()
+    wrapper.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete: vi.fn() } })
+    await settle()
+    expect(wrapper.findAll('.entry')[0].text()).toBe('0:500')
+
+    await scrollToEnd(wrapper)
+    await scrollTo(100 * ROW_PX)
+    const texts = wrapper.findAll('.entry').map((e) => e.text())
+    expect(texts.at(-1)).toBe('26:526')
+    expect(wrapper.text()).toContain('没有更多了')
   })
 })
