@@ -29,8 +29,8 @@ export interface EncodedBand {
 }
 
 // Slicing by sixteen: table k (at k * 256) gives the CRC of a byte followed by k zero bytes, so sixteen
-// bytes take one step. One flat table of signed words: a slow phone's thread took twice as long with eight
-// tables of unsigned words, which the engine reads as floating-point numbers.
+// bytes take one step. One flat table of signed words: eight tables of unsigned words (which the engine may
+// read as floating-point numbers) took twice as long on a slowed-down page thread.
 const CRC_TABLE = (() => {
   const table = new Int32Array(16 * 256)
   for (let n = 0; n < 256; n++) {
@@ -217,7 +217,7 @@ export function encodeBand(job: BandJob): EncodedBand {
   let x = 0
   // Each pair of bytes: both summed, their joint code appended onto fewer than 8 pending bits, and the whole
   // bytes of the pending bits written as one word whatever their number (the bytes past them are written again).
-  // Spelled out rather than looped or called: either made the band a third slower.
+  // Spelled out: the coder's state must stay in locals, and a loop over the channels made the band a third slower.
   for (let r = 0; r < job.rows; r++) {
     if (pos + rowBytes > out.length) {
       const grown = new Uint8Array(Math.max(out.length * 1.5, pos + rowBytes * (job.rows - r)))
