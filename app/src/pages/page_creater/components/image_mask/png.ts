@@ -220,7 +220,7 @@ export function encodeBand(job: BandJob): EncodedBand {
   // Spelled out: the coder's state must stay in locals, and a loop over the channels made the band a third slower.
   for (let r = 0; r < job.rows; r++) {
     if (pos + rowBytes > out.length) {
-      const grown = new Uint8Array(Math.max(out.length * 1.5, pos + rowBytes * (job.rows - r)))
+      const grown = new Uint8Array(Math.max(Math.ceil(out.length * 1.5), pos + rowBytes * (job.rows - r)))
       grown.set(out.subarray(0, pos))
       out = grown
       view = new DataView(out.buffer)
