@@ -29,10 +29,10 @@ export default defineConfig({
     rollupOptions: {
       treeshake,
       // The router's page lookup sees every view under src/pages, a page's own pieces included; those pieces
-      // simply stay in their page's chunk (the first screens in the start chunk), which is what we want, so the
-      // bundler's note about it is noise.
+      // simply stay in their page's chunk (the first screens and the tab shell in the start chunk), which is what
+      // we want, so the bundler's note about it is noise.
       onLog(level, log, handler) {
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /\bsrc\/pages\//.test(log.message)) return
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /\bsrc\/(pages\/|components\/TabsShell\.vue)/.test(log.message)) return
         handler(level, log)
       },
       output: {

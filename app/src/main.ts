@@ -11,6 +11,7 @@ import Root from './App.vue'
 // would be asked for only once this code has run, a second round of requests before anything shows.
 import '@/pages/page_login/login/login.vue'
 import '@/pages/pages/home/home.vue'
+import '@/components/TabsShell.vue'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'

@@ -1,7 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router'
 import type { Component } from 'vue'
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router'
-import TabsShell from '@/components/TabsShell.vue'
 import { DEFAULT_WINDOW_TITLE, ENTRY_PAGE, PAGES, type PageEntry } from './registry'
 
 type PageLoader = () => Promise<Component>
@@ -28,7 +27,9 @@ const routes: RouteRecordRaw[] = [
   ...otherPages.map((page) => route(page, '/' + page.path)),
   {
     path: '/pages/',
-    component: TabsShell,
+    // Loaded like a page (it ships with the start code, see main.ts): the shell's tab bar navigates, and a
+    // static import here would make the router and the navigation model import each other.
+    component: () => import('@/components/TabsShell.vue'),
     children: tabPages.map((page) => route(page, page.path.replace(/^pages\//, ''))),
   },
   { path: '/:unknown(.*)*', redirect: ENTRY_PAGE },
