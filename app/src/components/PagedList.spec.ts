@@ -261,10 +261,14 @@ describe('PagedList, windowed', () => {
     await scrollTo(30 * ROW_PX)
     const far = shownIndexes(wrapper)
     expect(far).toContain(60)
-    expect(far).toContain(71)
+    expect(far).toContain(61)
     expect(far).not.toContain(0)
     expect(far).toEqual(numbers(far[0], far.length))
     expect(wrapper.findAll('.entry').map((e) => e.text())).toContain('60:160')
+
+    // the bottom of the list: its last entry
+    await scrollTo(36 * ROW_PX - VIEWPORT_PX)
+    expect(shownIndexes(wrapper).at(-1)).toBe(71)
   })
 
   it('an entry drawn into a row that showed another one answers a tap with its own entry', async () => {
