@@ -118,7 +118,7 @@ export function adler32Combine(adler1: number, adler2: number, length2: number):
 const SAMPLE_EVERY = 16
 // Pixels summed between Adler-32 reductions: at 4 bytes a pixel the sums stay below 2^31 (small integers).
 const ADLER_PIXELS = 768
-const PNG_FILTER_UP = 2
+const PNG_FILTER_AVERAGE = 3
 // A joint code of two bytes has at most this many bits: with fewer than 8 bits pending it fits 32.
 const PAIR_BITS = 24
 const CODE_BITS = 0xffffff
@@ -132,22 +132,30 @@ function pixelWords(bytes: Uint8Array | Uint8ClampedArray): Int32Array {
   return new Int32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2)
 }
 
-/** The "Up" filter of a whole pixel: its four byte differences p - q (mod 256) in one word, without carries between bytes. */
-function upFiltered(p: number, q: number): number {
+/** The four byte differences p - q (mod 256) of two pixels in one word, without carries between bytes. */
+function differences(p: number, q: number): number {
   return ((p | 0x80808080) - (q & 0x7f7f7f7f)) ^ ((p ^ ~q) & 0x80808080)
 }
 
-/** How often each "Up"-filtered byte value occurs in every sixteenth row; every value counts once more. */
+/** The "Average" filter's prediction of a pixel: each byte the mean (rounded down) of the one left and the one above. */
+function averaged(left: number, above: number): number {
+  return (left & above) + (((left ^ above) & 0xfefefefe) >>> 1)
+}
+
+/** How often each "Average"-filtered byte value occurs in every sixteenth row; every value counts once more. */
 function sampleCounts(pixels: Int32Array, top: Int32Array, job: BandJob, channels: number): Uint32Array {
   // A byte value missing from the sample may still occur in the other rows, so each keeps a code.
   const counts = new Uint32Array(257).fill(1)
-  counts[PNG_FILTER_UP] += job.rows
+  counts[PNG_FILTER_AVERAGE] += job.rows
   for (let r = 0; r < job.rows; r += SAMPLE_EVERY) {
     const above = r === 0 ? top : pixels
     let s = r * job.width
     let u = r === 0 ? 0 : s - job.width
+    let left = 0
     for (const end = s + job.width; s < end; s++, u++) {
-      const d = upFiltered(pixels[s], above[u])
+      const p = pixels[s]
+      const d = differences(p, averaged(left, above[u]))
+      left = p
       counts[d & 0xff]++
       counts[(d >>> 8) & 0xff]++
       counts[(d >>> 16) & 0xff]++
@@ -188,11 +196,11 @@ function predictedCapacity(counts: Uint32Array, { lengths }: BlockCode, length: 
 }
 
 /**
- * Filters a band's rows ("Up": cheap, and it roughly halves a photo), codes them and sums them in one pass
- * over the pixels, read a word at a time and filtered a whole pixel at a time: the filtered bytes are never
- * stored. Two bytes take one joint code, written without a branch. One Huffman block per band, Huffman coding
- * only: filtered photo rows gain little from a search for repeats, and native deflate (CompressionStream)
- * was five times slower.
+ * Filters a band's rows ("Average": each byte less the mean of its neighbours left and above; on our test
+ * photo a fourteenth smaller than "Up", for about a twelfth more time), codes them and sums them in one pass
+ * over the pixels, read and filtered a whole pixel at a time: the filtered bytes are never stored. Two bytes
+ * take one joint code, written without a branch. One Huffman block per band, Huffman coding only: filtered
+ * photo rows gain little from a search for repeats, and native deflate (CompressionStream) was five times slower.
  */
 export function encodeBand(job: BandJob): EncodedBand {
   const channels = job.colour === 'rgb' ? 3 : 4
@@ -229,20 +237,24 @@ export function encodeBand(job: BandJob): EncodedBand {
     let s = r * width
     let u = r === 0 ? 0 : s - width
     const rowEnd = s + width
-    a += PNG_FILTER_UP
+    a += PNG_FILTER_AVERAGE
     b += a
-    e = singles[PNG_FILTER_UP]
+    e = singles[PNG_FILTER_AVERAGE]
     bits |= (e & CODE_BITS) << count
     count += e >>> LENGTH_SHIFT
     view.setInt32(pos, bits, true)
     pos += count >>> 3
     bits >>>= count & 24
     count &= 7
+    // The pixel on the left: none at the row's start.
+    let left = 0
     if (channels === 4) {
       while (s < rowEnd) {
         const end = Math.min(rowEnd, s + ADLER_PIXELS)
         for (; s < end; s++, u++) {
-          const d = upFiltered(pixels[s], above[u])
+          const p = pixels[s]
+          const d = differences(p, averaged(left, above[u]))
+          left = p
           a += d & 0xff
           b += a
           a += (d >>> 8) & 0xff
@@ -298,8 +310,10 @@ export function encodeBand(job: BandJob): EncodedBand {
     while (s < rowEnd) {
       const end = Math.min(pairsEnd, s + ADLER_PIXELS)
       for (; s < end; s += 2, u += 2) {
-        const d = upFiltered(pixels[s], above[u])
-        const next = upFiltered(pixels[s + 1], above[u + 1])
+        const p = pixels[s]
+        const d = differences(p, averaged(left, above[u]))
+        left = pixels[s + 1]
+        const next = differences(left, averaged(p, above[u + 1]))
         a += d & 0xff
         b += a
         a += (d >>> 8) & 0xff
@@ -368,7 +382,7 @@ export function encodeBand(job: BandJob): EncodedBand {
         count &= 7
       }
       if (s === pairsEnd && s < rowEnd) {
-        const d = upFiltered(pixels[s], above[u])
+        const d = differences(pixels[s], averaged(left, above[u]))
         s++
         for (let shift = 0; shift < 24; shift += 8) {
           const v = (d >>> shift) & 0xff
