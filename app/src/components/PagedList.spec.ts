@@ -225,10 +225,10 @@ describe('PagedList, windowed', () => {
 
   function mountWindowed(load: Load, onTap: (item: number) => void = () => {}, drawn: number[] = []) {
     return mount(PagedList, {
-      props: { load, pageSize: 24, columns: 2, itemHeight: ROW_PX - 12, itemKey: (item: number) => item, windowed: true },
+      props: { load, pageSize: 24, columns: 2, itemHeight: ROW_PX - 12, itemKey: (item: unknown) => Number(item), windowed: true },
       slots: {
-        item: ({ item, index }: { item: number; index: number }) => (
-          drawn.push(index), h('button', { class: 'entry', onClick: () => onTap(item) }, `${index}:${item}`)
+        item: ({ item, index }: { item: unknown; index: number }) => (
+          drawn.push(index), h('button', { class: 'entry', onClick: () => onTap(Number(item)) }, `${index}:${Number(item)}`)
         ),
       },
       global: { stubs },
