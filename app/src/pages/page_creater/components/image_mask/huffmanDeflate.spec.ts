@@ -1,6 +1,17 @@
 import { inflateRawSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { codeLengths, huffmanDeflate } from './huffmanDeflate'
+import { BitWriter, blockCode, codeLengths, writeBlockEnd, writeBlockHeader } from './huffmanDeflate'
+
+/** `data` as one raw deflate block, written a symbol at a time. */
+function huffmanDeflate(data: Uint8Array, final: boolean): Uint8Array {
+  const counts = new Uint32Array(257)
+  for (const byte of data) counts[byte]++
+  const code = blockCode(counts)
+  const writer = new BitWriter(new Uint8Array(Math.ceil((data.length * 15) / 8) + 400))
+  writeBlockHeader(writer, code, final)
+  for (const byte of data) writer.write(code.codes[byte], code.lengths[byte])
+  return writeBlockEnd(writer, code, final).slice()
+}
 
 function kraftSum(lengths: Uint8Array): number {
   let sum = 0

@@ -110,13 +110,6 @@ export class BitWriter {
   }
 }
 
-/** How often each byte value occurs, with room for the end-of-block symbol. */
-function countBytes(data: Uint8Array): Uint32Array {
-  const counts = new Uint32Array(END_OF_BLOCK + 1)
-  for (let i = 0; i < data.length; i++) counts[data[i]]++
-  return counts
-}
-
 /** A block's Huffman code: a length and a (bit-reversed) code for each byte value and the end of block. */
 export interface BlockCode {
   lengths: Uint8Array
@@ -128,11 +121,6 @@ export function blockCode(counts: Uint32Array): BlockCode {
   counts[END_OF_BLOCK] = 1
   const lengths = codeLengths(counts, MAX_BITS)
   return { lengths, codes: canonicalCodes(lengths) }
-}
-
-/** Output room for `length` bytes in one block: every byte may take the longest code. */
-function blockCapacity(length: number): number {
-  return Math.ceil((length * MAX_BITS) / 8) + 400
 }
 
 /** Opens a block with dynamic codes; `final` marks the stream's last block. */
@@ -171,63 +159,4 @@ export function writeBlockEnd(writer: BitWriter, { lengths, codes }: BlockCode, 
   }
   writer.alignToByte()
   return writer.out.subarray(0, writer.pos)
-}
-
-/**
- * `data` as one raw deflate block (see `writeBlockEnd` for `final`).
- * `counts` (of each byte value in `data`) may come from a pass the caller makes anyway.
- */
-export function huffmanDeflate(data: Uint8Array, final: boolean, counts = countBytes(data)): Uint8Array<ArrayBuffer> {
-  const code = blockCode(counts)
-  const { lengths, codes } = code
-  const out = new Uint8Array(blockCapacity(data.length))
-  const writer = new BitWriter(out)
-  writeBlockHeader(writer, code, final)
-
-  // The hot loop takes two bytes at a time: a table gives the joined code of each pair that fits in 16
-  // bits (most do, for filtered rows), so with fewer than 16 bits pending it never overflows 32.
-  const pairCodes = new Uint32Array(65536)
-  const pairLengths = new Uint8Array(65536)
-  for (let first = 0; first < 256; first++) {
-    if (!lengths[first]) continue
-    for (let second = 0; second < 256; second++) {
-      const length = lengths[first] + lengths[second]
-      if (!lengths[second] || length > 16) continue
-      pairCodes[first | (second << 8)] = codes[first] | (codes[second] << lengths[first])
-      pairLengths[first | (second << 8)] = length
-    }
-  }
-  let { bits, count, pos } = writer
-  const pairsEnd = data.length & ~1
-  for (let i = 0; i < pairsEnd; i += 2) {
-    const pair = data[i] | (data[i + 1] << 8)
-    const length = pairLengths[pair]
-    if (length) {
-      bits |= pairCodes[pair] << count
-      count += length
-    } else {
-      // A long pair: its two codes one after the other.
-      const first = data[i]
-      bits |= codes[first] << count
-      count += lengths[first]
-      if (count >= 16) {
-        out[pos++] = bits & 0xff
-        out[pos++] = (bits >>> 8) & 0xff
-        bits >>>= 16
-        count -= 16
-      }
-      const second = data[i + 1]
-      bits |= codes[second] << count
-      count += lengths[second]
-    }
-    if (count >= 16) {
-      out[pos++] = bits & 0xff
-      out[pos++] = (bits >>> 8) & 0xff
-      bits >>>= 16
-      count -= 16
-    }
-  }
-  Object.assign(writer, { bits, count, pos })
-  if (pairsEnd < data.length) writer.write(codes[data[pairsEnd]], lengths[data[pairsEnd]])
-  return writeBlockEnd(writer, code, final).slice()
 }
