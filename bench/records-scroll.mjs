@@ -2,6 +2,9 @@
 // Chromium with 4× CPU slow-down at 390×844 and scrolls until every page has loaded, BENCH_RUNS times (3) in
 // fresh browser contexts; the script reports frames over 50 ms (requestAnimationFrame deltas), the frames by the
 // number of display refreshes they took, and the longest task (PerformanceObserver 'longtask'), with the medians.
+// It scrolls two ways: by mouse wheel, and by touch flicks as a thumb on a phone does (the wheel makes the
+// browser hit-test the list under the pointer after every step, which a phone never pays); BENCH_SCROLL=wheel or
+// touch runs one of them.
 // Run from the repository root: node bench/records-scroll.mjs   (not a test; prints figures, the ratio of the
 // longest frame to the 50 ms budget last). BENCH_TRACE=file.json also writes a Chrome trace of the first run's scroll.
 import { writeFileSync } from 'node:fs'
@@ -11,6 +14,7 @@ import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
 const TASKS = Number(process.env.BENCH_TASKS ?? 500)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const TRACE_FILE = process.env.BENCH_TRACE
+const SCROLLS = process.env.BENCH_SCROLL ? [process.env.BENCH_SCROLL] : ['wheel', 'touch']
 const CPU_SLOWDOWN = 4
 const RECORDS = '/page_material/creation_record/creation_record'
 
@@ -107,7 +111,7 @@ function summarise({ frames, longTasks, scrollMs, shown }) {
   }
 }
 
-async function measure(browser, user, traceFile) {
+async function measure(browser, user, scroll, traceFile) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -147,7 +151,25 @@ async function measure(browser, user, traceFile) {
   await page.waitForTimeout(1500)
 
   const box = await page.locator('ion-content.paged-list').boundingBox()
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const flick =
+    scroll === 'wheel'
+      ? async () => {
+          await page.mouse.wheel(0, 420)
+          await page.waitForTimeout(60)
+        }
+      : // a thumb's flick up the screen, a move each display refresh, then let go to glide on
+        async () => {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y + 200 }] })
+          for (let moved = 1; moved <= 6; moved++) {
+            await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + 200 - moved * 70 }] })
+            await page.waitForTimeout(16)
+          }
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+          await page.waitForTimeout(60)
+        }
+  if (scroll === 'wheel') await page.mouse.move(x, y)
   await page.evaluate(() => {
     window.__bench.frames = []
     window.__bench.longTasks = []
@@ -158,8 +180,7 @@ async function measure(browser, user, traceFile) {
   // Flick by flick, as a thumb would, until the list says it has ended. The end is looked up now and then
   // with a plain query: a text search over hundreds of cards at every step would itself make frames long.
   for (let step = 1; ; step++) {
-    await page.mouse.wheel(0, 420)
-    await page.waitForTimeout(60)
+    await flick()
     if (step % 8 === 0 && (await page.evaluate(atTheEnd))) break
     if (Date.now() - started > 240000) throw new Error('the list did not reach its end within 4 minutes')
   }
@@ -179,20 +200,24 @@ try {
   const { user, done } = await seedUser()
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update'] })
   try {
-    console.log(`records scroll: ${TASKS} tasks (${done} with pictures), ${CPU_SLOWDOWN}× CPU slow-down, 390×844, ${RUNS} runs`)
+    console.log(`records scroll: ${TASKS} tasks (${done} with pictures), ${CPU_SLOWDOWN}× CPU slow-down, 390×844, ${RUNS} runs each`)
+    const ratios = []
+    for (const scroll of SCROLLS) {
     const runs = []
     for (let run = 1; run <= RUNS; run++) {
-      const result = summarise(await measure(browser, user, run === 1 ? TRACE_FILE : undefined))
+      const result = summarise(await measure(browser, user, scroll, run === 1 && scroll === SCROLLS[0] ? TRACE_FILE : undefined))
       runs.push(result)
       console.log(
-        `run ${run}: ${result.shown} cards in the page at the end, ${(result.scrollMs / 1000).toFixed(1)} s, ${result.frames} frames (median ${result.median.toFixed(1)} ms, ` +
+        `${scroll} run ${run}: ${result.shown} cards in the page at the end, ${(result.scrollMs / 1000).toFixed(1)} s, ${result.frames} frames (median ${result.median.toFixed(1)} ms, ` +
           `p95 ${result.p95.toFixed(1)} ms, longest ${result.longest.toFixed(1)} ms), over ${FRAME_BUDGET_MS} ms ${result.over} (${result.overPct.toFixed(1)} %), ` +
           `by vsyncs ${result.byVsyncs}, long tasks ${result.longTasks} (longest ${result.longestTask.toFixed(1)} ms)`,
       )
     }
     const mid = (key) => median(runs.map((r) => r[key]))
-    console.log(`median of ${RUNS}: frames over ${FRAME_BUDGET_MS} ms ${mid('over')} (${mid('overPct').toFixed(1)} %), longest frame ${mid('longest').toFixed(1)} ms, longest task ${mid('longestTask').toFixed(1)} ms`)
-    console.log(`ratio longest frame / ${FRAME_BUDGET_MS} ms budget (median, aim <= 1.0): ${(mid('longest') / FRAME_BUDGET_MS).toFixed(2)}`)
+    console.log(`${scroll}, median of ${RUNS}: frames over ${FRAME_BUDGET_MS} ms ${mid('over')} (${mid('overPct').toFixed(1)} %), longest frame ${mid('longest').toFixed(1)} ms, longest task ${mid('longestTask').toFixed(1)} ms`)
+    ratios.push(`${scroll} ${(mid('longest') / FRAME_BUDGET_MS).toFixed(2)}`)
+    }
+    console.log(`ratio longest frame / ${FRAME_BUDGET_MS} ms budget (median, aim <= 1.0): ${ratios.join(', ')}`)
   } finally {
     await browser.close()
   }
