@@ -89,7 +89,7 @@ test.describe('video preview', () => {
 
   test('"删除" asks, stays on cancel, and goes back to the page below on confirm', async ({ page }) => {
     await page.goto('/pages/home/home')
-    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible()
+    await expect(page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' })).toBeVisible()
     // No screen of the app opens the preview yet: push it the way a screen would.
     await page.evaluate((address) => {
       const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(a: string): Promise<unknown> } } } } }).__vue_app__
