@@ -40,7 +40,8 @@ export function topPage(page: Page): Locator {
 /** Waits until the painter shows the picture; returns how picture pixels map to the screen. */
 export async function painterReady(page: Page): Promise<{ left: number; top: number; scale: number }> {
   const canvas = page.getByTestId('mask-canvas')
-  await expect(canvas).toBeVisible()
+  // The canvas shows before the picture is decoded into it; strokes before that are not taken.
+  await expect(canvas).toHaveAttribute('data-phase', 'painting')
   await expect(page.locator('ion-loading')).toHaveCount(0)
   return canvas.evaluate((element) => {
     const rect = element.getBoundingClientRect()
