@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test'
+import { utimesSync, writeFileSync } from 'node:fs'
+import type { Page, Route } from '@playwright/test'
 import { bucketBaseUrl, expect, test } from './support/fixtures'
-import { gradientPng, nextCreate, pickPicture, pictureCost, shownPrice, storeSessionWithPrices, type Prices } from './support/creation'
+import { gradientPng, nextCreate, noisePng, pickPicture, pictureCost, shownPrice, storeSessionWithPrices, type Prices } from './support/creation'
 import { stored } from './support/login'
 import { patternPicture, stroke, topPage } from './support/mask'
 import { TRY_ON_PAGE, idsOf } from './support/references'
@@ -41,6 +42,23 @@ async function restartBehindTheAlbum(page: Page, path: string): Promise<void> {
 }
 
 const box = (page: Page) => page.getByTestId('upload-box')
+
+const SLICE = 8 * 1024 * 1024
+
+/**
+ * After the next start, the browser build reads pictures again by the stand-in for the phone's
+ * files: each local path named is answered with the file served at its address, as it was picked.
+ */
+async function keepLocalFilesOverRestart(page: Page, files: Record<string, { address: string; name: string; lastModified: number }>): Promise<void> {
+  await page.addInitScript((kept) => {
+    window.addEventListener('vireka.dev.readLocalImage', (event) => {
+      const { path, answer } = (event as CustomEvent<{ path: string; answer: (file: Promise<File>) => void }>).detail
+      const file = kept[path]
+      if (!file) return
+      answer(fetch(file.address).then(async (response) => new File([await response.blob()], file.name, { type: 'image/png', lastModified: file.lastModified })))
+    })
+  }, files)
+}
 
 test.describe('creation draft', () => {
   test('an app ended behind the album comes back on the page with its options and the picked picture', async ({ page, user }) => {
@@ -172,6 +190,77 @@ test.describe('creation draft', () => {
       referenceImages: [{ referenceImageId: 0, imageUrl: printKey }],
     })
     await expect(page).toHaveURL(/create_result\?taskNo=/)
+  })
+
+  test('print repair: the uploads of both areas that the end of the app cut short go on after the restart, sending only the slices the store lacks', async ({ page, user, allowConsoleErrors }, testInfo) => {
+    allowConsoleErrors(/Failed to load resource|ERR_|upload failed/)
+    await storeSessionWithPrices(page, user)
+    await page.goto(PRINT_PAGE)
+    // A little over 20 MiB each (slices of 8, 8 and 4 MiB), picked from disk so that the files read
+    // again after the restart are the same files with the same dates.
+    const picture = noisePng(2600, 2600)
+    const lastModified = new Date(2025, 2, 5).getTime()
+    const fileOf = (name: string) => {
+      const file = testInfo.outputPath(name)
+      writeFileSync(file, picture)
+      utimesSync(file, new Date(lastModified), new Date(lastModified))
+      return file
+    }
+    const pickFile = async (boxTestId: string, file: string) => {
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByTestId(boxTestId).click()
+      await (await chooser).setFiles(file)
+    }
+
+    // The store takes each file's first slice; the others are still on their way when the app is ended.
+    let ended = false
+    const held: Route[] = []
+    const received = new Map<string, number>()
+    let firstSlices = 0
+    await page.route(`${bucketBaseUrl}**`, async (route) => {
+      const request = route.request()
+      const url = new URL(request.url())
+      const part = url.searchParams.get('partNumber')
+      if (request.method() === 'PUT' && !ended && part !== '1') return void held.push(route)
+      if (request.method() === 'PUT') received.set(url.pathname, (received.get(url.pathname) ?? 0) + (request.postDataBuffer()?.length ?? 0))
+      const response = await route.fetch()
+      if (part === '1') firstSlices++
+      await route.fulfill({ response })
+    })
+    await pickFile(MODEL_BOX, fileOf('model.png'))
+    await pickFile(REFERENCE_BOX, fileOf('print.png'))
+    await expect(page.getByTestId(MODEL_BOX)).toHaveAttribute('data-state', 'uploading')
+    await expect(page.getByTestId(REFERENCE_BOX)).toHaveAttribute('data-state', 'uploading')
+    await expect.poll(() => firstSlices, { timeout: 30_000 }).toBe(2)
+    const draft = (await stored(page, 'creationDraft')) as { uploading?: string; partUploads?: { secondPicture?: string } }
+    expect(draft.uploading).toBeTruthy()
+    expect(draft.partUploads?.secondPicture).toBeTruthy()
+
+    // the system ends the app; the next start finds both files where the album left them
+    await page.route('**/__kept-files/*', (route) => route.fulfill({ body: picture, contentType: 'image/png' }))
+    await keepLocalFilesOverRestart(page, {
+      [draft.uploading!]: { address: '/__kept-files/model.png', name: 'model.png', lastModified },
+      [draft.partUploads!.secondPicture!]: { address: '/__kept-files/print.png', name: 'print.png', lastModified },
+    })
+    ended = true
+    received.clear()
+    await page.goto('/pages/home/home')
+    for (const route of held.splice(0)) await route.abort('connectionreset').catch(() => {})
+
+    await expect(page).toHaveURL(new RegExp(`${PRINT_PAGE}$`))
+    for (const area of [MODEL_BOX, REFERENCE_BOX]) await expect(page.getByTestId(area)).toHaveAttribute('data-state', 'picture', { timeout: 30_000 })
+    const modelKey = await keyIn(page, MODEL_BOX)
+    const printKey = await keyIn(page, REFERENCE_BOX)
+    expect(modelKey).not.toBe(printKey)
+    // each went on under the key of its unfinished upload, and only the missing slices went up
+    const keys = [...received.keys()].map((path) => path.slice(1))
+    expect(keys.sort()).toEqual([modelKey, printKey].sort())
+    for (const sent of received.values()) expect(sent).toBe(picture.length - SLICE)
+    for (const key of [modelKey, printKey]) {
+      const object = await page.request.get(bucketBaseUrl + key)
+      expect(object.status()).toBe(200)
+      expect((await object.body()).equals(picture)).toBe(true)
+    }
   })
 
   test('leaving by the back arrow drops the draft, so a later restart restores nothing', async ({ page, user }) => {

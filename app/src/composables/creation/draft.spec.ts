@@ -200,6 +200,73 @@ describe('creation draft', () => {
     expect(uploads).toEqual(['blob:picked'])
   })
 
+  describe('a second area whose upload was cut short as well', () => {
+    const SECOND = '/page-picked/print.jpg'
+    const MAIN = '/page-picked/model.jpg'
+    const files: Record<string, LocalImage> = {
+      [MAIN]: { path: MAIN, file: new Blob(['model']) },
+      [SECOND]: { path: SECOND, file: new Blob(['print']) },
+    }
+
+    /** A page with a second area standing in for print repair's: its part keeps and resumes its own upload. */
+    function openTwoAreaPage() {
+      const resumed: string[] = []
+      const taken: string[] = []
+      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      mountSetup(() =>
+        keepDraft(page, {
+          second: {
+            save: () => ({ picking: true }),
+            restore: () => undefined,
+            takePick: (_saved, images) => (taken.push(...images.map((image) => image.path)), true),
+            uploading: () => resumed[resumed.length - 1] ?? null,
+            resumeUpload: (image) => void resumed.push(image.path),
+          },
+        }),
+      )
+      shown.splice(0).forEach((hook) => hook())
+      return { page, resumed, taken }
+    }
+
+    beforeEach(() => {
+      vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
+      readLocalImage.mockImplementation((path: string) => (files[path] ? Promise.resolve(files[path]) : Promise.reject(new Error('gone'))))
+    })
+
+    it.each([
+      { name: 'both areas go again, each in its own', uploading: MAIN, second: SECOND, main: [MAIN], resumed: [SECOND] },
+      { name: 'the second area goes again when only its upload was unfinished', uploading: undefined, second: SECOND, main: [], resumed: [SECOND] },
+      { name: 'the second area goes again when the input picture is gone', uploading: '/gone.jpg', second: SECOND, main: [], resumed: [SECOND] },
+      { name: 'the input picture goes again when the second area’s is gone', uploading: MAIN, second: '/gone.jpg', main: [MAIN], resumed: [] },
+    ])('$name', async ({ uploading, second, main, resumed }) => {
+      resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'PATTERN_REPAIR', picture: null, settings: {}, uploading, partUploads: { second } } })
+      await resumeUnfinishedUpload()
+      expect(openPage).toHaveBeenCalledExactlyOnceWith(PATH)
+      const opened = openTwoAreaPage()
+      expect(uploads).toEqual(main)
+      expect(opened.resumed).toEqual(resumed)
+      // while it runs the draft keeps naming it, for a further restart
+      if (resumed.length > 0) expect(stored()).toMatchObject({ partUploads: { second: SECOND } })
+    })
+
+    it('a pick for the second area delivered meanwhile takes its place; the input picture’s upload gives way to none', async () => {
+      resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'PATTERN_REPAIR', picture: null, settings: {}, partUploads: { second: SECOND } } })
+      restorePickedPictures([picked])
+      await resumeUnfinishedUpload()
+      await Promise.resolve()
+      expect(openPage).toHaveBeenCalledOnce()
+      const opened = openTwoAreaPage()
+      expect(opened.taken).toEqual(['blob:picked'])
+      expect(opened.resumed).toEqual([])
+    })
+
+    it('two gone pictures reopen nothing', async () => {
+      resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'PATTERN_REPAIR', picture: null, settings: {}, uploading: '/a.jpg', partUploads: { second: '/b.jpg' } } })
+      await resumeUnfinishedUpload()
+      expect(openPage).not.toHaveBeenCalled()
+    })
+  })
+
   it('a picture that cannot be read again reopens nothing', async () => {
     resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {}, uploading: 'blob:gone' } })
     readLocalImage.mockRejectedValue(new Error('gone'))

@@ -29,6 +29,8 @@ export interface CreationDraft {
   extra?: unknown
   /** The local path of a picture whose upload had not finished. */
   uploading?: string
+  /** The same for the parts' own pictures (a second upload area), by part name. */
+  partUploads?: Record<string, string>
 }
 
 /** What the draft reads and writes of a page: the creation frame's page, or a page that keeps all in its parts. */
@@ -55,6 +57,10 @@ export interface DraftPart<P extends DraftedPage = CreationPage> {
    * area) takes them and says so; otherwise they are the page's input picture.
    */
   takePick?: (saved: unknown, images: readonly LocalImage[]) => boolean
+  /** The local path of the part's own picture while it uploads, null when none is. */
+  uploading?: (page: P) => string | null
+  /** Uploads the part's picture once more after a restart; it continues under the unfinished upload's key. */
+  resumeUpload?: (image: LocalImage, page: P) => void
 }
 
 /** A page's draft parts by the name each is stored under. */
@@ -91,7 +97,14 @@ export function readDraft(): CreationDraft | undefined {
     settings: typeof stored.settings === 'object' && stored.settings !== null ? stored.settings : {},
     extra: stored.extra,
     ...(typeof stored.uploading === 'string' && stored.uploading ? { uploading: stored.uploading } : {}),
+    ...partUploadsOf(stored.partUploads),
   }
+}
+
+function partUploadsOf(value: unknown): Pick<CreationDraft, 'partUploads'> {
+  if (typeof value !== 'object' || value === null) return {}
+  const paths = Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '')
+  return paths.length > 0 ? { partUploads: Object.fromEntries(paths) } : {}
 }
 
 export function saveDraft(draft: CreationDraft): void {
@@ -113,6 +126,11 @@ export function draftOf<P extends DraftedPage>(page: P, path: PagePath, parts?: 
   }
   if (parts) draft.extra = Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, part.save(page)]))
   if (page.uploadingPath.value) draft.uploading = page.uploadingPath.value
+  const partUploads = Object.entries(parts ?? {}).flatMap(([name, part]) => {
+    const path = part.uploading?.(page)
+    return path ? [[name, path] as const] : []
+  })
+  if (partUploads.length > 0) draft.partUploads = Object.fromEntries(partUploads)
   return draft
 }
 
@@ -140,17 +158,26 @@ export function applyDraft<P extends DraftedPage>(page: P, draft: CreationDraft,
   }
 }
 
-/** Hands restored pictures to the part whose album was open, if one was. */
-function partTakesPick<P extends DraftedPage>(draft: CreationDraft, images: readonly LocalImage[], parts?: DraftParts<P>): boolean {
+/** Hands restored pictures to the part whose album was open, if one was; answers that part's name. */
+function partTakingPick<P extends DraftedPage>(draft: CreationDraft, images: readonly LocalImage[], parts?: DraftParts<P>): string | undefined {
   const kept = typeof draft.extra === 'object' && draft.extra !== null ? (draft.extra as Record<string, unknown>) : {}
-  return Object.entries(parts ?? {}).some(([name, part]) => part.takePick?.(kept[name], images) === true)
+  return Object.entries(parts ?? {}).find(([name, part]) => part.takePick?.(kept[name], images) === true)?.[0]
 }
 
-/** A draft waiting for its page to open, with the pictures the album picked meanwhile. */
-let pendingRestore: { draft: CreationDraft; images: LocalImage[] } | null = null
+/**
+ * A draft waiting for its page to open: the pictures the album picked meanwhile, and the pictures
+ * whose uploads the end of the app cut short (the input picture's, the parts' by part name).
+ */
+interface PendingRestore {
+  draft: CreationDraft
+  images: LocalImage[]
+  resumed: { input: LocalImage | null; parts: Record<string, LocalImage> }
+}
+
+let pendingRestore: PendingRestore | null = null
 
 /** The restore waiting for this page, taken once. */
-export function takeRestore(path: string): { draft: CreationDraft; images: LocalImage[] } | null {
+export function takeRestore(path: string): PendingRestore | null {
   if (pendingRestore?.draft.path !== path) return null
   const restore = pendingRestore
   pendingRestore = null
@@ -170,7 +197,7 @@ export function restorePickedPictures(images: LocalImage[]): void {
     if (images.length > 0) pendingRestore.images = images
     return
   }
-  pendingRestore = { draft, images }
+  pendingRestore = { draft, images, resumed: { input: null, parts: {} } }
   void router.isReady().then(() => openDraftPage(draft.path))
 }
 
@@ -181,23 +208,38 @@ function openDraftPage(path: PagePath): void {
   else openPage(path)
 }
 
+/** A picture of an unfinished upload read again, or null when it is gone. */
+async function readAgain(path: string): Promise<LocalImage | null> {
+  try {
+    return await appRestore.readLocalImage(path)
+  } catch (error) {
+    log.info('the unfinished upload of the draft cannot be read again:', String(error))
+    return null
+  }
+}
+
 /**
- * At a start: a draft whose picture was still uploading when the app was ended opens its page again
- * and uploads that picture once more, which continues under the key of the unfinished upload (the
- * upload module keeps it for the same file on the same page). A picture that is gone reopens nothing.
+ * At a start: a draft whose pictures were still uploading when the app was ended (the input picture,
+ * a second area's) opens its page again and uploads each of them once more in its own area, which
+ * continues under the key of its unfinished upload (the upload module keeps it for the same file on
+ * the same page). Pictures that are gone reopen nothing.
  */
 export async function resumeUnfinishedUpload(): Promise<void> {
   const draft = readDraft()
-  if (!draft?.uploading || !isSignedIn()) return
-  let image: LocalImage
-  try {
-    image = await appRestore.readLocalImage(draft.uploading)
-  } catch (error) {
-    return log.info('the unfinished upload of the draft cannot be read again:', String(error))
+  if (!draft || (!draft.uploading && !draft.partUploads) || !isSignedIn()) return
+  const [image, ...parts] = await Promise.all([
+    draft.uploading ? readAgain(draft.uploading) : null,
+    ...Object.values(draft.partUploads ?? {}).map(readAgain),
+  ])
+  const names = Object.keys(draft.partUploads ?? {})
+  const resumed = { input: image ?? null, parts: Object.fromEntries(parts.flatMap((part, i) => (part ? [[names[i]!, part] as const] : []))) }
+  // A pick delivered by the restart meanwhile is newer: the area it is for gives way to it when the page opens.
+  if (pendingRestore) {
+    if (pendingRestore.draft.path === draft.path) pendingRestore.resumed = resumed
+    return
   }
-  // a pick delivered by the restart meanwhile is newer
-  if (pendingRestore) return
-  pendingRestore = { draft, images: [image] }
+  if (!resumed.input && Object.keys(resumed.parts).length === 0) return
+  pendingRestore = { draft, images: [], resumed }
   await router.isReady()
   openDraftPage(draft.path)
 }
@@ -215,7 +257,14 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
   if (restore)
     onBeforeMount(() => {
       applyDraft(page, restore.draft, parts)
-      if (restore.images.length > 0 && !partTakesPick(restore.draft, restore.images, parts)) page.uploadFileToCos(restore.images)
+      const { images, resumed } = restore
+      // The part whose album was open takes a pick; otherwise it is the input picture.
+      const taker = images.length > 0 ? (partTakingPick(restore.draft, images, parts) ?? 'input') : undefined
+      if (taker === 'input') page.uploadFileToCos(images)
+      else if (resumed.input) page.uploadFileToCos([resumed.input])
+      for (const [name, image] of Object.entries(resumed.parts)) {
+        if (name !== taker) parts?.[name]?.resumeUpload?.(image, page)
+      }
     })
   const save = () => saveDraft(draftOf(page, path, parts))
   watch(() => draftOf(page, path, parts), save, { deep: true })

@@ -40,7 +40,8 @@ export function createUploadedReference() {
     },
     /**
      * The draft keeps the area's picture (it belongs to no input picture, so it comes back on its
-     * own) and whether its album is open, so a pick that arrives after a restart lands here.
+     * own), whether its album is open, so a pick that arrives after a restart lands here, and the
+     * picture it is uploading, which goes on here after a restart.
      */
     draft: {
       secondPicture: {
@@ -54,6 +55,8 @@ export function createUploadedReference() {
           slot.upload(images)
           return true
         },
+        uploading: () => slot.uploadingPath.value,
+        resumeUpload: (image: LocalImage) => slot.upload([image]),
       },
     } satisfies DraftParts,
   }
