@@ -1,5 +1,7 @@
 import { bucketBaseUrl, call, expect, test, uploadPicture, type TestUser } from './support/fixtures'
 import { drainPoints, gradientPng, nextCreate, pickPicture, pictureCost, storeSessionWithPrices, type Prices } from './support/creation'
+import { toast } from './support/login'
+import { taskDetail } from './support/tasks'
 
 const HD_PAGE = '/page_creater/HDRestoration/HDRestoration'
 const RESULT = /\/page_creater\/create_result\/create_result\?taskNo=([A-Za-z0-9_-]+)&from=HD_ENHANCE$/
@@ -142,6 +144,33 @@ test.describe('HD restoration', () => {
     await expect(page).toHaveURL(RESULT)
     await page.waitForLoadState('networkidle')
     expect(creates).toHaveLength(1)
+  })
+
+  test('going back while the task is being created leaves the user where they went; the task is made and told of', async ({ page, user }) => {
+    await storeSessionWithPrices(page, user)
+    await page.goto('/pages/home/home')
+    await page.getByRole('button', { name: /高清修复/ }).first().click()
+    await expect(page).toHaveURL(new RegExp(HD_PAGE + '$'))
+    await page.getByTestId('example-thumb').nth(0).click()
+    // the service answers only once the user has gone back
+    let release!: () => void
+    const backTapped = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/ai/image/task/HDEnhance', async (route) => {
+      await backTapped
+      await route.continue()
+    })
+    const answered = page.waitForResponse('**/api/ai/image/task/HDEnhance')
+    await page.getByTestId('create-button').click()
+    await expect(page.getByTestId('create-button')).toHaveText(/生成中/)
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    release()
+    const reply = (await (await answered).json()) as { code: string; data: { taskNo: string } }
+    expect(reply.code).toBe('00000')
+    await expect(toast(page, '任务已创建，可在创作记录中查看')).toBeVisible()
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    expect((await taskDetail(user, reply.data.taskNo)).taskNo).toBe(reply.data.taskNo)
+    await expect(page.getByText('生成结果')).toHaveCount(0)
   })
 
   test('a refused create shows the message and the button is ready again', async ({ page, user }) => {

@@ -25,12 +25,14 @@ const pickImage = vi.fn()
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: () => pickImage() } }))
 
 const openPage = vi.fn()
-vi.mock('@/router/navigation', () => ({ openPage: (...args: unknown[]) => openPage(...args) }))
+const CREATION_ADDRESS = '/page_creater/HDRestoration/HDRestoration'
+let stack: string[] = []
+vi.mock('@/router/navigation', () => ({ openPage: (...args: unknown[]) => openPage(...args), pageStack: () => stack }))
 
 const msgToast = vi.fn()
 vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 
-const { createCreationPage, requirePicture, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./useCreationPage')
+const { createCreationPage, requirePicture, CREATED_MEANWHILE_TEXT, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./useCreationPage')
 const { events } = await import('@/common/appEvents')
 type Options = Parameters<typeof createCreationPage>[0]
 
@@ -74,6 +76,7 @@ beforeEach(() => {
   pickImage.mockReset()
   openPage.mockReset()
   msgToast.mockReset()
+  stack = ['/pages/home/home', CREATION_ADDRESS]
 })
 
 describe('price on the create button', () => {
@@ -272,6 +275,30 @@ describe('creating the task', () => {
     expect(create).toHaveBeenCalledWith({ imageUrl: picture('a').path, definition: 0, createNum: 4 })
     expect(openPage).toHaveBeenCalledWith('/page_creater/create_result/create_result', { taskNo: 'T1', from: 'HD_ENHANCE' })
     expect(page.isLoading.value).toBe(false)
+  })
+
+  it.each([
+    { name: 'went back', after: ['/pages/home/home'] },
+    { name: 'switched to another tab', after: ['/pages/mine/mine'] },
+    { name: 'opened another page over it', after: ['/pages/home/home', CREATION_ADDRESS, '/page_creater/reference_list/reference_list'] },
+    { name: 'came back to the page through another one', after: ['/pages/home/home', CREATION_ADDRESS], opens: true },
+  ])('a user who $name while the task was being created is not pulled to its result screen unless on the page again', async ({ after, opens }) => {
+    let answer!: (reply: ResponseEnvelope<CreateTaskResult>) => void
+    const create = vi.fn(() => new Promise<ResponseEnvelope<CreateTaskResult>>((resolve) => (answer = resolve)))
+    const { page } = frame({ create })
+    page.originImageInfo.value = picture('a')
+    const created = page.createClothImage()
+    stack = [...after]
+    answer(ok({ taskNo: 'T1' }))
+    await created
+    expect(page.isLoading.value).toBe(false)
+    if (opens) {
+      expect(openPage).toHaveBeenCalledWith('/page_creater/create_result/create_result', { taskNo: 'T1', from: 'HD_ENHANCE' })
+      expect(msgToast).not.toHaveBeenCalled()
+    } else {
+      expect(openPage).not.toHaveBeenCalled()
+      expect(msgToast).toHaveBeenCalledExactlyOnceWith(CREATED_MEANWHILE_TEXT)
+    }
   })
 
   it('two quick taps send one request', async () => {

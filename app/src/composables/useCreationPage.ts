@@ -15,7 +15,7 @@ import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/
 import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
 import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
 import { isOk } from '@/common/request'
-import { openPage } from '@/router/navigation'
+import { openPage, pageStack } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
 import { keepDraft, type DraftParts } from './creation/draft'
 
@@ -254,6 +254,13 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
   return { image, uploadSetup, uploadingPath, picking, pick, upload, place }
 }
 
+/** Told instead of opening the result screen when the user has left the page while the task was being created. */
+export const CREATED_MEANWHILE_TEXT = '任务已创建，可在创作记录中查看'
+
+function sameStack(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((address, i) => address === b[i])
+}
+
 /**
  * Sends a create body while `isLoading` is held and opens the result screen with the new task;
  * a refusal shows its message. The caller has checked `isLoading` and its inputs.
@@ -265,6 +272,10 @@ export async function sendCreate<B>(
   isLoading: Ref<boolean>,
 ): Promise<void> {
   isLoading.value = true
+  // The result screen opens over the page that asked for it. A user who has left meanwhile (back,
+  // another tab, a page over it) is not pulled back: the task is made all the same and shows in the
+  // records, and its end is told by the finished-task notice.
+  const askedFrom = [...pageStack()]
   try {
     const reply = await create(body)
     if (!isOk(reply)) return msgToast(reply.message)
@@ -273,6 +284,7 @@ export async function sendCreate<B>(
       log.error('create answered without a task number', operationCode)
       return msgToast(reply.message || '任务创建失败，请稍后重试')
     }
+    if (!sameStack(askedFrom, pageStack())) return msgToast(CREATED_MEANWHILE_TEXT)
     openPage(RESULT_PAGE, { taskNo, from: operationCode })
   } catch {
     // The request layer has shown what it shows (a toast, the points dialog).
