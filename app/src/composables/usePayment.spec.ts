@@ -3,11 +3,11 @@ import { effectScope } from 'vue'
 import { appleIPANotify, getVipOrderInfo } from '@/common/api/api_account'
 import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
 import { msgToast } from '@/common/msgToast'
-import { deliverUnfinished, payment, PaymentError, resetPayment } from '@/platform/payment/__mocks__'
+import { deliverUnfinished, payment, PaymentError, PaymentPending, resetPayment } from '@/platform/payment/__mocks__'
 import type { AppleTransaction } from '@/platform/payment'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { ui } from '@/platform/ui'
-import { usePayment } from './usePayment'
+import { PAY_PENDING_TEXT, usePayment } from './usePayment'
 
 vi.mock('@/common/api/api_account', () => ({ getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn() }))
 vi.mock('@/common/msgToast')
@@ -69,6 +69,14 @@ describe('paying an order with Alipay or WeChat Pay', () => {
     expect(await usePayment(followUp).getOrderInfo('VK1', 0)).toBe(outcome)
     expect(screen).toEqual(['loading 请求支付中', 'hidden', ...toasts])
     expect(followUp).not.toHaveBeenCalled()
+  })
+
+  it('a payment the provider is still settling is not told as failed: the user hears it is being confirmed, and the follow-up runs as after a success', async () => {
+    payment.requestPayment.mockRejectedValue(new PaymentPending('Alipay 8000: 正在处理中'))
+    const followUp = vi.fn()
+    expect(await usePayment(followUp).getOrderInfo('VK1', 0)).toBe('pending')
+    expect(screen).toEqual(['loading 请求支付中', 'hidden', `toast ${PAY_PENDING_TEXT}`])
+    expect(followUp).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -5,14 +5,17 @@ import { rememberAppleOrder, settleAppleTransaction } from '@/common/applePurcha
 import { sameCode } from '@/common/format'
 import { msgToast } from '@/common/msgToast'
 import { isOk } from '@/common/request'
-import { payment, PaymentError } from '@/platform/payment'
+import { payment, PaymentError, PaymentPending } from '@/platform/payment'
 import { ui } from '@/platform/ui'
 
 /** The payment type popup's choice: 1 WeChat Pay, 0 Alipay. */
 export type PayChoice = 0 | 1
 
 /** How a chain ended; each one has shown its toast (or none) and hidden its indicator. */
-export type PayOutcome = 'paid' | 'cancelled' | 'failed' | 'refused' | 'stopped'
+export type PayOutcome = 'paid' | 'pending' | 'cancelled' | 'failed' | 'refused' | 'stopped'
+
+/** Told when the provider is still settling the payment: it may yet go through. */
+export const PAY_PENDING_TEXT = '支付确认中，请稍后查看'
 
 export const PAY_OPTIONS = [
   { choice: 1, name: '微信支付', iconKey: APP_PICTURE_KEYS.wxPayIcon },
@@ -68,6 +71,13 @@ export function usePayment(followUp: () => void = () => {}) {
     return 'paid'
   }
 
+  /** The follow-up runs as after a success, so a payment that goes through shows. */
+  function pending(): 'pending' {
+    msgToast(PAY_PENDING_TEXT)
+    followUp()
+    return 'pending'
+  }
+
   /** Pays an order with Alipay or WeChat Pay. */
   async function getOrderInfo(orderNo: string, choice: PayChoice): Promise<PayOutcome> {
     if (abandoned()) return 'stopped'
@@ -92,6 +102,7 @@ export function usePayment(followUp: () => void = () => {}) {
       await payment.requestPayment({ provider: wechat ? 'wxpay' : 'alipay', orderInfo })
     } catch (error) {
       ui.hideLoading()
+      if (error instanceof PaymentPending) return pending()
       const cancelled = wasCancelled(error)
       msgToast(cancelled ? '已取消支付' : '支付失败')
       return cancelled ? 'cancelled' : 'failed'

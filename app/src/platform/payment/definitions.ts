@@ -44,13 +44,27 @@ export class PaymentError extends Error {
   }
 }
 
+/**
+ * The provider has the payment but has not settled it yet (Alipay's "8000" and "6004"): it may
+ * still go through, so it is neither a success nor a failure.
+ */
+export class PaymentPending extends PaymentError {
+  constructor(message: string) {
+    super(message, false)
+    this.name = 'PaymentPending'
+  }
+}
+
 /** The phone's payment services: Alipay and WeChat Pay apps, and Apple's in-app purchase. */
 export interface PaymentPlatform {
   /** The providers this phone can pay with. */
   getProviders(): Promise<PaymentProvider[]>
   /** Apple's products for these ids; a product the store does not know is left out. */
   getAppleProducts(productIds: string[]): Promise<AppleProduct[]>
-  /** Resolves once the provider reports the payment done; rejects with a `PaymentError` otherwise. */
+  /**
+   * Resolves once the provider reports the payment done; rejects with a `PaymentPending` while the
+   * provider is still settling it, and with a `PaymentError` otherwise.
+   */
   requestPayment(payment: WalletPayment): Promise<void>
   /** Resolves with the transaction the store made (in any state); rejects with a `PaymentError` when there is none. */
   requestPayment(payment: ApplePayment): Promise<AppleTransaction>

@@ -3,7 +3,7 @@ import type { PaymentPlatform } from './definitions'
 import { nativePayment } from './native'
 import { webPayment } from './web'
 
-export { PaymentError } from './definitions'
+export { PaymentError, PaymentPending } from './definitions'
 export type { ApplePayment, AppleProduct, AppleTransaction, PaymentPlatform, PaymentProvider, WalletPayment } from './definitions'
 
 export const payment: PaymentPlatform = isNative ? nativePayment : webPayment

@@ -4,6 +4,7 @@ import { NativePurchases, type Transaction } from '@capgo/native-purchases'
 import { Alipay } from '@vireka/capacitor-alipay'
 import {
   PaymentError,
+  PaymentPending,
   type ApplePayment,
   type AppleTransaction,
   type PaymentPlatform,
@@ -51,6 +52,8 @@ async function payWithAlipay(orderInfo: string): Promise<void> {
   })
   if (resultStatus === '9000') return
   if (resultStatus === '6001') throw new PaymentError('payment cancelled by the user', true)
+  // Alipay is still processing it, or its answer was lost on the way back: the payment may yet go through.
+  if (resultStatus === '8000' || resultStatus === '6004') throw new PaymentPending(`Alipay ${resultStatus}: ${memo}`)
   throw new PaymentError(`Alipay ${resultStatus}: ${memo}`, false)
 }
 

@@ -4,7 +4,7 @@
 import { vi } from 'vitest'
 import type { ApplePayment, AppleTransaction, PaymentPlatform, WalletPayment } from '../definitions'
 
-export { PaymentError } from '../definitions'
+export { PaymentError, PaymentPending } from '../definitions'
 
 const listeners: ((transaction: AppleTransaction) => void)[] = []
 
