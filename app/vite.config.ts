@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { compileHint } from './build/compileHint.ts'
 import { iconSplit } from './build/iconSplit.ts'
 import { ionicSplit } from './build/ionicSplit.ts'
 import { treeshake } from './build/treeshake.ts'
@@ -9,8 +10,9 @@ import { treeshake } from './build/treeshake.ts'
 const PAGE_GROUP = /\/src\/pages\/(page_login|page_creater|page_material|page_user|page_preview)\//
 
 export default defineConfig({
-  // Both splits only change how the build cuts chunks; tests and the dev server see the packages as they are.
-  plugins: [vue(), ionicSplit(), iconSplit()],
+  // The splits only change how the build cuts chunks, the hint only how the start chunk compiles; tests and the
+  // dev server see the packages as they are.
+  plugins: [vue(), ionicSplit(), iconSplit(), compileHint()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

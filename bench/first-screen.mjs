@@ -2,6 +2,8 @@
 // being interactive (its ready element shown, and no long task after that) in Chromium with 4× CPU slow-down:
 // the sign-in screen against a minimal Ionic Vue app (bench/baseline-ionic, built by the same tree-shaking
 // rule), and the signed-in home (first tile) against the sign-in screen. The app talks to a fresh stand-in.
+// The app's start chunk carries V8's compile hint; the baseline is also measured with the same hint, for
+// information, so the note can tell the hint's share of the lead from the rest.
 // Run: node bench/first-screen.mjs   (not a test; prints figures, ratios last)
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
@@ -77,16 +79,21 @@ async function measure(browser, url, readySelector, session) {
 
 const stack = await startBenchStack({ name: 'first-screen' })
 let base
+let hinted
 try {
   const baseOut = join(stack.work, 'baseline')
   build(BASELINE, baseOut)
   base = await serve(BASELINE, baseOut)
+  const hintedOut = join(stack.work, 'baseline-hinted')
+  build(BASELINE, hintedOut, { BENCH_COMPILE_HINT: '1' })
+  hinted = await serve(BASELINE, hintedOut)
   const user = await stack.service.signUp()
   const app = stack.settings.appUrl + '/'
   const browser = await chromium.launch({ executablePath: stack.executablePath, args: ['--disable-background-networking', '--disable-component-update'] })
   try {
     const cases = {
       baseline: () => measure(browser, base.url, 'input'),
+      'baseline+hint': () => measure(browser, hinted.url, 'input'),
       'sign-in': () => measure(browser, app, 'input'),
       home: () => measure(browser, app, '.home__tile', sessionEntries(user)),
     }
@@ -98,9 +105,10 @@ try {
     )
     console.log(`runs: ${RUNS} each (medians), 4× CPU slow-down, 390×844`)
     for (const [name, { kB, ms, all }] of Object.entries(summary)) {
-      console.log(`${name.padEnd(9)} JS+CSS ${kB.toFixed(1).padStart(6)} kB gzip, interactive ${ms.toFixed(0).padStart(5)} ms  (${all.join(', ')})`)
+      console.log(`${name.padEnd(13)} JS+CSS ${kB.toFixed(1).padStart(6)} kB gzip, interactive ${ms.toFixed(0).padStart(5)} ms  (${all.join(', ')})`)
     }
     const ratio = (a, b) => (summary[a].ms / summary[b].ms).toFixed(2)
+    console.log(`for information, sign-in/baseline with the same compile hint: time ${ratio('sign-in', 'baseline+hint')}`)
     console.log(
       `ratio sign-in/baseline: time ${ratio('sign-in', 'baseline')} (aim <= 1.0), size ${(summary['sign-in'].kB / summary.baseline.kB).toFixed(2)}; ` +
         `home/sign-in: time ${ratio('home', 'sign-in')} (aim <= 1.3)`,
@@ -110,5 +118,6 @@ try {
   }
 } finally {
   base?.stop()
+  hinted?.stop()
   stack.stop()
 }

@@ -1,11 +1,10 @@
 import { APP_VERSION_NAME, companyName, customerServiceUrl } from '@/common/config'
 import { log } from '@/common/log'
 import { openWebPage, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/common/policyPages'
-import logo from '@/static/logo.svg'
 import { urlOpener } from '@/platform/urlOpener'
 
 /** Fixed at build time; the version is the one every service call reports. */
-export const appInfo = { name: 'VirekaAI', version: APP_VERSION_NAME, logo, companyName } as const
+export const appInfo = { name: 'VirekaAI', version: APP_VERSION_NAME, companyName } as const
 
 const LINKS = new Map([
   ['agreement', USER_AGREEMENT_URL],
