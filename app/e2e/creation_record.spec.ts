@@ -193,6 +193,50 @@ test.describe('creation records', () => {
     await expect(page).toHaveURL(new RegExp(`/page_creater/create_result/create_result\\?taskNo=${done}$`))
   })
 
+  test('after a fling far down the list, the cards on screen get their pictures within a few frames of it stopping', async ({ page, user }) => {
+    await grantPoints(user, 120)
+    const taskNos = await createTasks(user, 'GENERATION', 24)
+    await waitForEnd(user, taskNos)
+    await storeSession(page, user)
+    await page.goto(RECORDS)
+    await expect(page.getByTestId('record-card').first().locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/x800$/)
+
+    const seen = await page.locator('ion-content.paged-list').evaluate(async (el) => {
+      const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+      const view = scroller.getBoundingClientRect()
+      const onScreen = () =>
+        [...el.querySelectorAll('[data-testid="record-card"]')].filter((card) => {
+          const box = card.getBoundingClientRect()
+          return box.bottom > view.top && box.top < view.bottom
+        })
+      const withoutPicture = () => onScreen().filter((card) => !card.querySelector('img[src]')).length
+      // a fling: well over a screen in a dozen frames
+      for (let i = 0; i < 12; i++) {
+        scroller.scrollTop += 150
+        await frame()
+      }
+      const heldAtStop = withoutPicture()
+      let frames = 0
+      while (withoutPicture() > 0 && frames < 60) {
+        await frame()
+        frames += 1
+      }
+      return { heldAtStop, frames, cards: onScreen().length }
+    })
+    expect(seen.cards).toBeGreaterThanOrEqual(4)
+    // the cards the fling brought had no pictures yet, so the count below is of frames spent waiting for them
+    expect(seen.heldAtStop).toBeGreaterThan(0)
+    // two pictures a frame after the one that sees the list at rest
+    expect(seen.frames).toBeLessThanOrEqual(Math.ceil(seen.cards / 2) + 2)
+    // and they arrive
+    await expect
+      .poll(() =>
+        page.locator('[data-testid="record-card"] img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBeGreaterThanOrEqual(seen.cards)
+  })
+
   test('the video tab never calls the service and shows the empty view', async ({ page, user }) => {
     await grantPoints(user, 10)
     await createTasks(user, 'GENERATION', 1)

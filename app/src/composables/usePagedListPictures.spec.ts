@@ -1,0 +1,175 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
+import { createPictureGate, FLING_PX_PER_FRAME, HELD_PICTURES, IDLE_MS, PICTURES_PER_FRAME, providePictureGate, useListPicture } from './usePagedListPictures'
+
+// The screen is 0..844 px of the scroller; a card is placed by its top.
+const VIEW = { top: 0, bottom: 844 }
+const cardAt = (top: number) => () => ({ getBoundingClientRect: () => ({ top, bottom: top + 290 }) }) as unknown as Element
+
+describe('picture gate: when pictures start', () => {
+  let frames: FrameRequestCallback[]
+  let scroller: HTMLElement
+
+  beforeEach(() => {
+    frames = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    scroller = document.createElement('div')
+    vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue(VIEW as DOMRect)
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  // a frame is drawn, then the task right after it runs
+  async function nextFrame(scrollBy = 0): Promise<void> {
+    scroller.scrollTop += scrollBy
+    const due = frames.splice(0)
+    for (const callback of due) callback(0)
+    await new Promise((resolve) => setTimeout(resolve))
+  }
+
+  function queue(gate: ReturnType<typeof createPictureGate>, tops: number[], started: number[]) {
+    return tops.map((top) => gate.request(cardAt(top), () => started.push(top)))
+  }
+
+  it('starts a few a frame, those on screen first, and none in a frame that built rows', async () => {
+    const gate = createPictureGate(() => scroller)
+    const started: number[] = []
+    // two below the screen, then four on it
+    queue(gate, [1200, 1500, 0, 0, 300, 600], started)
+
+    await nextFrame()
+    expect(started).toEqual([])
+    gate.rowsBuilt()
+    await nextFrame()
+    expect(started).toEqual([])
+    await nextFrame()
+    expect(started).toHaveLength(PICTURES_PER_FRAME)
+    while (frames.length > 0) await nextFrame()
+    expect(started.slice(0, 4).sort((a, b) => a - b)).toEqual([0, 0, 300, 600])
+    expect(started.slice(4)).toEqual([1200, 1500])
+    gate.stop()
+  })
+
+  it('holds them while a fling races past and starts the ones on screen within two frames after it slows', async () => {
+    const gate = createPictureGate(() => scroller)
+    const started: number[] = []
+    queue(gate, [0, 300], started)
+    for (let i = 0; i < 10; i++) await nextFrame(FLING_PX_PER_FRAME * 3)
+    expect(started).toEqual([])
+
+    await nextFrame(FLING_PX_PER_FRAME / 2)
+    await nextFrame(0)
+    expect(started.sort((a, b) => a - b)).toEqual([0, 300])
+    gate.stop()
+  })
+
+  it('never starts a picture whose card went or changed its picture, nor any after the list goes', async () => {
+    const gate = createPictureGate(() => scroller)
+    const started: number[] = []
+    const [cancelFirst] = queue(gate, [0, 300], started)
+    cancelFirst()
+    await nextFrame()
+    await nextFrame()
+    expect(started).toEqual([300])
+
+    queue(gate, [600], started)
+    gate.stop()
+    await nextFrame()
+    await nextFrame()
+    expect(started).toEqual([300])
+  })
+})
+
+describe('picture gate: how long pictures of cards that went are held', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function pictures(count: number): HTMLImageElement[] {
+    return Array.from({ length: count }, (_, i) => {
+      const img = document.createElement('img')
+      img.setAttribute('src', `http://h/${i}.png`)
+      return img
+    })
+  }
+  const released = (imgs: HTMLImageElement[]) => imgs.filter((img) => !img.hasAttribute('src')).length
+
+  it('keeps the newest, and lets the oldest go only once the list is idle, a few at a time', () => {
+    const scroller = document.createElement('div')
+    const gate = createPictureGate(() => scroller)
+    const imgs = pictures(HELD_PICTURES + 10)
+    gate.hold(imgs)
+
+    // a scroll before the list is idle puts the release off
+    vi.advanceTimersByTime(IDLE_MS - 1)
+    scroller.dispatchEvent(new Event('scroll'))
+    vi.advanceTimersByTime(IDLE_MS - 1)
+    expect(released(imgs)).toBe(0)
+
+    vi.advanceTimersByTime(1)
+    const first = released(imgs)
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThan(10)
+    vi.runAllTimers()
+    // the ten oldest went; the newest are kept
+    expect(imgs.slice(0, 10).every((img) => !img.hasAttribute('src'))).toBe(true)
+    expect(released(imgs.slice(10))).toBe(0)
+    gate.stop()
+  })
+
+  it('never empties a picture still on screen', () => {
+    const gate = createPictureGate(() => document.createElement('div'))
+    const imgs = pictures(HELD_PICTURES + 4)
+    const shown = document.createElement('div')
+    shown.append(imgs[0], imgs[1])
+    document.body.append(shown)
+    gate.hold(imgs)
+    vi.runAllTimers()
+    expect(imgs[0].getAttribute('src')).toBe('http://h/0.png')
+    expect(imgs[1].getAttribute('src')).toBe('http://h/1.png')
+    expect(imgs.slice(2, 6).every((img) => !img.hasAttribute('src'))).toBe(true)
+    shown.remove()
+    gate.stop()
+  })
+})
+
+describe('useListPicture', () => {
+  const url = shallowRef('')
+  const Card = defineComponent({
+    setup: () => {
+      const src = useListPicture(url, shallowRef(null))
+      return () => h('img', { src: src.value })
+    },
+  })
+
+  it('outside a windowed list the picture is there at once and follows its address', async () => {
+    url.value = 'http://h/a.png'
+    const card = mount(Card)
+    expect(card.attributes('src')).toBe('http://h/a.png')
+    url.value = 'http://h/b.png'
+    await nextTick()
+    expect(card.attributes('src')).toBe('http://h/b.png')
+  })
+
+  it('in a windowed list a new address waits its turn, and the last one asked for is the one shown', async () => {
+    const granted: (() => void)[] = []
+    url.value = 'http://h/a.png'
+    const list = mount({
+      setup: () => {
+        const gate = providePictureGate(() => null)
+        vi.spyOn(gate, 'request').mockImplementation((_, start) => (granted.push(start), () => granted.splice(granted.indexOf(start), 1)))
+        return () => h(Card)
+      },
+    })
+    expect(list.find('img').attributes('src')).toBeUndefined()
+    url.value = 'http://h/b.png'
+    await nextTick()
+    url.value = 'http://h/c.png'
+    await nextTick()
+    // the ask for b was taken back when c came
+    expect(granted).toHaveLength(1)
+    granted[0]()
+    await nextTick()
+    expect(list.find('img').attributes('src')).toBe('http://h/c.png')
+    list.unmount()
+  })
+})

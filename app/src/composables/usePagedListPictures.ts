@@ -1,0 +1,174 @@
+import { inject, onBeforeUnmount, provide, shallowRef, watch, type InjectionKey, type Ref, type ShallowRef } from 'vue'
+
+// The pictures of a windowed list's cards: when each one starts, and how long a picture whose card has
+// gone stays held. Each picture that arrives costs the page a slice of a frame, so they are let in a few
+// a frame, never in a frame that also built rows, and not at all while a fling races past.
+
+/** A scroll faster than this (px a frame, about two screens a second) is a fling the pictures wait out. */
+export const FLING_PX_PER_FRAME = 30
+/** Pictures let in a frame, the ones on screen first. */
+export const PICTURES_PER_FRAME = 2
+/** Pictures of cards that have gone kept at most, so a long scroll does not keep hundreds. */
+export const HELD_PICTURES = 48
+/** The list is idle after this long without a scroll; only then are held pictures let go, a few at a time. */
+export const IDLE_MS = 400
+const RELEASED_PER_STEP = 4
+
+interface Waiting {
+  element: () => Element | null
+  start: () => void
+}
+
+export interface PictureGate {
+  /** Queues a picture; `start` runs when it may load. Returns the cancel. */
+  request(element: () => Element | null, start: () => void): () => void
+  /** The window built rows in this frame: no picture starts in the same one. */
+  rowsBuilt(): void
+  /** Remembers the pictures in the window before it changes, so the ones that go stay held for a while. */
+  hold(pictures: Iterable<HTMLImageElement>): void
+  stop(): void
+}
+
+const GATE: InjectionKey<PictureGate> = Symbol('paged-list-pictures')
+
+export function createPictureGate(scroller: () => HTMLElement | null): PictureGate {
+  const waiting: Waiting[] = []
+  let frame: number | undefined
+  let task: ReturnType<typeof setTimeout> | undefined
+  let lastTop: number | undefined
+  let rowsBuiltThisFrame = false
+
+  // In the task after a frame, as the window's rows are: the frame is drawn first.
+  function pump(): void {
+    if (frame !== undefined || task !== undefined || waiting.length === 0) return
+    frame = requestAnimationFrame(() => {
+      frame = undefined
+      const top = scroller()?.scrollTop ?? 0
+      // the first frame only measures where the list is
+      const fast = lastTop === undefined || Math.abs(top - lastTop) > FLING_PX_PER_FRAME
+      lastTop = top
+      task = setTimeout(() => {
+        task = undefined
+        // the window's rows follow a scroll in a task queued before this one
+        if (!fast && !rowsBuiltThisFrame) startSome()
+        rowsBuiltThisFrame = false
+        if (waiting.length === 0) lastTop = undefined
+        pump()
+      })
+    })
+  }
+
+  function startSome(): void {
+    const view = scroller()?.getBoundingClientRect()
+    const distance = (entry: Waiting): number => {
+      const box = entry.element()?.getBoundingClientRect()
+      if (!box || !view) return 0
+      if (box.bottom >= view.top && box.top <= view.bottom) return 0
+      return box.top > view.bottom ? box.top - view.bottom : view.top - box.bottom
+    }
+    const ranked = waiting.map((entry) => ({ entry, away: distance(entry) })).sort((a, b) => a.away - b.away)
+    for (const { entry } of ranked.slice(0, PICTURES_PER_FRAME)) {
+      waiting.splice(waiting.indexOf(entry), 1)
+      entry.start()
+    }
+  }
+
+  // Held pictures, oldest first. Let go all at once, hundreds of pictures are freed by one long collection;
+  // emptied a few at a time while nothing moves, each costs little and never during a scroll.
+  const held: HTMLImageElement[] = []
+  let idleTimer: ReturnType<typeof setTimeout> | undefined
+
+  function armRelease(): void {
+    clearTimeout(idleTimer)
+    idleTimer = held.length > HELD_PICTURES ? setTimeout(releaseSome, IDLE_MS) : undefined
+  }
+
+  function releaseSome(): void {
+    idleTimer = undefined
+    let released = 0
+    let looked = 0
+    while (held.length > HELD_PICTURES && released < RELEASED_PER_STEP && looked < held.length) {
+      const img = held.shift()!
+      looked += 1
+      if (img.isConnected) {
+        // still on screen (its card stayed): it is the newest again
+        held.push(img)
+        continue
+      }
+      img.removeAttribute('src')
+      released += 1
+    }
+    if (held.length > HELD_PICTURES && released > 0) idleTimer = setTimeout(releaseSome, IDLE_MS / 4)
+  }
+
+  const onScroll = (): void => {
+    if (idleTimer !== undefined) armRelease()
+  }
+  let watched: HTMLElement | null = null
+
+  return {
+    request(element, start) {
+      const entry = { element, start }
+      waiting.push(entry)
+      pump()
+      return () => {
+        const at = waiting.indexOf(entry)
+        if (at >= 0) waiting.splice(at, 1)
+      }
+    },
+    rowsBuilt() {
+      rowsBuiltThisFrame = true
+    },
+    hold(pictures) {
+      const el = scroller()
+      if (el && el !== watched) {
+        watched?.removeEventListener('scroll', onScroll)
+        el.addEventListener('scroll', onScroll, { passive: true })
+        watched = el
+      }
+      for (const img of pictures) if (img.hasAttribute('src') && !held.includes(img)) held.push(img)
+      armRelease()
+    },
+    stop() {
+      if (frame !== undefined) cancelAnimationFrame(frame)
+      clearTimeout(task)
+      clearTimeout(idleTimer)
+      watched?.removeEventListener('scroll', onScroll)
+      waiting.length = 0
+      held.length = 0
+    },
+  }
+}
+
+/** The windowed list's gate for its cards' pictures, until the list goes. */
+export function providePictureGate(scroller: () => HTMLElement | null): PictureGate {
+  const gate = createPictureGate(scroller)
+  provide(GATE, gate)
+  onBeforeUnmount(gate.stop)
+  return gate
+}
+
+/**
+ * A card's picture address, once the list lets it load (at once outside a windowed list). `element` is the
+ * card's element, so the pictures on screen go first. A new address waits its turn again.
+ */
+export function useListPicture(url: Ref<string>, element: Ref<Element | null>): ShallowRef<string | undefined> {
+  const gate = inject(GATE, null)
+  const src = shallowRef<string | undefined>(gate ? undefined : url.value)
+  if (!gate) {
+    watch(url, (now) => (src.value = now))
+    return src
+  }
+  let cancel: (() => void) | undefined
+  watch(
+    url,
+    (now) => {
+      cancel?.()
+      src.value = undefined
+      cancel = now ? gate.request(() => element.value, () => (src.value = now)) : undefined
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => cancel?.())
+  return src
+}
