@@ -79,6 +79,14 @@ test.describe('creation records', () => {
     expect(bodies).toHaveLength(2)
     await expect(page.getByText('没有更多了')).toHaveCount(0)
 
+    // the next page is asked for well before the last rows come near: here, with well over a screen still below
+    const aheadOfEnd = await page.locator('ion-content.paged-list').evaluate(async (el) => {
+      const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
+      return scroller.scrollHeight - scroller.clientHeight - 1500
+    })
+    await scrollRecordsTo(page, aheadOfEnd)
+    await expect.poll(() => bodies.length).toBe(3)
+
     // newest first; the list holds only the cards near the screen, so they are gathered on the way down
     expect(await scrollThroughRecords(page)).toEqual([...taskNos].reverse())
     await expect(page.getByText('没有更多了')).toBeVisible()
