@@ -201,7 +201,7 @@ test.describe('creation records', () => {
     await expect(page).toHaveURL(new RegExp(`/page_creater/create_result/create_result\\?taskNo=${done}$`))
   })
 
-  test('after a fling far down the list, the cards on screen get their pictures within a few frames of it stopping', async ({ page, user }) => {
+  test('after a fling far down the list, the cards on screen get their pictures soon after it stops', async ({ page, user }) => {
     await grantPoints(user, 120)
     const taskNos = await createTasks(user, 'GENERATION', 24)
     await waitForEnd(user, taskNos)
@@ -235,8 +235,8 @@ test.describe('creation records', () => {
     expect(seen.cards).toBeGreaterThanOrEqual(4)
     // the cards the fling brought had no pictures yet, so the count below is of frames spent waiting for them
     expect(seen.heldAtStop).toBeGreaterThan(0)
-    // two pictures a frame after the one that sees the list at rest
-    expect(seen.frames).toBeLessThanOrEqual(Math.ceil(seen.cards / 2) + 2)
+    // one picture a frame, once the list has been at rest for the 150 ms (9 frames) its speed is judged over
+    expect(seen.frames).toBeLessThanOrEqual(seen.cards + 9 + 2)
     // and they arrive
     await expect
       .poll(() =>

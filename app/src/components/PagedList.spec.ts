@@ -222,6 +222,12 @@ describe('PagedList, windowed', () => {
       await flushPromises()
     }
   }
+  // a further page is taken in after the next frame
+  const loadNext = async (wrapper: ReturnType<typeof mountWindowed>) => {
+    await scrollToEnd(wrapper)
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    await settle()
+  }
 
   function mountWindowed(load: Load, onTap: (item: number) => void = () => {}, drawn: number[] = []) {
     return mount(PagedList, {
@@ -253,8 +259,8 @@ describe('PagedList, windowed', () => {
     const load = vi.fn<Load>((page) => Promise.resolve({ list: numbers((page - 1) * 24 + 100, 24) }))
     const wrapper = mountWindowed(load)
     await settle()
-    await scrollToEnd(wrapper)
-    await scrollToEnd(wrapper)
+    await loadNext(wrapper)
+    await loadNext(wrapper)
     await settle()
 
     const top = shownIndexes(wrapper)
@@ -281,7 +287,7 @@ describe('PagedList, windowed', () => {
     const load = vi.fn<Load>().mockResolvedValueOnce({ list: numbers(100, 24) }).mockResolvedValueOnce({ list: numbers(124, 24) })
     const wrapper = mountWindowed(load, (item) => tapped.push(item))
     await settle()
-    await scrollToEnd(wrapper)
+    await loadNext(wrapper)
     await scrollTo(20 * ROW_PX)
     await scrollTo(0)
     await scrollTo(20 * ROW_PX)
@@ -301,7 +307,7 @@ describe('PagedList, windowed', () => {
     const heightBefore = parseFloat(windowEl.style.height)
     drawn.length = 0
 
-    await scrollToEnd(wrapper)
+    await loadNext(wrapper)
     await settle()
     expect(drawn).toEqual([])
     expect(parseFloat(windowEl.style.height)).toBe(heightBefore * 2)
@@ -319,7 +325,7 @@ describe('PagedList, windowed', () => {
     await settle()
     expect(wrapper.findAll('.entry')[0].text()).toBe('0:500')
 
-    await scrollToEnd(wrapper)
+    await loadNext(wrapper)
     await scrollTo(100 * ROW_PX)
     const texts = wrapper.findAll('.entry').map((e) => e.text())
     expect(texts.at(-1)).toBe('26:526')

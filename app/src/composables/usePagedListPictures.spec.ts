@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
-import { createPictureGate, FLING_PX_PER_FRAME, HELD_PICTURES, IDLE_MS, PICTURES_PER_FRAME, providePictureGate, useListPicture } from './usePagedListPictures'
+import { createPictureGate, FLING_PX_PER_FRAME, FLING_WINDOW_MS, HELD_PICTURES, IDLE_MS, PICTURES_PER_FRAME, providePictureGate, useListPicture } from './usePagedListPictures'
 
 // The screen is 0..844 px of the scroller; a card is placed by its top.
 const VIEW = { top: 0, bottom: 844 }
@@ -10,9 +10,12 @@ const cardAt = (top: number) => () => ({ getBoundingClientRect: () => ({ top, bo
 describe('picture gate: when pictures start', () => {
   let frames: FrameRequestCallback[]
   let scroller: HTMLElement
+  let clock: number
+  const FRAME_MS = 1000 / 60
 
   beforeEach(() => {
     frames = []
+    clock = 0
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
     scroller = document.createElement('div')
     vi.spyOn(scroller, 'getBoundingClientRect').mockReturnValue(VIEW as DOMRect)
@@ -23,7 +26,8 @@ describe('picture gate: when pictures start', () => {
   async function nextFrame(scrollBy = 0): Promise<void> {
     scroller.scrollTop += scrollBy
     const due = frames.splice(0)
-    for (const callback of due) callback(0)
+    clock += FRAME_MS
+    for (const callback of due) callback(clock)
     await new Promise((resolve) => setTimeout(resolve))
   }
 
@@ -50,16 +54,34 @@ describe('picture gate: when pictures start', () => {
     gate.stop()
   })
 
-  it('holds them while a fling races past and starts the ones on screen within two frames after it slows', async () => {
+  it('holds them while a fling races past and starts the ones on screen soon after it slows', async () => {
     const gate = createPictureGate(() => scroller)
     const started: number[] = []
     queue(gate, [0, 300], started)
     for (let i = 0; i < 10; i++) await nextFrame(FLING_PX_PER_FRAME * 3)
     expect(started).toEqual([])
 
-    await nextFrame(FLING_PX_PER_FRAME / 2)
-    await nextFrame(0)
+    // gliding on slowly
+    const slowFrames = Math.ceil(FLING_WINDOW_MS / FRAME_MS) + 2
+    for (let i = 0; i < slowFrames; i++) await nextFrame(FLING_PX_PER_FRAME / 2)
     expect(started.sort((a, b) => a - b)).toEqual([0, 300])
+    gate.stop()
+  })
+
+  it('counts a mouse wheel that jumps and rests between its steps as one fast scroll', async () => {
+    const gate = createPictureGate(() => scroller)
+    const started: number[] = []
+    queue(gate, [0, 300], started)
+    await nextFrame()
+    for (let step = 0; step < 8; step++) {
+      await nextFrame(420)
+      for (let rest = 0; rest < 3; rest++) await nextFrame(0)
+    }
+    expect(started).toEqual([])
+
+    // the wheel has stopped: within the time the speed is judged over, the pictures come
+    for (let i = 0; i < Math.ceil(FLING_WINDOW_MS / FRAME_MS) + 2; i++) await nextFrame(0)
+    expect(started).toHaveLength(2)
     gate.stop()
   })
 

@@ -1,13 +1,19 @@
 import { inject, onBeforeUnmount, provide, shallowRef, watch, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 
 // The pictures of a windowed list's cards: when each one starts, and how long a picture whose card has
-// gone stays held. Each picture that arrives costs the page a slice of a frame, so they are let in a few
+// gone stays held. Each picture that arrives costs the page a slice of a frame, so they are let in one
 // a frame, never in a frame that also built rows, and not at all while a fling races past.
 
 /** A scroll faster than this (px a frame, about two screens a second) is a fling the pictures wait out. */
 export const FLING_PX_PER_FRAME = 30
-/** Pictures let in a frame, the ones on screen first. */
-export const PICTURES_PER_FRAME = 2
+/**
+ * The speed is judged over this long: a mouse wheel jumps and rests a few frames between its steps, and
+ * judged frame by frame, every rest let pictures in that the next step took off the screen again.
+ */
+export const FLING_WINDOW_MS = 150
+const FRAME_MS = 1000 / 60
+/** Pictures let in a frame, the ones on screen first: two made the frames they arrived in late. */
+export const PICTURES_PER_FRAME = 1
 /** Pictures of cards that have gone kept at most, so a long scroll does not keep hundreds. */
 export const HELD_PICTURES = 48
 /** The list is idle after this long without a scroll; only then are held pictures let go, a few at a time. */
@@ -35,27 +41,36 @@ export function createPictureGate(scroller: () => HTMLElement | null): PictureGa
   const waiting: Waiting[] = []
   let frame: number | undefined
   let task: ReturnType<typeof setTimeout> | undefined
-  let lastTop: number | undefined
+  // where the list was in the frames of the last FLING_WINDOW_MS, oldest first
+  let recent: { at: number; top: number }[] = []
   let rowsBuiltThisFrame = false
 
   // In the task after a frame, as the window's rows are: the frame is drawn first.
   function pump(): void {
     if (frame !== undefined || task !== undefined || waiting.length === 0) return
-    frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame((now) => {
       frame = undefined
       const top = scroller()?.scrollTop ?? 0
-      // the first frame only measures where the list is
-      const fast = lastTop === undefined || Math.abs(top - lastTop) > FLING_PX_PER_FRAME
-      lastTop = top
+      const fast = isFling(now, top)
       task = setTimeout(() => {
         task = undefined
         // the window's rows follow a scroll in a task queued before this one
         if (!fast && !rowsBuiltThisFrame) startSome()
         rowsBuiltThisFrame = false
-        if (waiting.length === 0) lastTop = undefined
+        if (waiting.length === 0) recent = []
         pump()
       })
     })
+  }
+
+  // The first frame only measures where the list is.
+  function isFling(now: number, top: number): boolean {
+    recent = recent.filter((sample) => sample.at >= now - FLING_WINDOW_MS)
+    const oldest = recent[0]
+    recent.push({ at: now, top })
+    if (!oldest) return true
+    const frames = Math.max(1, (now - oldest.at) / FRAME_MS)
+    return Math.abs(top - oldest.top) > FLING_PX_PER_FRAME * frames
   }
 
   function startSome(): void {
