@@ -331,4 +331,48 @@ describe('PagedList, windowed', () => {
     expect(texts.at(-1)).toBe('26:526')
     expect(wrapper.text()).toContain('没有更多了')
   })
+
+  it('places every row by the measured height of row content, and keeps it while the page is hidden', async () => {
+    const observed: Element[] = []
+    let report: ResizeObserverCallback = () => {}
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          report = callback
+        }
+        observe(target: Element) {
+          observed.push(target)
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    )
+    const measure = (height: number) =>
+      report(observed.map((target) => ({ target, contentRect: { height }, borderBoxSize: [{ blockSize: height, inlineSize: 390 }] })) as unknown as ResizeObserverEntry[], {} as ResizeObserver)
+    const placed = () =>
+      wrapper
+        .findAll('.paged-list__row')
+        .map((row) => row.element as HTMLElement)
+        .sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index))
+        .map((row) => [parseFloat(row.style.transform.replace('translateY(', '')), parseFloat(row.style.height)])
+
+    const wrapper = mountWindowed(vi.fn<Load>(() => Promise.resolve({ list: numbers(0, 24) })))
+    await settle()
+    expect(observed.length).toBeGreaterThan(0)
+    // each row's content is 400 px high, and the gap of 12 px goes under it
+    measure(400)
+    await settle()
+    const rows = placed()
+    expect(rows.map(([, height]) => height)).toEqual(rows.map(() => 412))
+    expect(rows.map(([top]) => top)).toEqual(rows.map((_, i) => i * 412))
+    // the rows far below, never measured, are expected to be alike
+    expect(parseFloat((wrapper.find('.paged-list__window').element as HTMLElement).style.height)).toBe(12 * 412)
+
+    // another page on top hides this one: its rows measure 0, which is not kept
+    measure(0)
+    await settle()
+    expect(placed()).toEqual(rows)
+    vi.unstubAllGlobals()
+  })
 })
