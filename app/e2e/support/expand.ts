@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { bucketBaseUrl } from './env'
+import { touchDrag } from './touch'
 
 export const EXPAND_PAGE = '/page_creater/imageExpand/imageExpand'
 export const EDITOR_PAGE = '/page_creater/imageExpand/imageExpandSet'
@@ -43,22 +44,17 @@ type Spot = [number, number]
 
 /**
  * One finger put down at `from` and moved through `path` (display pixels from the frame's corner),
- * a move every few pixels. `lift` false keeps the finger down.
+ * a move every few pixels. `lift` false keeps the finger down. Resolves once the editor has taken the last move.
  */
 export async function drag(page: Page, frame: Frame, from: Spot, path: Spot[], lift = true, steps = 6): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
   const screen = ([x, y]: Spot) => ({ x: frame.left + x, y: frame.top + y })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [screen(from)] })
+  const spots = [screen(from)]
   let at = from
   for (const to of path) {
-    for (let s = 1; s <= steps; s++) {
-      const spot: Spot = [at[0] + ((to[0] - at[0]) * s) / steps, at[1] + ((to[1] - at[1]) * s) / steps]
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [screen(spot)] })
-    }
+    for (let s = 1; s <= steps; s++) spots.push(screen([at[0] + ((to[0] - at[0]) * s) / steps, at[1] + ((to[1] - at[1]) * s) / steps]))
     at = to
   }
-  if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touchDrag(page, spots, lift)
 }
 
 /** The colour the editor's canvas holds at a spot (display pixels from the frame's corner). */
