@@ -3,17 +3,13 @@
 import { expect, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { bucketBaseUrl } from './env'
+import { restingBox, type Box } from './layout'
 import { touchDrag } from './touch'
 
 export const EXPAND_PAGE = '/page_creater/imageExpand/imageExpand'
 export const EDITOR_PAGE = '/page_creater/imageExpand/imageExpandSet'
 
-export interface Frame {
-  left: number
-  top: number
-  width: number
-  height: number
-}
+export type Frame = Box
 
 /** Waits until the editor shows its picture; returns the frame's box on the screen. */
 export async function editorReady(page: Page): Promise<Frame> {
@@ -22,22 +18,8 @@ export async function editorReady(page: Page): Promise<Frame> {
   await expect(canvas).toBeVisible()
   await expect(page.locator('ion-loading')).toHaveCount(0)
   await expect(page.getByTestId('expand-save')).toBeEnabled()
-  const box = () =>
-    canvas.evaluate((element) => {
-      const rect = element.getBoundingClientRect()
-      return { left: rect.left, top: rect.top, width: rect.width, height: rect.height }
-    })
   // The page slides in: fingers land where the frame is once it has come to rest.
-  let frame = await box()
-  await expect
-    .poll(async () => {
-      const previous = frame
-      await page.waitForTimeout(100)
-      frame = await box()
-      return frame.left === previous.left && frame.top === previous.top
-    })
-    .toBe(true)
-  return frame
+  return restingBox(canvas)
 }
 
 type Spot = [number, number]

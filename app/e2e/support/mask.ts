@@ -2,6 +2,7 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test'
 import sharp from 'sharp'
 import { bucketBaseUrl } from './env'
+import { restingBox } from './layout'
 import { touchDrag } from './touch'
 
 export const PAINTER_PAGE = '/page_creater/components/image_mask'
@@ -44,11 +45,10 @@ export async function painterReady(page: Page): Promise<{ left: number; top: num
   // The canvas shows before the picture is decoded into it; strokes before that are not taken.
   await expect(canvas).toHaveAttribute('data-phase', 'painting')
   await expect(page.locator('ion-loading')).toHaveCount(0)
-  return canvas.evaluate((element) => {
-    const rect = element.getBoundingClientRect()
-    const box = element.parentElement!.getBoundingClientRect()
-    return { left: rect.left, top: rect.top, scale: box.width / Number(element.dataset.pictureWidth) }
-  })
+  // The page slides in: fingers land where the canvas is once it has come to rest.
+  const rect = await restingBox(canvas)
+  const scale = await canvas.evaluate((element) => element.parentElement!.getBoundingClientRect().width / Number((element as HTMLElement).dataset.pictureWidth))
+  return { left: rect.left, top: rect.top, scale }
 }
 
 /**
