@@ -17,7 +17,7 @@ afterAll(async () => {
   await h.close()
 })
 
-const statusOf = (taskNo: string) => engine.repo.byTaskNo(taskNo)!.status
+const statusOf = (taskNo: string) => h.service.db.tasks.byTaskNo(taskNo)!.status
 
 /** Steps until every given task has ended, letting the drawings in between finish. */
 async function runUntilEnded(taskNos: string[], maxSteps = 200): Promise<void> {
