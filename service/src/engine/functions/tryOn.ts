@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { type Mask, alphaMask, blendThrough, cutOut, featherMask, fromRaw, hashText, maskBox, rowSpan, seeded, toRaw } from '../pixels'
 import { findFigure } from './figure'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
 import type { ClothingTryOnBody, InnerWearTryOnBody } from '@vireka/contract'
 import { checkPicture } from '../../pictures/keys'
 import { type DrawInputs, Definition, type Plan, type PlanContext, defineFunction } from './define'
@@ -23,7 +23,7 @@ export interface GarmentInput {
 export const DressingParams = Type.Object({ definition: Definition, aspectRatio: Type.Number({ default: 5 }) })
 
 /** A dressing job's garment, cut-out, reference and size. */
-export function garmentInputOf(params: { definition: number; aspectRatio: number }, inputs: DrawInputs): GarmentInput {
+export function garmentInputOf(params: Static<typeof DressingParams>, inputs: DrawInputs): GarmentInput {
   return {
     garment: inputs.need('origin'),
     cutout: inputs.optional('mask'),
