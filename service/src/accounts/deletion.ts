@@ -1,6 +1,6 @@
 import type { ObjectStore } from '../cos/index'
 import type { Database } from '../db/index'
-import { ownPrefixes } from '../routes/image/keys'
+import { ownPrefixes } from '../pictures/keys'
 
 /** One area's part of deleting an account: runs inside the deletion's transaction, before the account row goes. */
 export type ErasureStep = (userId: number) => void
