@@ -67,6 +67,8 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
 
   route(app, 'POST /api/user/logout', {}, async (req) => {
     db.sessions.end(req.user.sessionId, 'logout', opts.now())
+    // store credentials handed out before the sign-out would otherwise still write into the folder until they run out
+    db.credentials.deleteOfUser(req.user.userId)
     // A signed-out phone must not be told about this account's tasks any more.
     db.users.setPushClientId(req.user.userId, '')
     return ok(null, '已退出登录')
