@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { LoginResult } from '@vireka/contract'
-import type { SmsService } from '../../accounts/sms'
+import { smsAddressLimit, type SmsService } from '../../accounts/sms'
 import { registerUser, userInfoOf } from '../../accounts/users'
 import { issueTokens } from '../../auth/sessions'
 import { verifyPassword } from '../../auth/secrets'
@@ -21,7 +21,7 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
     return { ...tokens, userInfo: userInfoOf(db.users.byId(user.id)!, opts) }
   }
 
-  route(app, 'POST /api/user/sms/send', { public: true }, async (req) => {
+  route(app, 'POST /api/user/sms/send', { public: true, config: { rateLimit: smsAddressLimit(opts.smsAddressLimit) } }, async (req) => {
     const { phone, type } = req.body
     if (type === 'resetPassword' && !db.users.byPhone(phone)) throw refuse('该手机号未注册')
     sms.send(phone, type)
