@@ -109,4 +109,20 @@ describe('temporary store credentials', () => {
     expect(h.service.objects.has(`user/${leaving.uid}/20251021/after.txt`)).toBe(false)
     expect((await put(other, `user/${staying.uid}/20251021/after.txt`)).statusCode).toBe(200)
   })
+
+  it('stop working when the account signs in on another device, which gets working ones of its own', async () => {
+    h.clock.now = Date.now()
+    const first = await h.signIn('13300000007')
+    h.clock.now = Date.now()
+    const old = (await h.call<TosInfo>('GET', '/api/app/webPolicy', undefined, first.token)).data
+    // past the wait for the phone's next code
+    h.clock.advance(120_000)
+    const second = await h.signIn('13300000007')
+    h.clock.now = Date.now()
+    const fresh = (await h.call<TosInfo>('GET', '/api/app/webPolicy', undefined, second.token)).data
+    const refused = await put(old, `user/${first.uid}/20251021/old.txt`)
+    expect(refused.statusCode).toBe(403)
+    expect(refused.body).toContain('<Code>InvalidAccessKeyId</Code>')
+    expect((await put(fresh, `user/${second.uid}/20251021/new.txt`)).statusCode).toBe(200)
+  })
 })

@@ -17,6 +17,8 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
 
   const signIn = (user: UserRow, pushClientId: string | undefined): LoginResult => {
     if (pushClientId !== undefined && pushClientId !== user.push_client_id) db.users.setPushClientId(user.id, pushClientId)
+    // the earlier session ends here (its holder hears "40008"), and the store credentials it took with it
+    db.credentials.deleteOfUser(user.id)
     const tokens = issueTokens(db, user.id, opts.now(), opts.tokenSeconds)
     return { ...tokens, userInfo: userInfoOf(db.users.byId(user.id)!, opts) }
   }
