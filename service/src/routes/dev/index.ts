@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Phone } from '@vireka/contract'
 import type { SmsService } from '../../accounts/sms'
 import { encodeDevToken } from '../../accounts/devForms'
-import { fulfilOrder } from '../../accounts/orders'
+import { fulfilOrder, refuseIfOwnerDeleted } from '../../accounts/orders'
 import { TransactionTypes } from '../../points/index'
 import { notFound, ok, refuse } from '../../http/envelope'
 import { localOnly } from '../../http/localOnly'
@@ -58,8 +58,10 @@ export default async function devRoutes(app: FastifyInstance, { sms }: { sms: Sm
   app.post<{ Body: Static<typeof OrderBody> }>('/dev/payment/paid', { schema: { body: OrderBody }, config }, async (req) => {
     const order = db.orders.byOrderNo(req.body.orderNo)
     if (!order) throw refuse('订单不存在')
+    const channel = order.pay_channel || 'alipay'
+    refuseIfOwnerDeleted(db, req.log, order, channel)
     if (order.status !== 0) throw refuse('订单不是待支付状态')
-    fulfilOrder(db, points, opts, order, order.pay_channel || 'alipay')
+    fulfilOrder(db, points, opts, order, channel)
     return ok({ orderNo: order.order_no, status: 1 })
   })
 
