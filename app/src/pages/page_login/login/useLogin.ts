@@ -2,6 +2,7 @@ import type { LoginResult } from '@vireka/contract'
 import { logoApple, logoWechat } from 'ionicons/icons'
 import { computed, ref } from 'vue'
 import { App } from '@/app'
+import { keepOnlyAccountData } from '@/common/accountData'
 import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from '@/common/api/api_login'
 import { log } from '@/common/log'
 import { msgToast } from '@/common/msgToast'
@@ -74,6 +75,7 @@ export function useLogin() {
       tokenType: data.tokenType,
       expiresIn: data.expiresIn,
     }
+    keepOnlyAccountData(String(data.userInfo.uid))
     storage.set(STORAGE_KEYS.authorization, token)
     storage.set(STORAGE_KEYS.userInfo, data.userInfo)
     jumpEvent()
