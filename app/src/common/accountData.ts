@@ -39,8 +39,12 @@ export function currentOwner(): string {
   return String(readUserInfo()?.uid ?? '')
 }
 
-/** A sign-in: a draft kept for another account (or for none) is not this one's to see. */
+/**
+ * A sign-in: whatever an earlier account left (an older version's sign-out kept more) goes, and a draft kept for
+ * another account (or for none) is not this one's to see.
+ */
 export function keepOnlyAccountData(uid: string): void {
+  removeAccountKeys(['creationDraft'])
   const draft = storage.get(STORAGE_KEYS.creationDraft) as { owner?: unknown } | ''
   if (draft && typeof draft === 'object' && draft.owner !== uid) storage.remove(STORAGE_KEYS.creationDraft)
 }

@@ -90,9 +90,18 @@ describe('what an account leaves on the phone', () => {
 
     keepOnlyAccountData('7')
     expect(storage.get('creationDraft')).toMatchObject({ owner: '7' })
+    expect(phoneKeys()).toEqual([...DEVICE_KEYS, 'creationDraft', DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
     keepOnlyAccountData('8')
     await flush()
     expect(preferences.has('creationDraft')).toBe(false)
     expect(storage.get('creationDraft')).toBe('')
+  })
+
+  it('a sign-in finds nothing another account left, whatever an older version kept', async () => {
+    await signedInPhone()
+    storage.remove('userInfo')
+    keepOnlyAccountData('8')
+    await flush()
+    expect(phoneKeys()).toEqual([...DEVICE_KEYS, DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
   })
 })
