@@ -179,5 +179,17 @@ test.describe('what the account leaves in the browser profile', () => {
       await expect.poll(async () => (await profileKeys(page)).filter((key) => !DEVICE_OWN.test(key))).toEqual([])
     })
   }
+
+  test('a session the service ended leaves the device keys and the open creation’s draft, nothing else', async ({ page, user }) => {
+    const draft = { path: '/page_creater/backgroundCleanup/backgroundCleanup', operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {}, owner: String(user.userInfo.uid) }
+    await storeSession(page, user, { creationDraft: draft, appleOrders: { byProduct: { p: 'o1' }, byTransaction: {} }, costList: [] })
+    await page.addInitScript(() => localStorage.setItem('vireka.upload.pending', '{"x":{"key":"user/1/a.jpg","since":1}}'))
+    // The token ends elsewhere; the next call the app makes hears "40001".
+    expect((await call('POST', '/api/user/logout', { token: user.token.accessToken })).code).toBe('00000')
+    await page.goto('/pages/mine/mine')
+    await expect(page).toHaveURL((url) => url.pathname === LOGIN)
+    await expect.poll(async () => (await profileKeys(page)).filter((key) => !DEVICE_OWN.test(key))).toEqual(['vireka:creationDraft'])
+    expect(await stored(page, 'creationDraft')).toEqual(draft)
+  })
 })
 
