@@ -87,6 +87,7 @@ describe('creation draft', () => {
       picture: PICTURE,
       settings: { definition: 2, createNum: 4, garmentType: 'pants' },
       extra: { broken: 'x', marks: ['ref-1'] },
+      owner: '7',
     })
     page.imageNumClick({ value: 2, label: '2张' })
     await nextTick()

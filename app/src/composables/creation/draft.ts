@@ -5,7 +5,8 @@ import { onBeforeMount, onUnmounted, watch, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import type { OperationCode } from '@vireka/contract'
 import { log } from '@/common/log'
-import { isSignedIn } from '@/common/session'
+import { currentOwner } from '@/common/accountData'
+import { isSignedIn, STORAGE_KEYS } from '@/common/session'
 import { RESULT_PAGE } from '@/common/taskPages'
 import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
 import { appRestore } from '@/platform/appRestore'
@@ -17,7 +18,7 @@ import { isPagePath, type PagePath } from '@/router/registry'
 import type { CreationPage } from '../useCreationPage'
 import { onPageHide, onPageShow } from '../usePage'
 
-export const DRAFT_KEY = 'creationDraft'
+export const DRAFT_KEY = STORAGE_KEYS.creationDraft
 
 export interface CreationDraft {
   /** The page to open again. */
@@ -108,7 +109,8 @@ function partUploadsOf(value: unknown): Pick<CreationDraft, 'partUploads'> {
 }
 
 export function saveDraft(draft: CreationDraft): void {
-  storage.set(DRAFT_KEY, JSON.parse(JSON.stringify(draft)) as object)
+  // Kept for the account that made it: a session end keeps the draft, another account's sign-in drops it.
+  storage.set(DRAFT_KEY, { ...(JSON.parse(JSON.stringify(draft)) as object), owner: currentOwner() })
 }
 
 /** Drops the draft of one page (another page's draft stays). */
