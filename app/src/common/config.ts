@@ -17,7 +17,8 @@ export const bucketBaseUrl = setting(env.VITE_BUCKET_BASE_URL, 'http://127.0.0.1
 export const storageDomain = setting(env.VITE_STORAGE_DOMAIN, '127.0.0.1:8788')
 export const imageCdnHost = setting(env.VITE_IMAGE_CDN_HOST, 'localhost:8788')
 export const policyBaseUrl = setting(env.VITE_POLICY_BASE_URL, 'http://127.0.0.1:8787/policy/')
-export const customerServiceUrl = setting(env.VITE_CUSTOMER_SERVICE_URL, 'http://127.0.0.1:8787/policy/customer-service.html')
+/** The service's own customer service page, unless the build names another one. */
+export const customerServiceUrl = setting(env.VITE_CUSTOMER_SERVICE_URL, hostUrl.replace(/\/+$/, '') + '/policy/customer-service.html')
 /** The maker, named in the about screen's rights notice. */
 export const companyName = setting(env.VITE_COMPANY_NAME, 'Vireka')
 /** Distribution channel of the package; empty means the package reports none. */
