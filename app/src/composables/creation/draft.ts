@@ -209,6 +209,23 @@ export function restorePickedPictures(images: LocalImage[]): void {
   void prepareRestore(draft, images)
 }
 
+/** Opens the page of a restore on top of the first screen, or in place of the same page opened by its address. */
+function openDraftPage(path: PagePath): void {
+  const stack = pageStack()
+  if (parseAddress(stack[stack.length - 1] ?? '')?.path === path) redirectPage(path)
+  else openPage(path)
+}
+
+/** A picture of an unfinished upload read again, or null when it is gone. */
+async function readAgain(path: string): Promise<LocalImage | null> {
+  try {
+    return await appRestore.readLocalImage(path)
+  } catch (error) {
+    log.info('the unfinished upload of the draft cannot be read again:', String(error))
+    return null
+  }
+}
+
 /**
  * At a start: a draft whose pictures were still uploading when the app was ended (the input picture,
  * a second area's) opens its page again and uploads each of them once more in its own area, which
@@ -239,23 +256,6 @@ async function prepareRestore(draft: CreationDraft, images: LocalImage[] | null)
   restore.stage = 'waiting'
   await router.isReady()
   openDraftPage(draft.path)
-}
-
-/** Opens the page of a restore on top of the first screen, or in place of the same page opened by its address. */
-function openDraftPage(path: PagePath): void {
-  const stack = pageStack()
-  if (parseAddress(stack[stack.length - 1] ?? '')?.path === path) redirectPage(path)
-  else openPage(path)
-}
-
-/** A picture of an unfinished upload read again, or null when it is gone. */
-async function readAgain(path: string): Promise<LocalImage | null> {
-  try {
-    return await appRestore.readLocalImage(path)
-  } catch (error) {
-    log.info('the unfinished upload of the draft cannot be read again:', String(error))
-    return null
-  }
 }
 
 /**
