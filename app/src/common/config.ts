@@ -19,7 +19,8 @@ export const bucketBaseUrl = setting(env.VITE_BUCKET_BASE_URL, SETTING_DEFAULTS.
 export const storageDomain = setting(env.VITE_STORAGE_DOMAIN, SETTING_DEFAULTS.storageDomain)
 export const imageCdnHost = setting(env.VITE_IMAGE_CDN_HOST, SETTING_DEFAULTS.imageCdnHost)
 export const policyBaseUrl = setting(env.VITE_POLICY_BASE_URL, SETTING_DEFAULTS.policyBaseUrl)
-export const customerServiceUrl = setting(env.VITE_CUSTOMER_SERVICE_URL, 'http://127.0.0.1:8787/policy/customer-service.html')
+/** The service's own customer service page, unless the build names another one. */
+export const customerServiceUrl = setting(env.VITE_CUSTOMER_SERVICE_URL, hostUrl.replace(/\/+$/, '') + '/policy/customer-service.html')
 /** The maker, named in the about screen's rights notice. */
 export const companyName = setting(env.VITE_COMPANY_NAME, 'Vireka')
 /** Distribution channel of the package; empty means the package reports none. */
