@@ -159,6 +159,26 @@ test.describe('lists when the connection comes back', () => {
   })
 })
 
+test.describe('records when the connection comes back', () => {
+  test('the creation records opened without an answer load their first page once the connection returns', async ({ page, context, user, allowConsoleErrors }) => {
+    allowConsoleErrors(FAILED_CALLS)
+    const [taskNo] = await createTasks(user, 'GENERATION', 1)
+    await endedDetail(user, taskNo!)
+    let reachable = false
+    await page.route('**/api/ai/image/taskList', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
+    const cut = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/ai/image/taskList'))
+    await storeSession(page, user)
+    await page.goto('/page_material/creation_record/creation_record')
+    await cut
+    await expect(page.getByTestId('record-card')).toHaveCount(0)
+
+    reachable = true
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect(page.getByTestId('record-card')).toHaveCount(1)
+  })
+})
+
 test.describe('creating without a connection', () => {
   test('answers at once, sends nothing and leaves the page as it was; back online the same tap creates one task', async ({ page, context, user, allowConsoleErrors }) => {
     allowConsoleErrors(FAILED_CALLS)
