@@ -15,7 +15,7 @@ import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/
 import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
 import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
 import { isOk } from '@/common/request'
-import { openPage, pageStack } from '@/router/navigation'
+import { openPage, pageStack, whenBackOn } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
 import { keepDraft, type DraftParts } from './creation/draft'
 
@@ -263,7 +263,8 @@ function sameStack(a: readonly string[], b: readonly string[]): boolean {
 
 /**
  * Sends a create body while `isLoading` is held and opens the result screen with the new task;
- * a refusal shows its message. The caller has checked `isLoading` and its inputs.
+ * a refusal shows its message. The caller has checked `isLoading` and its inputs. After a success
+ * `isLoading` stays set until the page is shown again.
  */
 export async function sendCreate<B>(
   operationCode: OperationCode,
@@ -286,6 +287,9 @@ export async function sendCreate<B>(
     }
     if (!sameStack(askedFrom, pageStack())) return msgToast(CREATED_MEANWHILE_TEXT)
     openPage(RESULT_PAGE, { taskNo, from: operationCode })
+    // Held until the user is back on this page: between the answer and the result screen covering
+    // the page (longer on the first one, whose view is built anew), a second tap would make a second task.
+    await whenBackOn(askedFrom)
   } catch {
     // The request layer has shown what it shows (a toast, the points dialog).
   } finally {

@@ -23,13 +23,14 @@ vi.mock('./index', () => {
 })
 
 const { router } = await import('./index')
-const { bindNavigation, goBack, openPage, pageStack } = await import('./navigation')
+const { bindNavigation, goBack, openPage, pageStack, switchTab, whenBackOn } = await import('./navigation')
 
 const EDITOR = '/page_creater/imageExpand/imageExpandSet' as const
 const ABOUT = '/page_user/aboutUs/aboutUs' as const
 // Ionic hands the push to the router; a failed one is reported through router.onError.
 const push = vi.fn((address: string) => void router.push(address).catch(() => undefined))
-bindNavigation({ push } as unknown as UseIonRouterResult)
+const navigate = vi.fn((address: string) => void router.replace(address).catch(() => undefined))
+bindNavigation({ push, navigate } as unknown as UseIonRouterResult)
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
@@ -128,5 +129,40 @@ describe('going back', () => {
     await release()
     expect(router.currentRoute.value.fullPath).toBe(ENTRY_PAGE)
     expect(pageStack()).toEqual([ENTRY_PAGE])
+  })
+})
+
+describe('waiting until a page is shown again', () => {
+  /** Opens the about page over the entry page and watches when the entry page is on top again. */
+  function openAndWatch() {
+    const below = [...pageStack()]
+    let back = false
+    openPage(ABOUT)
+    void whenBackOn(below).then(() => (back = true))
+    return () => back
+  }
+
+  it.each([
+    ['the opened page went', async () => goBack()],
+    ['the user switched to another tab', async () => switchTab('pages/mine/mine')],
+  ])('holds while the opened page is on top, and ends when %s', async (_name, leave) => {
+    const back = openAndWatch()
+    await release()
+    expect(pageStack()).toEqual([ENTRY_PAGE, ABOUT])
+    expect(back()).toBe(false)
+    await leave()
+    await release()
+    expect(back()).toBe(true)
+  })
+
+  it.each([
+    ['refused', false],
+    ['whose page failed to load', new Error('the page code failed to load')],
+  ] as const)('ends once a push that was %s has settled', async (_name, outcome) => {
+    const back = openAndWatch()
+    await settle()
+    expect(back()).toBe(false)
+    await release(outcome)
+    expect(back()).toBe(true)
   })
 })

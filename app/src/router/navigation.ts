@@ -1,5 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/vue'
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import { isNavigationFailure, NavigationFailureType, START_LOCATION } from 'vue-router'
 import { log } from '@/common/log'
 import { buildAddress, parseAddress, type PageQuery } from './address'
@@ -21,7 +21,21 @@ function isPending(operation: StackOperation | null, fullPath: string): operatio
   return operation.kind === 'back' || router.resolve(operation.address).fullPath === fullPath
 }
 
+// Told each time no navigation is under way any more (it landed, failed or was dropped).
+const settledWaiters = new Set<() => void>()
+
+function settled(): void {
+  if (pending) return
+  for (const waiter of settledWaiters) waiter()
+  settledWaiters.clear()
+}
+
 router.afterEach((to, from, failure) => {
+  followNavigation(to, from, failure)
+  settled()
+})
+
+function followNavigation(...[to, from, failure]: Parameters<Parameters<typeof router.afterEach>[0]>): void {
   if (failure) {
     // A refused or aborted push leaves the way open for the same tap again; a cancelled one was
     // overtaken by a newer navigation, which is the one pending now.
@@ -40,11 +54,12 @@ router.afterEach((to, from, failure) => {
   if (isTabAddress(to.fullPath)) commit({ kind: 'switchTab', address: to.fullPath })
   else if (below === to.fullPath) commit({ kind: 'back', delta: 1 })
   else commit({ kind: 'open', address: to.fullPath })
-})
+}
 
 // A page whose code failed to load never reaches afterEach: the next tap may try again.
 router.onError(() => {
   pending = null
+  settled()
 })
 
 /** Hands the model Ionic's navigator, which animates the outlet; called once by the root component. */
@@ -110,6 +125,33 @@ export function openAddress(address: string): boolean {
   }
   openPage(parsed.path, parsed.query)
   return true
+}
+
+function sameStack(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((address, i) => address === b[i])
+}
+
+function holds(stackNow: readonly string[], below: readonly string[]): boolean {
+  return stackNow.length >= below.length && below.every((address, i) => address === stackNow[i])
+}
+
+/**
+ * Resolves once the navigation under way has settled and the page on top of `below` is shown again
+ * (the pages opened over it went, or none opened) or has left the stack.
+ */
+export function whenBackOn(below: readonly string[]): Promise<void> {
+  return new Promise((resolve) => {
+    const back = () => !holds(stack.value, below) || sameStack(stack.value, below)
+    let stop: (() => void) | undefined
+    const check = () => {
+      if (pending || !back()) return
+      stop?.()
+      resolve()
+    }
+    stop = watch(stack, check, { flush: 'sync' })
+    if (pending) settledWaiters.add(check)
+    else check()
+  })
 }
 
 /** The current page stack, bottom first. */
