@@ -144,7 +144,7 @@ describe('waiting until a page is shown again', () => {
 
   it.each([
     ['the opened page went', async () => goBack()],
-    ['the user switched to another tab', async () => switchTab('pages/mine/mine')],
+    ['the user switched to another tab', async () => switchTab('/pages/mine/mine')],
   ])('holds while the opened page is on top, and ends when %s', async (_name, leave) => {
     const back = openAndWatch()
     await release()

@@ -142,13 +142,12 @@ function holds(stackNow: readonly string[], below: readonly string[]): boolean {
 export function whenBackOn(below: readonly string[]): Promise<void> {
   return new Promise((resolve) => {
     const back = () => !holds(stack.value, below) || sameStack(stack.value, below)
-    let stop: (() => void) | undefined
     const check = () => {
       if (pending || !back()) return
-      stop?.()
+      stop()
       resolve()
     }
-    stop = watch(stack, check, { flush: 'sync' })
+    const stop = watch(stack, check, { flush: 'sync' })
     if (pending) settledWaiters.add(check)
     else check()
   })
