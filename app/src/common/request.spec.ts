@@ -117,6 +117,28 @@ describe('request outcomes', () => {
     expect(relaunched).toEqual(['/page_login/login/login'])
   })
 
+  it.each([
+    { name: 'the user signed out', after: () => void (store.delete('userInfo'), store.delete('authorization')) },
+    { name: 'another account signed in', after: () => void (store.set('userInfo', { uid: 2 }), store.set('authorization', { accessToken: 'b' })) },
+    { name: 'another call already ended the session', after: () => void store.delete('userInfo') },
+  ])('a session end answered after $name says and ends nothing', async ({ after }) => {
+    store.set('userInfo', { uid: 1 })
+    store.set('authorization', { accessToken: 'a' })
+    let answer!: (value: { status: number; data: unknown }) => void
+    reply = () => new Promise((resolve) => (answer = resolve))
+    const call = request({ url: hostUrl + '/api/points/balance' })
+    await settle(Promise.resolve())
+    after()
+    const before = new Map(store)
+    answer({ status: 200, data: { code: '40001', message: 'expired', data: null } })
+    const outcome = await settle(call)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(outcome.state).toBe('pending')
+    expect(toasts).toEqual([])
+    expect(relaunched).toEqual([])
+    expect(store).toEqual(before)
+  })
+
   it('session end from the task list relaunches without a toast', async () => {
     store.set('userInfo', { uid: 1 })
     reply = ok({ code: 40001, message: 'expired', data: null })

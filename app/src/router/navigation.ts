@@ -24,8 +24,16 @@ function isPending(operation: StackOperation | null, fullPath: string): operatio
 // Told each time no navigation is under way any more (it landed, failed or was dropped).
 const settledWaiters = new Set<() => void>()
 
+/**
+ * The root outlet, which the root component draws by this key and only while `shown`. A relaunch
+ * builds it anew: Ionic keeps the pages of a tab outlet after a root navigation, and would show the
+ * last one again (the previous account's mine tab, on home) when the tabs come back.
+ */
+export const rootOutlet = shallowRef({ key: 0, shown: true })
+
 function settled(): void {
   if (pending) return
+  if (!rootOutlet.value.shown) rootOutlet.value = { ...rootOutlet.value, shown: true }
   for (const waiter of settledWaiters) waiter()
   settledWaiters.clear()
 }
@@ -95,7 +103,11 @@ export function redirectPage(path: PagePath, query?: PageQuery): void {
 /** Empties the stack and shows the page alone. */
 export function relaunchPage(path: PagePath, query?: PageQuery): void {
   const address = buildAddress(path, query)
-  go({ kind: 'relaunch', address }, (nav) => nav.navigate(address, 'root', 'replace'))
+  go({ kind: 'relaunch', address }, (nav) => {
+    // Every page goes before the navigation, so none of them is drawn or asks the service again.
+    rootOutlet.value = { key: rootOutlet.value.key + 1, shown: false }
+    nav.navigate(address, 'root', 'replace')
+  })
 }
 
 /** Shows a tab page and removes every page above the tab pages. */

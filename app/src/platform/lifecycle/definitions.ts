@@ -1,0 +1,7 @@
+/** The app's life on the phone: foreground changes, and leaving the app. */
+export interface LifecyclePlatform {
+  /** Calls back when the app comes to the foreground (true) or goes to the background (false). */
+  onForegroundChange(listener: (foreground: boolean) => void): void
+  /** Leaves the app (the phone's back on its first screen); a browser tab stays where it is. */
+  exitApp(): void
+}
