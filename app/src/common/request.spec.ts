@@ -118,10 +118,11 @@ describe('request outcomes', () => {
   })
 
   it.each([
-    { name: 'the user signed out', after: () => void (store.delete('userInfo'), store.delete('authorization')) },
-    { name: 'another account signed in', after: () => void (store.set('userInfo', { uid: 2 }), store.set('authorization', { accessToken: 'b' })) },
-    { name: 'another call already ended the session', after: () => void store.delete('userInfo') },
-  ])('a session end answered after $name says and ends nothing', async ({ after }) => {
+    { name: 'the user signed out', after: () => void (store.delete('userInfo'), store.delete('authorization')), hidden: true },
+    { name: 'another account signed in', after: () => void (store.set('userInfo', { uid: 2 }), store.set('authorization', { accessToken: 'b' })), hidden: false },
+    { name: 'another call already ended the session', after: () => void store.delete('userInfo'), hidden: true },
+  ])('a session end answered after $name says and ends nothing', async ({ after, hidden }) => {
+    vi.mocked(ui.hideLoading).mockClear()
     store.set('userInfo', { uid: 1 })
     store.set('authorization', { accessToken: 'a' })
     let answer!: (value: { status: number; data: unknown }) => void
@@ -137,6 +138,7 @@ describe('request outcomes', () => {
     expect(toasts).toEqual([])
     expect(relaunched).toEqual([])
     expect(store).toEqual(before)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(hidden ? 1 : 0)
   })
 
   it('session end from the task list relaunches without a toast', async () => {

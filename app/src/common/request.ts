@@ -108,7 +108,11 @@ export function request<T = unknown>({ url, method = 'get', data }: RequestDescr
         if (SESSION_END_CODES.includes(code) && url !== LOGOUT_URL) {
           // A call of a session that was left meanwhile (signed out, another account in, or already
           // ended by another call) ends nothing of the present one: its screen is gone, and it says nothing.
-          if (readToken()?.accessToken !== sentWith || !isSignedIn()) return
+          if (readToken()?.accessToken !== sentWith || !isSignedIn()) {
+            // Its indicator (a payment's, say) would stay over the sign-in screen.
+            if (!isSignedIn()) ui.hideLoading()
+            return
+          }
           return endSession(url)
         }
         if (code === POINTS_INSUFFICIENT_CODE) {
