@@ -23,7 +23,7 @@ vi.mock('./index', () => {
 })
 
 const { router } = await import('./index')
-const { bindNavigation, goBack, openPage, pageStack, switchTab, whenBackOn } = await import('./navigation')
+const { bindNavigation, goBack, openPage, pageStack, relaunchPage, rootOutlet, switchTab, whenBackOn } = await import('./navigation')
 
 const EDITOR = '/page_creater/imageExpand/imageExpandSet' as const
 const ABOUT = '/page_user/aboutUs/aboutUs' as const
@@ -164,5 +164,20 @@ describe('waiting until a page is shown again', () => {
     expect(back()).toBe(false)
     await release(outcome)
     expect(back()).toBe(true)
+  })
+})
+
+describe('relaunching', () => {
+  it('takes the root outlet down before the navigation and builds it anew once it has landed', async () => {
+    holding = false
+    openPage(ABOUT)
+    await settle()
+    holding = true
+    const before = rootOutlet.value.key
+    relaunchPage('/page_login/login/login')
+    expect(rootOutlet.value).toEqual({ key: before + 1, shown: false })
+    await release()
+    expect(rootOutlet.value).toEqual({ key: before + 1, shown: true })
+    expect(pageStack()).toEqual(['/page_login/login/login'])
   })
 })
