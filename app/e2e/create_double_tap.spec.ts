@@ -64,7 +64,7 @@ interface PageCase {
   taskType: string
   /** The page is ready for its first create. */
   ready: (page: Page) => Promise<void>
-  /** Android's consent dialog comes first: the burst lands on its "同意". */
+  /** Android's consent dialog comes first: a burst opens it, then a burst on its "同意". */
   consent?: boolean
 }
 
@@ -117,7 +117,10 @@ test.describe('a tap burst on the create button', () => {
         const price = Number(await page.getByTestId('create-price').textContent())
         expect(price).toBeGreaterThan(0)
         if (pageCase.consent) {
-          await page.getByTestId('create-button').click()
+          // The burst on the create button opens the dialog once, and its second tap does not dismiss it.
+          await doubleTap(page, 'create-button', gap === 'answer' ? 50 : gap)
+          await expect(page.locator('.alert-view')).toHaveAttribute('data-settled', 'true')
+          await expect(page.getByRole('alertdialog')).toHaveCount(1)
           const agree = page.getByRole('alertdialog').getByRole('button', { name: '同意' })
           await agree.click({ trial: true })
           await agree.evaluate((button) => button.setAttribute('data-testid', 'consent-agree'))

@@ -69,6 +69,8 @@ test.describe('settings', () => {
 
       await page.getByRole('button', { name: opener }).click()
       await expect(box).toBeVisible()
+      // A tap on the layer counts once the dialog has come in (before, it is the tap burst that opened it).
+      await expect(page.locator('.alert-view')).toHaveAttribute('data-settled', 'true')
       await page.mouse.click(10, 10)
       await expect(box).toHaveCount(0)
 
