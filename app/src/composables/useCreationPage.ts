@@ -16,7 +16,7 @@ import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/im
 import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
 import { isOk, type RequestFailure } from '@/common/request'
 import { network } from '@/platform/network'
-import { openPage, pageStack } from '@/router/navigation'
+import { openPage, pageStack, whenBackOn } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
 import { keepDraft, type DraftParts } from './creation/draft'
 
@@ -267,7 +267,8 @@ function sameStack(a: readonly string[], b: readonly string[]): boolean {
 
 /**
  * Sends a create body while `isLoading` is held and opens the result screen with the new task;
- * a refusal shows its message. The caller has checked `isLoading` and its inputs.
+ * a refusal shows its message. The caller has checked `isLoading` and its inputs. After a success
+ * `isLoading` stays set until the page is shown again.
  */
 export async function sendCreate<B>(
   operationCode: OperationCode,
@@ -292,6 +293,9 @@ export async function sendCreate<B>(
     }
     if (!sameStack(askedFrom, pageStack())) return msgToast(CREATED_MEANWHILE_TEXT)
     openPage(RESULT_PAGE, { taskNo, from: operationCode })
+    // Held until the user is back on this page: between the answer and the result screen covering
+    // the page (longer on the first one, whose view is built anew), a second tap would make a second task.
+    await whenBackOn(askedFrom)
   } catch (failure) {
     // A call that never got an answer is told here; the request layer has shown the rest (a toast, the points dialog).
     if ((failure as Partial<RequestFailure> | null)?.kind === 'transport') msgToast(OFFLINE_CREATE_TEXT)
