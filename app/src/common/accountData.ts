@@ -27,11 +27,11 @@ export function forgetAccount(): void {
 }
 
 /**
- * A session the service ended: only the open creation's draft stays, for the same account to come back to
- * once it signs in again.
+ * A session the service ended: only the open creation's draft and the batches stay, for the same account to come
+ * back to once it signs in again.
  */
 export function forgetEndedSession(): void {
-  removeAccountKeys(['creationDraft'])
+  removeAccountKeys(['creationDraft', 'creationBatches'])
 }
 
 /** The uid a stored value is kept for: the signed-in account's. */
@@ -40,11 +40,17 @@ export function currentOwner(): string {
 }
 
 /**
- * A sign-in: whatever an earlier account left (an older version's sign-out kept more) goes, and a draft kept for
- * another account (or for none) is not this one's to see.
+ * A sign-in: whatever an earlier account left (an older version's sign-out kept more) goes, and a draft or batch
+ * kept for another account (or for none) is not this one's to see.
  */
 export function keepOnlyAccountData(uid: string): void {
-  removeAccountKeys(['creationDraft'])
+  removeAccountKeys(['creationDraft', 'creationBatches'])
   const draft = storage.get(STORAGE_KEYS.creationDraft) as { owner?: unknown } | ''
   if (draft && typeof draft === 'object' && draft.owner !== uid) storage.remove(STORAGE_KEYS.creationDraft)
+  const batches = storage.get(STORAGE_KEYS.creationBatches)
+  if (Array.isArray(batches)) {
+    const own = batches.filter((batch) => (batch as { owner?: unknown } | null)?.owner === uid)
+    if (own.length === 0) storage.remove(STORAGE_KEYS.creationBatches)
+    else if (own.length < batches.length) storage.set(STORAGE_KEYS.creationBatches, own)
+  }
 }

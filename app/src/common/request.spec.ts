@@ -103,7 +103,7 @@ describe('request outcomes', () => {
     expect(toasts).toEqual([])
   })
 
-  it.each(['40001', '40007', '40008'])('session end %s: loading taken down, toast, the account forgotten but its draft, relaunch after 1000 ms, caller never settles', async (code) => {
+  it.each(['40001', '40007', '40008'])('session end %s: loading taken down, toast, the account forgotten but its draft and batches, relaunch after 1000 ms, caller never settles', async (code) => {
     for (const key of Object.values(STORAGE_KEYS)) store.set(key, key === 'userInfo' ? { uid: 1 } : key + '-value')
     for (const key of Object.values(WEB_STORAGE_KEYS)) localStorage.setItem(key, '{}')
     reply = ok({ code, message: 'expired', data: null })
@@ -111,9 +111,9 @@ describe('request outcomes', () => {
     expect(outcome.state).toBe('pending')
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(toasts).toEqual(['登陆过期，请回首页重新登陆'])
-    // The draft stays for the same account's return, the orders of unfinished App Store purchases for their
+    // The draft and the batches stay for the same account's return, the orders of unfinished App Store purchases for their
     // buyer; the token and everything else of the account go.
-    expect([...store.keys()].sort()).toEqual(['appleOrders', 'creationDraft', 'deviceId', 'pushClientId', 'version'])
+    expect([...store.keys()].sort()).toEqual(['appleOrders', 'creationBatches', 'creationDraft', 'deviceId', 'pushClientId', 'version'])
     expect(Object.values(WEB_STORAGE_KEYS).filter((key) => localStorage.getItem(key) !== null)).toEqual([])
     expect(relaunched).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)

@@ -27,6 +27,7 @@ export const STORAGE_KEYS = {
   version: 'version',
   isCreated: 'isCreated',
   creationDraft: 'creationDraft',
+  creationBatches: 'creationBatches',
   appleOrders: 'appleOrders',
 } as const
 
@@ -55,6 +56,8 @@ export const KEY_OWNERS: Record<keyof typeof STORAGE_KEYS | keyof typeof WEB_STO
   // the consent of the person who confirmed the notice
   isCreated: 'account',
   creationDraft: 'account',
+  // each batch names its account and is shown only to it
+  creationBatches: 'account',
   // the order of each unfinished App Store purchase and its buyer: the store has taken the money, and the
   // receipt goes to the service only once that buyer is signed in again
   appleOrders: 'buyer',

@@ -19,6 +19,8 @@ import { network } from '@/platform/network'
 import { openPage, pageStack, whenBackOn } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
 import { keepDraft, type DraftParts } from './creation/draft'
+import type { BatchPick } from './creation/batch/batchPick'
+import { batchOfPage } from './creation/batch/pageBatch'
 
 export type { UploadedImage } from '@/common/utils/cosUpload'
 
@@ -149,6 +151,8 @@ export interface CreationPage<S extends CreationSettings = CreationSettings> {
   onShow(): void
   /** Drops the listeners this page still has waiting; called on unmount. */
   dispose(): void
+  /** Several pictures at once ("批量"), on the pages whose operation runs as a batch. */
+  batch?: BatchPick
 }
 
 /** A code from the service or the query as a whole number; anything else is none. */
@@ -464,6 +468,7 @@ export function useCreationPage<S extends CreationSettings, B, E = unknown>(
   options: CreationPageOptions<S, B, E>,
 ): CreationPage<S> {
   const page = createCreationPage(options)
+  page.batch = batchOfPage(page, options)
   page.onLoad(usePageQuery())
   keepDraft(page as CreationPage, options.draft)
   onPageShow(() => page.onShow())

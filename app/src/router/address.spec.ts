@@ -31,9 +31,9 @@ describe('page addresses', () => {
     expect(parseAddress('/pages/webview/webview?url=%E0%A4%A')?.query.url).toBe('%E0%A4%A')
   })
 
-  it('registers 31 pages with unique paths, home first', () => {
-    expect(PAGES).toHaveLength(31)
-    expect(new Set(PAGES.map((page) => page.path)).size).toBe(31)
+  it('registers 32 pages with unique paths, home first', () => {
+    expect(PAGES).toHaveLength(32)
+    expect(new Set(PAGES.map((page) => page.path)).size).toBe(32)
     expect(PAGES[0].path).toBe('pages/home/home')
   })
 })

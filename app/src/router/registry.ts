@@ -17,6 +17,7 @@ const REGISTRY = [
   { path: 'pages/center/createCenter', title: '创作中心', group: 'main', tab: { label: '创作中心' } },
   { path: 'page_login/login/login', title: '登录', group: 'page_login' },
   { path: 'page_creater/create_result/create_result', title: '生成结果', group: 'page_creater' },
+  { path: 'page_creater/batch_result/batch_result', title: '批量任务', group: 'page_creater' },
   { path: 'page_creater/try-on/try-on', title: '服装上身', group: 'page_creater' },
   { path: 'page_creater/reference_list/reference_list', title: '参考图列表', group: 'page_creater' },
   { path: 'page_creater/face_repaint/face_repaint', title: 'AI换脸', group: 'page_creater' },

@@ -5,8 +5,8 @@ vi.mock('@/common/api/api_image')
 vi.mock('@/common/msgToast', () => ({ msgToast: vi.fn() }))
 vi.mock('@/router/navigation', () => ({ goBack: vi.fn(), pageStack: vi.fn(), redirectPage: vi.fn(), relaunchPage: vi.fn() }))
 vi.mock('@/platform/preview', () => ({ preview: { previewImage: vi.fn(async () => {}), close: vi.fn(), isOpen: vi.fn() } }))
-vi.mock('./albumSave', () => ({ saveImage: vi.fn(async () => 'saved'), downloadQuietly: vi.fn(async () => true) }))
-vi.mock('./saveAll', () => ({ saveAllImages: vi.fn() }))
+vi.mock('@/composables/albumSave/albumSave', () => ({ saveImage: vi.fn(async () => 'saved'), downloadQuietly: vi.fn(async () => true) }))
+vi.mock('@/composables/albumSave/saveAll', () => ({ saveAllImages: vi.fn() }))
 
 // The connection, foreground and task-end signals the screen listens to, fired by the tests.
 const signals = vi.hoisted(() => {
@@ -33,8 +33,8 @@ import { preview } from '@/platform/preview'
 import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
 import { createBackgroundCleanupTask } from '@/common/api/api_image'
 import { okReply } from '@/test/replies'
-import { downloadQuietly, saveImage } from './albumSave'
-import { saveAllImages } from './saveAll'
+import { downloadQuietly, saveImage } from '@/composables/albumSave/albumSave'
+import { saveAllImages } from '@/composables/albumSave/saveAll'
 import { RETRY_DELAYS_MS } from './pollRetry'
 import { BACK_AFTER_ERROR_MS, POLL_INTERVAL_MS, useCreateResult } from './useCreateResult'
 

@@ -11,7 +11,7 @@ import { network } from '@/platform/network'
 import { preview } from '@/platform/preview'
 import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
 import { ENTRY_PAGE } from '@/router/registry'
-import { downloadQuietly, saveImage } from './albumSave'
+import { downloadQuietly, saveImage } from '@/composables/albumSave/albumSave'
 import { compareInputOf } from './compare'
 import { isPassingFailure, retryDelayMs } from './pollRetry'
 import { createRetryTask, retryPlan } from './retryFailed'
@@ -30,7 +30,7 @@ import {
   type ResultImage,
   type ResultInfo,
 } from './resultState'
-import { saveAllImages } from './saveAll'
+import { saveAllImages } from '@/composables/albumSave/saveAll'
 
 export const POLL_INTERVAL_MS = 5000
 export const BACK_AFTER_ERROR_MS = 1000

@@ -54,6 +54,7 @@ async function signedInPhone(): Promise<void> {
   localStorage.clear()
   await storage.load()
   for (const key of Object.values(STORAGE_KEYS)) storage.set(key, key === 'userInfo' ? { uid: 7 } : { of: key })
+  storage.set('creationBatches', [{ owner: '7', id: 'b7' }])
   saveDraft({ path: '/page_creater/backgroundCleanup/backgroundCleanup', operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {} })
   for (const key of Object.values(WEB_STORAGE_KEYS)) localStorage.setItem(key, '[{"uid":7}]')
   localStorage.setItem(DEV_OVERRIDE, 'ios')
@@ -84,19 +85,22 @@ describe('what an account leaves on the phone', () => {
     expect(Object.values(STORAGE_KEYS).filter((key) => storage.get(key) !== '')).toEqual([...DEVICE_KEYS, ...BUYER_KEYS])
   })
 
-  it('a session end keeps only the draft, and only the account that made it gets it back', async () => {
+  it('a session end keeps only the draft and the batches, and only the account that made them gets them back', async () => {
     await signedInPhone()
     forgetEndedSession()
     await flush()
-    expect(phoneKeys()).toEqual([...DEVICE_KEYS, ...BUYER_KEYS, 'creationDraft', DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
+    const kept = [...DEVICE_KEYS, ...BUYER_KEYS, 'creationDraft', 'creationBatches', DEV_OVERRIDE, UNFINISHED_PURCHASES].sort()
+    expect(phoneKeys()).toEqual(kept)
 
     keepOnlyAccountData('7')
     expect(storage.get('creationDraft')).toMatchObject({ owner: '7' })
-    expect(phoneKeys()).toEqual([...DEVICE_KEYS, ...BUYER_KEYS, 'creationDraft', DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
+    expect(storage.get('creationBatches')).toEqual([{ owner: '7', id: 'b7' }])
+    expect(phoneKeys()).toEqual(kept)
     keepOnlyAccountData('8')
     await flush()
     expect(preferences.has('creationDraft')).toBe(false)
     expect(storage.get('creationDraft')).toBe('')
+    expect(preferences.has('creationBatches')).toBe(false)
   })
 
   it('a sign-in finds nothing another account left, whatever an older version kept', async () => {

@@ -1,0 +1,232 @@
+// The batch on a creation page: up to twenty pictures picked at once, uploaded three at a time (and cut out on
+// the garment pages), then one create per picture with the page's own body, sent from the batch store.
+import type { OperationCode } from '@vireka/contract'
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { currentOwner } from '@/common/accountData'
+import { pickAlbumPictures } from '@/common/albumPick'
+import { getClothPartMaskByAli } from '@/common/api/api_image'
+import { msgToast } from '@/common/msgToast'
+import { isOk } from '@/common/request'
+import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/utils/cosUpload'
+import { imageKeyOf } from '@/common/utils/imageUrl'
+import { network } from '@/platform/network'
+import { openPage } from '@/router/navigation'
+import type { PagePath } from '@/router/registry'
+import { bodyWithPicture, cutOutKindOf, type BatchPicture } from './batchOperations'
+import { BATCH_LIMIT, BATCH_PARALLEL, newBatch } from './batchState'
+import { saveBatch, sendBatch } from './batchStore'
+
+export const BATCH_PAGE: PagePath = '/page_creater/batch_result/batch_result'
+
+/** Told at once when a create is asked for without a connection (as the single create says it). */
+const OFFLINE_TEXT = '网络异常，请检查网络后重试'
+
+export type StripState = 'uploading' | 'cutting' | 'failed' | 'ready'
+
+/** One picture of the strip. */
+export interface StripPicture {
+  id: number
+  local: LocalImage
+  state: StripState
+  /** Upload progress, 0 to 100. */
+  percent: number
+  uploaded?: UploadedImage
+  cutOut?: { maskUrl: string; type: string }
+}
+
+/** What the batch needs of its page: the frame page's checks and body, read with a picture of the batch. */
+export interface BatchPage<P extends { originImageInfo: Ref<UploadedImage | null> }> {
+  operationCode: OperationCode
+  page: P
+  /** The first failing check's text, or none. */
+  failedCheck: (page: P) => string | undefined
+  body: (page: P) => object
+  /** The price of one picture's create as the button shows it. */
+  unitPrice: ComputedRef<number>
+  isLoading: Ref<boolean>
+}
+
+/** The batch's total: the single price × pictures, cleared of float noise only (the page rounds its own price). */
+export function batchPrice(unit: number, count: number): number {
+  const total = unit * count
+  return Number.isFinite(total) ? Number(total.toPrecision(12)) : 0
+}
+
+export function skippedText(failed: number): string {
+  return `${failed} 张上传失败，已跳过`
+}
+
+export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage | null> }>(source: BatchPage<P>) {
+  const pictures = reactive<StripPicture[]>([])
+  const creating = ref(false)
+  let nextId = 1
+  const queue: StripPicture[] = []
+  let active = 0
+  const idle: (() => void)[] = []
+  const cutKind = cutOutKindOf(source.operationCode)
+
+  const readyPictures = computed(() => pictures.filter((p) => p.state === 'ready'))
+  const price = computed(() => batchPrice(source.unitPrice.value, readyPictures.value.length))
+  const canAdd = computed(() => pictures.length < BATCH_LIMIT)
+
+  function find(id: number): StripPicture | undefined {
+    return pictures.find((p) => p.id === id)
+  }
+
+  function settleIdle(): void {
+    if (pictures.some((p) => p.state === 'uploading' || p.state === 'cutting')) return
+    for (const resolve of idle.splice(0)) resolve()
+  }
+
+  function pump(): void {
+    while (active < BATCH_PARALLEL && queue.length > 0) {
+      const picture = queue.shift()!
+      // Removed while it waited its turn.
+      if (!find(picture.id)) continue
+      active++
+      upload(picture.id, picture.local)
+    }
+    settleIdle()
+  }
+
+  function upload(id: number, local: LocalImage): void {
+    const done = () => {
+      active--
+      pump()
+    }
+    commonUploadPNG2(
+      local,
+      (uploaded) => {
+        const picture = find(id)
+        done()
+        if (!picture) return
+        picture.uploaded = uploaded
+        picture.percent = 100
+        if (cutKind === undefined) picture.state = 'ready'
+        else void cutOut(picture, uploaded, cutKind)
+        settleIdle()
+      },
+      () => {
+        const picture = find(id)
+        if (picture) picture.state = 'failed'
+        done()
+      },
+      (progress) => {
+        const picture = find(id)
+        if (picture && picture.state === 'uploading') picture.percent = Math.min(99, Math.round(progress.percent * 100))
+      },
+    )
+  }
+
+  /** The garment pages cut each garment out as the single pick does; a picture without a cut-out is sent as it is. */
+  async function cutOut(picture: StripPicture, uploaded: UploadedImage, initialType: string): Promise<void> {
+    picture.state = 'cutting'
+    try {
+      const reply = await getClothPartMaskByAli({ imageUrl: uploaded.path })
+      if (isOk(reply)) picture.cutOut = { maskUrl: imageKeyOf(reply.data?.fullMattingImageUrl ?? ''), type: reply.data?.clothType || initialType }
+      else msgToast(reply.message)
+    } catch {
+      // The request layer has shown what it shows.
+    } finally {
+      const kept = find(picture.id)
+      if (kept) {
+        kept.cutOut ??= { maskUrl: '', type: initialType }
+        kept.state = 'ready'
+      }
+      settleIdle()
+    }
+  }
+
+  function enqueue(picture: StripPicture): void {
+    picture.state = 'uploading'
+    picture.percent = 0
+    queue.push(picture)
+    pump()
+  }
+
+  /** Adds pictures from the album, up to the batch's limit. */
+  async function pickMany(): Promise<void> {
+    const room = BATCH_LIMIT - pictures.length
+    if (room < 1) return
+    const picked = await pickAlbumPictures(room)
+    addPictures(picked)
+  }
+
+  function addPictures(images: readonly LocalImage[]): void {
+    for (const local of images.slice(0, BATCH_LIMIT - pictures.length)) {
+      pictures.push({ id: nextId++, local, state: 'uploading', percent: 0 })
+      enqueue(pictures[pictures.length - 1]!)
+    }
+  }
+
+  function retry(id: number): void {
+    const picture = find(id)
+    if (picture?.state === 'failed') enqueue(picture)
+  }
+
+  function remove(id: number): void {
+    const at = pictures.findIndex((p) => p.id === id)
+    if (at >= 0) pictures.splice(at, 1)
+    settleIdle()
+  }
+
+  function untilSettled(): Promise<void> {
+    return new Promise((resolve) => {
+      idle.push(resolve)
+      settleIdle()
+    })
+  }
+
+  function pageWith(uploaded: UploadedImage): P {
+    return { ...source.page, originImageInfo: ref(uploaded) } as P
+  }
+
+  /**
+   * "批量生成": the page's checks once, the pictures still uploading waited for, failed ones left out (and said
+   * so), then the batch is stored, its board opened and its creates sent. A second tap meanwhile is the same batch.
+   */
+  async function createBatch(): Promise<void> {
+    if (creating.value || source.isLoading.value) return
+    creating.value = true
+    try {
+      const first = pictures.find((p) => p.uploaded)?.uploaded ?? pictures[0]?.uploaded
+      const failedText = source.failedCheck(pageWith(first ?? { path: '', url: '' }))
+      // Without any picture the page's own first check speaks ("请上传…").
+      if (!first && pictures.every((p) => p.state === 'failed')) {
+        const noPicture = source.failedCheck({ ...source.page, originImageInfo: ref(null) } as P)
+        return msgToast(noPicture ?? failedText ?? '')
+      }
+      if (failedText) return msgToast(failedText)
+      if (!network.isOnline()) return msgToast(OFFLINE_TEXT)
+      await untilSettled()
+      const ready = pictures.filter((p) => p.state === 'ready' && p.uploaded)
+      const failed = pictures.filter((p) => p.state === 'failed').length
+      if (ready.length === 0) return msgToast(skippedText(failed))
+      if (failed > 0) msgToast(skippedText(failed))
+      const owner = currentOwner()
+      const batch = newBatch({
+        id: `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+        owner,
+        operationCode: source.operationCode,
+        startedAt: Date.now(),
+        unitPrice: source.unitPrice.value,
+        pictures: ready.map((p) => {
+          const uploaded = p.uploaded!
+          const picture: BatchPicture = { path: uploaded.path, cutOut: p.cutOut }
+          return { picture: uploaded.path, url: uploaded.url, body: bodyWithPicture(source.body(pageWith(uploaded)) as Record<string, unknown>, picture) }
+        }),
+      })
+      saveBatch(batch)
+      // The page's strip is now the batch's: a later tap starts a new one.
+      pictures.splice(0)
+      openPage(BATCH_PAGE, { id: batch.id })
+      void sendBatch(batch.id)
+    } finally {
+      creating.value = false
+    }
+  }
+
+  return { pictures, creating, readyPictures, price, canAdd, pickMany, addPictures, retry, remove, createBatch }
+}
+
+export type BatchPick = ReturnType<typeof createBatchPick>
