@@ -312,6 +312,30 @@ describe('creating the task', () => {
     expect(msgToast).not.toHaveBeenCalled()
   })
 
+  it('asks beforeCreate first: a no sends nothing and shows nothing, taps while it is asked are the same attempt', async () => {
+    let answer!: (yes: boolean) => void
+    const beforeCreate = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    const { page, create } = frame({ beforeCreate })
+    const first = page.createClothImage()
+    await page.createClothImage()
+    answer(false)
+    await first
+    expect(create).not.toHaveBeenCalled()
+    expect(msgToast).not.toHaveBeenCalled()
+    // a yes goes on to the checks, then sends once
+    const second = page.createClothImage()
+    answer(true)
+    await second
+    expect(msgToast).toHaveBeenLastCalledWith('请上传待修复图')
+    page.originImageInfo.value = picture('a')
+    const third = page.createClothImage()
+    void page.createClothImage()
+    answer(true)
+    await third
+    expect(beforeCreate).toHaveBeenCalledTimes(3)
+    expect(create).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     { name: 'a refusal shows its message', reply: () => Promise.resolve({ code: '10001', message: '待修复图不存在', data: null }), toast: '待修复图不存在' },
     { name: 'a refusal without message shows nothing', reply: () => Promise.resolve({ code: '10001', message: '', data: null }), toast: undefined },

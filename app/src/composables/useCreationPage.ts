@@ -77,6 +77,8 @@ export interface CreationPageOptions<S extends CreationSettings, B, E = unknown>
   body: (page: CreationPage<S>) => B
   /** The page's create endpoint. */
   create: (body: B) => Promise<ResponseEnvelope<CreateTaskResult>>
+  /** Asked on a create tap before the checks (a consent); false ends the attempt, nothing is sent. */
+  beforeCreate?: (page: CreationPage<S>) => Promise<boolean>
   /** Examples shown under the upload box and applied by "index" or a tap; pages without leave it out. */
   examples?: CreationExamples<E, S>
   /** Where the task's input picture is (a key or an address); default `originImages[0].url`. */
@@ -334,8 +336,20 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     slot.upload(images)
   }
 
+  // True while `beforeCreate` is being answered: a second tap meanwhile is the same attempt.
+  let deciding = false
+
   async function createClothImage(): Promise<void> {
-    if (isLoading.value) return
+    if (isLoading.value || deciding) return
+    if (options.beforeCreate) {
+      deciding = true
+      try {
+        if (!(await options.beforeCreate(page))) return
+      } finally {
+        deciding = false
+      }
+      if (isLoading.value) return
+    }
     const failed = options.checks.find((check) => check.fails(page))
     if (failed) return msgToast(failed.text)
     return sendCreate(options.operationCode, options.create, options.body(page), isLoading)

@@ -26,8 +26,6 @@ export const TABS = [
 export interface ReferenceListOptions {
   /** The calling page's picture, from the query key "url". */
   currentImageUrl: string
-  /** Opens the page's confirmation dialog for deleting `selectItem`. */
-  openDeleteConfirm: () => void
 }
 
 export function useReferenceList(options: ReferenceListOptions) {
@@ -51,8 +49,7 @@ export function useReferenceList(options: ReferenceListOptions) {
     register: (key) => registerUserReference({ imageUrl: key, title: userReferenceTitle() }),
     remove: delectUserReference,
     event: UPDATE_REFERENCE_LIST,
-    texts: { full: MAX_REFERENCES_TEXT, empty: EMPTY_CHOICE_TEXT },
-    openDeleteConfirm: options.openDeleteConfirm,
+    texts: { full: MAX_REFERENCES_TEXT, empty: EMPTY_CHOICE_TEXT, remove: '确定要删除此参考图么？' },
   })
 
   function doSearch(): void {

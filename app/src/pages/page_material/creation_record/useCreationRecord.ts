@@ -6,6 +6,7 @@ import { msgToast } from '@/common/msgToast'
 import { isOk } from '@/common/request'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { shownPictures, taskCover } from '@/common/taskPictures'
+import { ask, type Question } from '@/composables/ask'
 import { pageFailed, pageFromEnvelope, type PageReply } from '@/composables/usePagedList'
 import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
@@ -53,11 +54,12 @@ export function pictureCountOf(item: Pick<TaskSummary, 'showImages'>): number {
   return shownPictures(item).length
 }
 
-/** What the screen's view offers the composable: the list to reload and the dialog to open. */
+/** What the screen's view offers the composable: the list to reload. */
 export interface RecordView {
   reloadList(): void
-  askToDelete(): void
 }
+
+export const DELETE_QUESTION: Question = { title: '提示', content: '确定要删除此任务么？' }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -92,9 +94,10 @@ export function useCreationRecord(view: RecordView) {
     showSheet.value = true
     const chosen = await ui.showActionSheet(['删除'])
     showSheet.value = false
-    if (chosen === 0) view.askToDelete()
+    if (chosen === 0 && (await ask(DELETE_QUESTION))) await onConfirmDelete()
   }
 
+  /** A confirmed delete of the chosen task; one at a time. */
   async function onConfirmDelete(): Promise<void> {
     const item = selectItem.value
     if (!item || deleting) return
