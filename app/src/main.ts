@@ -1,7 +1,7 @@
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import { App } from './app'
-import { msgToast } from './common/msgToast'
+import { msgToast } from './core/msgToast'
 import { hideSplash } from './platform/splash'
 import { onForegroundChange } from './platform/lifecycle'
 import { storage } from './platform/storage'

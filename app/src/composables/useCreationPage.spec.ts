@@ -1,7 +1,7 @@
 import type { CostEntry, ResponseEnvelope, CreateTaskResult } from '@vireka/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bucketBaseUrl } from '@/common/config'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 
 const stored: Record<string, unknown> = {}
 vi.mock('@/platform/storage', () => ({
@@ -14,12 +14,12 @@ vi.mock('@/platform/storage', () => ({
 
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
 const getTaskDetail = vi.fn()
-vi.mock('@/common/api/api_image', () => ({ getTaskDetail: (taskNo: string) => getTaskDetail(taskNo) }))
+vi.mock('@/core/api/api_image', () => ({ getTaskDetail: (taskNo: string) => getTaskDetail(taskNo) }))
 
 const pickImage = vi.fn()
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: () => pickImage() } }))
@@ -30,10 +30,10 @@ let stack: string[] = []
 vi.mock('@/router/navigation', () => ({ openPage: (...args: unknown[]) => openPage(...args), pageStack: () => stack }))
 
 const msgToast = vi.fn()
-vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
+vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 
 const { createCreationPage, requirePicture, CREATED_MEANWHILE_TEXT, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./useCreationPage')
-const { events } = await import('@/common/appEvents')
+const { events } = await import('@/composables/appEvents')
 type Options = Parameters<typeof createCreationPage>[0]
 
 const ok = <T,>(data: T) => ({ code: '00000', message: '', data })

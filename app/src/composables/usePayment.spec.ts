@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { appleIPANotify, getVipOrderInfo } from '@/common/api/api_account'
-import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
-import { msgToast } from '@/common/msgToast'
+import { appleIPANotify, getVipOrderInfo } from '@/core/api/api_account'
+import { resendUnfinishedApplePurchases } from '@/composables/applePurchase'
+import { msgToast } from '@/core/msgToast'
 import { deliverUnfinished, payment, PaymentError, PaymentPending, resetPayment } from '@/platform/payment/__mocks__'
 import type { AppleTransaction } from '@/platform/payment'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { ui } from '@/platform/ui'
 import { PAY_PENDING_TEXT, usePayment } from './usePayment'
 
-vi.mock('@/common/api/api_account', () => ({ getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn() }))
-vi.mock('@/common/msgToast')
+vi.mock('@/core/api/api_account', () => ({ getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn() }))
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/payment')
 vi.mock('@/platform/storage')
 vi.mock('@/platform/ui', () => ({ ui: { showLoading: vi.fn(), hideLoading: vi.fn() } }))

@@ -13,9 +13,9 @@ vi.mock('../usePage', () => ({ onPageShow: (hook: () => void) => shown.push(hook
 const readLocalImage = vi.fn()
 vi.mock('@/platform/appRestore', () => ({ appRestore: { readLocalImage: (path: string) => readLocalImage(path) } }))
 const uploads: string[] = []
-vi.mock('@/common/utils/cosUpload', () => ({ commonUploadPNG2: (image: { path: string }) => void uploads.push(image.path) }))
+vi.mock('@/core/cosUpload', () => ({ commonUploadPNG2: (image: { path: string }) => void uploads.push(image.path) }))
 
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage, pageStack } from '@/router/navigation'

@@ -4,16 +4,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/storage')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/msgToast')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router', () => ({ router: { isReady: () => Promise.resolve() } }))
-vi.mock('@/common/utils/cosUpload', () => ({ commonUploadPNG2: vi.fn() }))
-vi.mock('@/common/albumPick', () => ({ pickAlbumPicture: vi.fn() }))
+vi.mock('@/core/cosUpload', () => ({ commonUploadPNG2: vi.fn() }))
+vi.mock('@/composables/albumPick', () => ({ pickAlbumPicture: vi.fn() }))
 
-import { pickAlbumPicture } from '@/common/albumPick'
-import { getClothPartMaskByAli } from '@/common/api/api_image'
+import { pickAlbumPicture } from '@/composables/albumPick'
+import { getClothPartMaskByAli } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import type { UploadedImage } from '@/common/utils/cosUpload'
+import type { UploadedImage } from '@/core/cosUpload'
 import { createCreationPage, type CreationPage } from '../useCreationPage'
 import { applyDraft, draftOf, type CreationDraft, type DraftParts } from './draft'
 import { createGarmentMatting } from './garmentMatting'

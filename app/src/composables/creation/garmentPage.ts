@@ -1,7 +1,7 @@
 // What the dressing pages with a garment (try-on, inner-wear) share around their own code, settings
 // and body: the garment and the reference row, the examples, the re-fill, the cut-out after an upload
 // and the draft.
-import type { CaseReference } from '@/common/caseData'
+import type { CaseReference } from '@/composables/creation/caseData'
 import { requirePicture, type CreationExamples, type CreationPage, type CreationPageOptions, type CreationSettings } from '@/composables/useCreationPage'
 import { createGarmentMatting } from './garmentMatting'
 import { taskReferencesOf } from './referenceRow'

@@ -1,5 +1,5 @@
 import type { OriginImage } from '@vireka/contract'
-import type { UploadedImage } from '@/common/utils/cosUpload'
+import type { UploadedImage } from '@/core/cosUpload'
 import { firstOrigin, refillImage, type RefillKept, type TaskInputs } from '@/composables/useCreationPage'
 import type { PagePath } from '@/router/registry'
 import { createPageLink } from './pageLink'

@@ -1,6 +1,6 @@
 // Colour change: a model or garment picture, and in a second upload area the garment in the wanted colour.
 import type { GarmentDyeingBody } from '@vireka/contract'
-import { createChangeColorTask } from '@/common/api/api_image'
+import { createChangeColorTask } from '@/core/api/api_image'
 import {
   DEFINITION_THREE_LEVELS,
   requirePicture,

@@ -1,7 +1,7 @@
 // HD restoration: one picture (upload or example), two qualities, always one result picture.
 import type { HDEnhanceBody } from '@vireka/contract'
-import { createHDRepairImageTask } from '@/common/api/api_image'
-import { hdCaseData, type HdCase } from '@/common/caseData'
+import { createHDRepairImageTask } from '@/core/api/api_image'
+import { hdCaseData, type HdCase } from '@/composables/creation/caseData'
 import {
   DEFINITION_TWO_LEVELS,
   requirePicture,

@@ -1,6 +1,6 @@
 // Background cleanup: removes the people from a background picture; no examples, no mask.
 import type { BackgroundCleansingBody } from '@vireka/contract'
-import { createBackgroundCleanupTask } from '@/common/api/api_image'
+import { createBackgroundCleanupTask } from '@/core/api/api_image'
 import {
   DEFINITION_THREE_LEVELS,
   requirePicture,

@@ -1,8 +1,8 @@
 // Inner-wear change: garment try-on with its own endpoint and examples, a "coat" by default and no
 // inner-layer switch; the garment is cut out after each upload.
 import type { InnerWearTryOnBody } from '@vireka/contract'
-import { createChangeInnerwearTask } from '@/common/api/api_image'
-import { innerwearCaseData, type InnerwearCase } from '@/common/caseData'
+import { createChangeInnerwearTask } from '@/core/api/api_image'
+import { innerwearCaseData, type InnerwearCase } from '@/composables/creation/caseData'
 import {
   DEFINITION_TWO_LEVELS,
   useCreationPage,

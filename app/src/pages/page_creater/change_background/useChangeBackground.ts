@@ -1,7 +1,7 @@
 // Model and background change: the person of an uploaded model picture placed into each chosen scene.
 import type { ModelBackgroundBody } from '@vireka/contract'
-import { createChangeModelAndBgTask } from '@/common/api/api_image'
-import { bgCaseData, type BgCase } from '@/common/caseData'
+import { createChangeModelAndBgTask } from '@/core/api/api_image'
+import { bgCaseData, type BgCase } from '@/composables/creation/caseData'
 import {
   DEFINITION_THREE_LEVELS,
   readInteger,

@@ -2,7 +2,7 @@
 // re-filled definition is priced and sent; the garment kind comes from a sheet of six.
 import type { GarmentExtractionBody } from '@vireka/contract'
 import { computed, ref } from 'vue'
-import { createGarmentExtractionTask } from '@/common/api/api_image'
+import { createGarmentExtractionTask } from '@/core/api/api_image'
 import {
   requirePicture,
   useCreationPage,

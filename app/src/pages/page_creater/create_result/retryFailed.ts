@@ -13,8 +13,8 @@ import {
   createPatternRepairTask,
   createTextToImageTask,
   createTryOnImageTask,
-} from '@/common/api/api_image'
-import { costPerPicture, displayPrice, type CostRule } from '@/common/cost'
+} from '@/core/api/api_image'
+import { costPerPicture, displayPrice, type CostRule } from '@/core/cost'
 import type { CostEntry } from '@vireka/contract'
 import { sameCode } from '@/common/format'
 import { readInteger } from '@/composables/useCreationPage'

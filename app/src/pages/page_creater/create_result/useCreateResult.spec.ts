@@ -1,20 +1,20 @@
 import type { TaskDetail } from '@vireka/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/api/api_image')
-vi.mock('@/common/msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('@/core/api/api_image')
+vi.mock('@/core/msgToast', () => ({ msgToast: vi.fn() }))
 vi.mock('@/router/navigation', () => ({ goBack: vi.fn(), pageStack: vi.fn(), redirectPage: vi.fn(), relaunchPage: vi.fn() }))
 vi.mock('@/platform/preview', () => ({ preview: { previewImage: vi.fn(async () => {}), close: vi.fn(), isOpen: vi.fn() } }))
 vi.mock('./albumSave', () => ({ saveImage: vi.fn(async () => 'saved'), downloadQuietly: vi.fn(async () => true) }))
 vi.mock('./saveAll', () => ({ saveAllImages: vi.fn() }))
 vi.mock('@/composables/ask', () => ({ ask: vi.fn(async () => false) }))
 
-import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
-import { msgToast } from '@/common/msgToast'
+import { delectTaskById, getTaskDetail } from '@/core/api/api_image'
+import { msgToast } from '@/core/msgToast'
 import { ask } from '@/composables/ask'
 import { preview } from '@/platform/preview'
 import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
-import { createBackgroundCleanupTask } from '@/common/api/api_image'
+import { createBackgroundCleanupTask } from '@/core/api/api_image'
 import { okReply } from '@/test/replies'
 import { downloadQuietly, saveImage } from './albumSave'
 import { saveAllImages } from './saveAll'

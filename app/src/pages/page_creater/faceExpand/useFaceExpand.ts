@@ -1,6 +1,6 @@
 // Headless expand: a model picture whose head is cut off, the share it grows upwards by, quality and count.
 import type { HeadlessExpandBody } from '@vireka/contract'
-import { createHeadExpandTask } from '@/common/api/api_image'
+import { createHeadExpandTask } from '@/core/api/api_image'
 import {
   DEFINITION_THREE_LEVELS,
   requirePicture,

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bucketBaseUrl } from '@/common/config'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import type { ModelImage } from '@/composables/creation/modelImage'
 import { okReply, taskWithInputs } from '@/test/replies'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 vi.mock('@/composables/ask', () => ({ ask: vi.fn() }))
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
@@ -14,17 +14,17 @@ let os = 'android'
 vi.mock('@/platform/device', () => ({ device: { osName: () => os, channel: () => '' } }))
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
-const api = await import('@/common/api/api_image')
+const api = await import('@/core/api/api_image')
 const { openPage } = await import('@/router/navigation')
-const { msgToast } = await import('@/common/msgToast')
+const { msgToast } = await import('@/core/msgToast')
 const { storage, resetStorage } = await import('@/platform/storage/__mocks__')
-const { events } = await import('@/common/appEvents')
+const { events } = await import('@/composables/appEvents')
 const { ask } = await import('@/composables/ask')
-const { faceCaseData } = await import('@/common/caseData')
+const { faceCaseData } = await import('@/composables/creation/caseData')
 const { createCreationPage } = await import('@/composables/useCreationPage')
 const { createFaceRepaintState, faceRepaintActions, faceRepaintOptions } = await import('./useFaceRepaint')
 

@@ -3,9 +3,9 @@
 // creation asks for consent to face processing.
 import type { FaceRepaintBody } from '@vireka/contract'
 import { ref } from 'vue'
-import { createFaceRedrawTask, getModelImagesList } from '@/common/api/api_image'
-import { faceCaseData, type FaceCase } from '@/common/caseData'
-import { STORAGE_KEYS } from '@/common/session'
+import { createFaceRedrawTask, getModelImagesList } from '@/core/api/api_image'
+import { faceCaseData, type FaceCase } from '@/composables/creation/caseData'
+import { STORAGE_KEYS } from '@/core/session'
 import {
   DEFINITION_THREE_LEVELS,
   requirePicture,

@@ -1,6 +1,6 @@
 // Hand and foot repair: a model picture, the hands or feet painted over it in the mask painter, quality and count.
 import type { BodyRepairBody } from '@vireka/contract'
-import { createBodyRepairTask } from '@/common/api/api_image'
+import { createBodyRepairTask } from '@/core/api/api_image'
 import {
   DEFINITION_THREE_LEVELS,
   requirePicture,

@@ -2,8 +2,8 @@
 // from the frame editor, quality and count.
 import type { ImageExpandBody } from '@vireka/contract'
 import { onUnmounted } from 'vue'
-import { createExpandImageTask } from '@/common/api/api_image'
-import { msgToast } from '@/common/msgToast'
+import { createExpandImageTask } from '@/core/api/api_image'
+import { msgToast } from '@/core/msgToast'
 import {
   DEFINITION_THREE_LEVELS,
   readInteger,

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef, watch } from 'vue'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import { okReply } from '@/test/replies'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 const pickImage = vi.fn()
@@ -19,10 +19,10 @@ vi.mock('@/composables/ask', () => ({ ask: vi.fn(async () => false) }))
 vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: (items: string[]) => showActionSheet(items) } }))
 vi.mock('@/platform/preview', () => ({ previewImages: vi.fn() }))
 
-const api = await import('@/common/api/api_image')
+const api = await import('@/core/api/api_image')
 const { goBack } = await import('@/router/navigation')
-const { msgToast } = await import('@/common/msgToast')
-const { events } = await import('@/common/appEvents')
+const { msgToast } = await import('@/core/msgToast')
+const { events } = await import('@/composables/appEvents')
 const { ask } = await import('@/composables/ask')
 const { useModelList } = await import('./useModelList')
 type Cell = import('@/composables/library/useLibraryPage').LibraryCell<import('@/composables/creation/modelImage').ModelEntry>

@@ -1,7 +1,7 @@
 // The model library: the library frame with the models' endpoints and the filter of gender, age
 // group and picture type.
 import { computed, reactive } from 'vue'
-import { delectUserModel, getModelImagesList, getUserModelImageList, uploadUserModelImage as registerUserModel } from '@/common/api/api_image'
+import { delectUserModel, getModelImagesList, getUserModelImageList, uploadUserModelImage as registerUserModel } from '@/core/api/api_image'
 import { UPDATE_MODEL_LIST, type ModelEntry, type ModelImage } from '@/composables/creation/modelImage'
 import { TAB_MINE, useLibraryPage, type LibraryPageAnswer } from '@/composables/library/useLibraryPage'
 import {

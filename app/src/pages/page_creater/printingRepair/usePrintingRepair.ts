@@ -1,7 +1,7 @@
 // Print repair: a model picture, the broken print painted over it in the mask painter, a picture of
 // the correct print in a second upload area, quality and count.
 import type { PatternRepairBody } from '@vireka/contract'
-import { createPatternRepairTask } from '@/common/api/api_image'
+import { createPatternRepairTask } from '@/core/api/api_image'
 import {
   DEFINITION_THREE_LEVELS,
   requirePicture,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { shallowRef, watch } from 'vue'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 
 const api = {
   getReferenceImagesList: vi.fn(),
@@ -8,7 +8,7 @@ const api = {
   uploadUserReferenceImage: vi.fn(),
   delectUserReference: vi.fn(),
 }
-vi.mock('@/common/api/api_image', () => ({
+vi.mock('@/core/api/api_image', () => ({
   getReferenceImagesList: (body: unknown) => api.getReferenceImagesList(body),
   getUserReferenceImageList: (query: unknown) => api.getUserReferenceImageList(query),
   uploadUserReferenceImage: (body: unknown) => api.uploadUserReferenceImage(body),
@@ -17,12 +17,12 @@ vi.mock('@/common/api/api_image', () => ({
 
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
 const msgToast = vi.fn()
-vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
+vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 const goBack = vi.fn()
 vi.mock('@/router/navigation', () => ({ goBack: () => goBack() }))
 const pickImage = vi.fn()
@@ -36,7 +36,7 @@ vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: (items: string[]) => sh
 const { ask } = await import('@/composables/ask')
 const { useReferenceList } = await import('./useReferenceList')
 const { isUploadCard } = await import('@/composables/library/useLibraryPage')
-const { events } = await import('@/common/appEvents')
+const { events } = await import('@/composables/appEvents')
 type Cell = import('@/composables/library/useLibraryPage').LibraryCell<import('@/composables/creation/referenceImage').ReferenceImage>
 
 const ok = (data: unknown) => ({ code: '00000', message: '', data })

@@ -1,8 +1,8 @@
 // The reference library: the library frame with the references' endpoints, search by words or by the
 // calling page's picture, and the filter of picture type and set size.
 import { reactive, ref } from 'vue'
-import { delectUserReference, getReferenceImagesList, getUserReferenceImageList, uploadUserReferenceImage as registerUserReference } from '@/common/api/api_image'
-import { isOk } from '@/common/request'
+import { delectUserReference, getReferenceImagesList, getUserReferenceImageList, uploadUserReferenceImage as registerUserReference } from '@/core/api/api_image'
+import { isOk } from '@/core/request'
 import type { ReferenceImage, SetPicture } from '@/composables/creation/referenceImage'
 import { UPDATE_REFERENCE_LIST } from '@/composables/creation/referenceRow'
 import { TAB_MINE, TAB_RECOMMEND, useLibraryPage, type LibraryPageAnswer } from '@/composables/library/useLibraryPage'

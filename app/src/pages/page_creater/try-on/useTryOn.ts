@@ -1,7 +1,7 @@
 // Garment try-on: a flat-lay garment, cut out by the service (matting), dressed on each chosen reference.
 import type { ClothingTryOnBody } from '@vireka/contract'
-import { createTryOnImageTask } from '@/common/api/api_image'
-import { tryonCaseData, type TryonCase } from '@/common/caseData'
+import { createTryOnImageTask } from '@/core/api/api_image'
+import { tryonCaseData, type TryonCase } from '@/composables/creation/caseData'
 import {
   DEFINITION_TWO_LEVELS,
   useCreationPage,

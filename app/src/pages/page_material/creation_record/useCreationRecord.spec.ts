@@ -1,14 +1,14 @@
 import type { TaskSummary } from '@vireka/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { delectTaskById, getSuccessTaskList } from '@/common/api/api_record'
-import { msgToast } from '@/common/msgToast'
+import { delectTaskById, getSuccessTaskList } from '@/core/api/api_record'
+import { msgToast } from '@/core/msgToast'
 import { ask } from '@/composables/ask'
 import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
 import { cardStateOf, coverOf, useCreationRecord, VIDEO_TAB_DELAY_MS } from './useCreationRecord'
 
-vi.mock('@/common/api/api_record')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/api/api_record')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: vi.fn() } }))
 vi.mock('@/router/navigation')
 vi.mock('@/composables/ask', () => ({ ask: vi.fn(async () => false) }))

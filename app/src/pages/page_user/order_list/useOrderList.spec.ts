@@ -1,21 +1,21 @@
 import type { OrderRecord } from '@vireka/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appleIPANotify, cancelOrderFunction, getRechargeHistoryList, getVipOrderInfo } from '@/common/api/api_account'
-import { msgToast } from '@/common/msgToast'
+import { appleIPANotify, cancelOrderFunction, getRechargeHistoryList, getVipOrderInfo } from '@/core/api/api_account'
+import { msgToast } from '@/core/msgToast'
 import { ask } from '@/composables/ask'
 import { device } from '@/platform/device'
 import { payment, PaymentError, resetPayment } from '@/platform/payment/__mocks__'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { CANCEL_THROTTLE_MS, isOpenOrder, orderLines, orderStatusText, useOrderList } from './useOrderList'
 
-vi.mock('@/common/api/api_account', () => ({
+vi.mock('@/core/api/api_account', () => ({
   getRechargeHistoryList: vi.fn(),
   cancelOrderFunction: vi.fn(),
   getVipOrderInfo: vi.fn(),
   createVipOrder: vi.fn(),
   appleIPANotify: vi.fn(),
 }))
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/payment')
 vi.mock('@/platform/storage')
 vi.mock('@/platform/device', () => ({ device: { osName: vi.fn(() => 'android'), channel: vi.fn(() => '') } }))
@@ -119,7 +119,7 @@ describe('paying an open order', () => {
     await orders.confirmPayType(0)
     expect(getVipOrderInfo).toHaveBeenCalledWith({ orderNo: 'VK0', type: 0 })
     expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'info' })
-    const { createVipOrder } = await import('@/common/api/api_account')
+    const { createVipOrder } = await import('@/core/api/api_account')
     expect(createVipOrder).not.toHaveBeenCalled()
     expect(view.reloadList).toHaveBeenCalledTimes(1)
   })

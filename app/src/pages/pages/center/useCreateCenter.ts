@@ -1,9 +1,9 @@
 // The creation center: the built-in examples of the four main functions, each with "做同款", which
 // opens the function's page with the card's position ("index") in that same list.
 import { shallowRef } from 'vue'
-import { bgCaseData, faceCaseData, hdCaseData, tryonCaseData, type CaseRecord } from '@/common/caseData'
+import { bgCaseData, faceCaseData, hdCaseData, tryonCaseData, type CaseRecord } from '@/composables/creation/caseData'
 import { fixedHeightThumb } from '@/common/utils/imageUrl'
-import { readVersionCode } from '@/common/versionCode'
+import { readVersionCode } from '@/core/versionCode'
 import type { PageReply } from '@/composables/usePagedList'
 import { previewImages } from '@/platform/preview'
 import { openPage } from '@/router/navigation'

@@ -5,9 +5,9 @@ import { shallowRef } from 'vue'
 import type { PushMessage } from '@/platform/push'
 import { parseAddress } from '@/router/address'
 import { openPage, pageStack } from '@/router/navigation'
-import { sameCode } from './format'
-import { isSignedIn } from './session'
-import { RESULT_PAGE } from './taskPages'
+import { sameCode } from '@/common/format'
+import { isSignedIn } from '@/core/session'
+import { RESULT_PAGE } from '@/common/taskPages'
 
 export interface TaskNotice {
   taskNo: string

@@ -12,8 +12,8 @@ import {
   uploadIdentity,
   type UploadedImage,
 } from './cosUpload'
-import { getThumbnailUrl, imageFullUrl, imageKeyOf } from './imageUrl'
-import { bucketBaseUrl, bucketHost, imageCdnHost } from '../config'
+import { getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
+import { bucketBaseUrl, bucketHost, imageCdnHost } from '@/common/config'
 
 describe('object keys', () => {
   it.each([
@@ -97,8 +97,8 @@ vi.mock('cos-js-sdk-v5', () => ({
     }
   },
 }))
-vi.mock('../session', () => ({ readUserInfo: () => ({ uid: 7 }) }))
-vi.mock('../api/api_page', () => ({ getTosInfo: vi.fn() }))
+vi.mock('./session', () => ({ readUserInfo: () => ({ uid: 7 }) }))
+vi.mock('./api/api_page', () => ({ getTosInfo: vi.fn() }))
 
 describe('uploading', () => {
   const MiB = 1024 * 1024

@@ -1,6 +1,6 @@
-import { appleIPANotify } from '@/common/api/api_account'
+import { appleIPANotify } from '@/core/api/api_account'
 import { log } from '@/common/log'
-import { isOk } from '@/common/request'
+import { isOk } from '@/core/request'
 import { payment, type AppleTransaction } from '@/platform/payment'
 import { storage } from '@/platform/storage'
 
