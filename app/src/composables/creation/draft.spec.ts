@@ -19,7 +19,7 @@ import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage, pageStack } from '@/router/navigation'
-import { createCreationPage, type CreationPage, type CreationSettings } from '../useCreationPage'
+import { createCreationPage, type CreationPage, type CreationSettings } from '@/composables/creation/frame'
 import { DRAFT_KEY, keepDraft, readDraft, restorePickedPictures, resumeUnfinishedUpload, type CreationDraft, type DraftParts } from './draft'
 
 const PATH = '/page_creater/backgroundCleanup/backgroundCleanup'

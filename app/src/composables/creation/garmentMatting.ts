@@ -6,8 +6,8 @@ import { getClothPartMaskByAli } from '@/core/api/api_image'
 import { msgToast } from '@/core/msgToast'
 import { isOk } from '@/core/request'
 import { imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
-import type { CreationPage, CreationSettings, RefillKept, TaskInputs, UploadedImage } from '@/composables/useCreationPage'
-import { firstOrigin } from '@/composables/useCreationPage'
+import type { CreationPage, CreationSettings, RefillKept, TaskInputs, UploadedImage } from './page'
+import { firstOrigin } from './refill'
 import type { DraftParts } from './draft'
 
 /**

@@ -2,7 +2,7 @@
 // and body: the garment and the reference row, the examples, the re-fill, the cut-out after an upload
 // and the draft.
 import type { CaseReference } from '@/composables/creation/caseData'
-import { requirePicture, type CreationExamples, type CreationPage, type CreationPageOptions, type CreationSettings } from '@/composables/useCreationPage'
+import { requirePicture, type CreationExamples, type CreationPage, type CreationPageOptions, type CreationSettings } from './page'
 import { createGarmentMatting } from './garmentMatting'
 import { taskReferencesOf } from './referenceRow'
 import {

@@ -2,7 +2,7 @@
 // state, its one load, taps in it, the library link and its answer, and the check and re-fill.
 import { ref } from 'vue'
 import { getReferenceImagesList } from '@/core/api/api_image'
-import type { CreationPage, CreationSettings, RefillKept, ReturnEvent, TaskInputs } from '@/composables/useCreationPage'
+import type { CreationPage, CreationSettings, RefillKept, ReturnEvent, TaskInputs } from './page'
 import { openPage } from '@/router/navigation'
 import { selectionPart, type DraftParts } from './draft'
 import type { ReferenceImage } from './referenceImage'

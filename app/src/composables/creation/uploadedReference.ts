@@ -1,5 +1,7 @@
 import type { UploadedReference } from '@vireka/contract'
-import { createPictureSlot, refillImage, type TaskInputs } from '@/composables/useCreationPage'
+import type { TaskInputs } from './page'
+import { createPictureSlot } from './pictureSlot'
+import { refillImage } from './refill'
 import type { LocalImage } from '@/core/cosUpload'
 import { isUploaded, type DraftParts } from './draft'
 

@@ -16,7 +16,7 @@ vi.mock('@/platform/picker', () => ({ picker: { pickImage } }))
 
 vi.mock('@/core/cosUpload')
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { createUploadedReference } = await import('@/composables/creation/uploadedReference')
 const { changeColorOptions } = await import('./useAIChangeColor')
 

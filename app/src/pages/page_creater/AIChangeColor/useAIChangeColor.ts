@@ -7,7 +7,7 @@ import {
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { createUploadedReference, type UploadedReferenceArea } from '@/composables/creation/uploadedReference'
 
 export function changeColorOptions(colour: UploadedReferenceArea): CreationPageOptions<CreationSettings, GarmentDyeingBody> {

@@ -12,7 +12,7 @@ beforeEach(() => {
   vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T1' }))
 })
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { hdRestorationOptions } = await import('./useHDRestoration')
 const { hdCaseData } = await import('@/composables/creation/caseData')
 

@@ -8,7 +8,7 @@ import {
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 
 export const hdRestorationOptions: CreationPageOptions<CreationSettings, HDEnhanceBody, HdCase> = {
   operationCode: 'HD_ENHANCE',

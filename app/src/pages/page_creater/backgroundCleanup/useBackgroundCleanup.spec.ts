@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T1' }))
 })
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { backgroundCleanupOptions } = await import('./useBackgroundCleanup')
 
 describe('background cleanup', () => {

@@ -7,7 +7,7 @@ import {
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 
 export const backgroundCleanupOptions: CreationPageOptions<CreationSettings, BackgroundCleansingBody> = {
   operationCode: 'BACKGROUND_CLEANSING',

@@ -19,7 +19,7 @@ vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 vi.mock('@/core/cosUpload')
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { changeInnerwearActions, changeInnerwearOptions, createChangeInnerwearState } = await import('./useChangeInnerwear')
 
 const cut = (name: string, clothType = 'tops') => okReply({ fullMattingImageUrl: `${bucketBaseUrl}user/7/m/${name}.png`, mattingImageKey: `user/7/m/${name}.png`, clothType })

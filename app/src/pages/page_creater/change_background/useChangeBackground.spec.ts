@@ -15,7 +15,7 @@ vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 vi.mock('@/core/cosUpload')
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { createReferenceRowState } = await import('@/composables/creation/referenceRowPage')
 const { changeBackgroundActions, changeBackgroundOptions } = await import('./useChangeBackground')
 

@@ -11,7 +11,7 @@ import {
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { taskReferencesOf } from '@/composables/creation/referenceRow'
 import {
   applyExampleReferences,

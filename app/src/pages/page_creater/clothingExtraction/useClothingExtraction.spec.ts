@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T1' }))
 })
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { clothingExtractionOptions, garmentTypeChooser } = await import('./useClothingExtraction')
 
 const model = { path: 'user/7/model.png', url: `${bucketBaseUrl}user/7/model.png` }

@@ -9,7 +9,7 @@ import {
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 
 export interface ClothingExtractionSettings extends CreationSettings {
   garmentType: string

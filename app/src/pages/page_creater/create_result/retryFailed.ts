@@ -17,7 +17,7 @@ import {
 import { costPerPicture, displayPrice, type CostRule } from '@/core/cost'
 import type { CostEntry } from '@vireka/contract'
 import { sameCode } from '@/common/format'
-import { readInteger } from '@/composables/useCreationPage'
+import { readInteger } from '@/composables/creation/refill'
 import { isEnded, isRunning, type ResultInfo } from './resultState'
 
 type CreateTask = (body: never) => Promise<ResponseEnvelope<CreateTaskResult>>

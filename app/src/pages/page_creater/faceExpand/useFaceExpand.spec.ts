@@ -11,7 +11,7 @@ vi.mock('@/router/navigation')
 vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 
-const { createCreationPage, isChosen } = await import('@/composables/useCreationPage')
+const { createCreationPage, isChosen } = await import('@/composables/creation/frame')
 const { EXPAND_SIZE_OPTIONS, expandSizeClick, faceExpandOptions } = await import('./useFaceExpand')
 
 const MODEL = { path: 'user/7/202535/model.png', url: `${bucketBaseUrl}user/7/202535/model.png` }

@@ -9,7 +9,7 @@ import {
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 
 /** Shares of the height added for the head, in percent. */
 export const EXPAND_SIZE_OPTIONS: readonly CreationOption[] = [

@@ -25,7 +25,7 @@ const { storage, resetStorage } = await import('@/platform/storage/__mocks__')
 const { events } = await import('@/composables/appEvents')
 const { ask } = await import('@/composables/ask')
 const { faceCaseData } = await import('@/composables/creation/caseData')
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { createFaceRepaintState, faceRepaintActions, faceRepaintOptions } = await import('./useFaceRepaint')
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))

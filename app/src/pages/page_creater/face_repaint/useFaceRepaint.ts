@@ -14,7 +14,7 @@ import {
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { MODEL_LIBRARY_PATH, UPDATE_MODEL_LIST, modelsFromPayload, type ModelEntry, type ModelImage } from '@/composables/creation/modelImage'
 import { selectionPart } from '@/composables/creation/draft'
 import { ask, type Question } from '@/composables/ask'

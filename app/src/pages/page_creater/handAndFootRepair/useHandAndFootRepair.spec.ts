@@ -20,7 +20,7 @@ vi.mock('@/core/msgToast', () => ({ msgToast }))
 
 const { handAndFootRepairOptions } = await import('./useHandAndFootRepair')
 const { createMaskLink } = await import('@/composables/creation/maskLink')
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { events } = await import('@/composables/appEvents')
 
 const picture = (name: string): UploadedImage => ({ path: `user/7/202535/${name}.png`, url: `${bucketBaseUrl}user/7/202535/${name}.png` })

@@ -7,7 +7,7 @@ import {
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { onPageHide, onPageShow } from '@/composables/usePage'
 import { createMaskLink } from '@/composables/creation/maskLink'
 

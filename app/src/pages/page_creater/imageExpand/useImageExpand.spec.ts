@@ -19,7 +19,7 @@ vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { events } = await import('@/composables/appEvents')
 const { createExpandLink } = await import('./expandLink')
 const { createEditorOpening, imageExpandHandlers, imageExpandOptions, EXPAND_RATIO_OPTIONS, MAGNIFICATION_OPTIONS } = await import('./useImageExpand')

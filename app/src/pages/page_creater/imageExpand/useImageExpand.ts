@@ -12,7 +12,7 @@ import {
   type CreationOption,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { onPageHide, onPageShow } from '@/composables/usePage'
 import { createExpandLink, offsetsOf } from './expandLink'
 

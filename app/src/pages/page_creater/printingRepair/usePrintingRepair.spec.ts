@@ -15,7 +15,7 @@ vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 
 vi.mock('@/core/cosUpload')
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { createMaskLink } = await import('@/composables/creation/maskLink')
 const { createUploadedReference } = await import('@/composables/creation/uploadedReference')
 const { events } = await import('@/composables/appEvents')

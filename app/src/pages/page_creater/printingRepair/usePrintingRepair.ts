@@ -8,7 +8,7 @@ import {
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { createMaskLink } from '@/composables/creation/maskLink'
 import { createUploadedReference, type UploadedReferenceArea } from '@/composables/creation/uploadedReference'
 

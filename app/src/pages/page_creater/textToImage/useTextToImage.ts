@@ -9,7 +9,8 @@ import { msgToast } from '@/core/msgToast'
 import { commonUploadPNG2, type LocalImage } from '@/core/cosUpload'
 import { isUploaded, keepDraft } from '@/composables/creation/draft'
 import { onPageShow } from '@/composables/usePage'
-import { IMAGE_NUM_OPTIONS, sendCreate, type CreationOption } from '@/composables/useCreationPage'
+import { IMAGE_NUM_OPTIONS, type CreationOption } from '@/composables/creation/chips'
+import { sendCreate } from '@/composables/creation/create'
 
 export const OPERATION_CODE: OperationCode = 'TEXT_TO_IMAGE'
 export const PROMPT_MAX_LENGTH = 1000

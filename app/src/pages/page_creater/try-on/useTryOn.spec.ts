@@ -33,7 +33,7 @@ vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) 
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 
 const { createTryOnState, tryOnOptions, tryOnActions, clothTypeOfCase } = await import('./useTryOn')
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { tryonCaseData } = await import('@/composables/creation/caseData')
 const { events } = await import('@/composables/appEvents')
 

@@ -8,7 +8,7 @@ import {
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { startReferenceRow } from '@/composables/creation/referenceRowPage'
 import { clothTypeOfCode } from '@/composables/creation/garmentMatting'
 import { createGarmentPageState, garmentBodyHead, garmentPageActions, garmentPageOptions } from '@/composables/creation/garmentPage'

@@ -32,7 +32,8 @@ vi.mock('@/router/navigation', () => ({ openPage: (...args: unknown[]) => openPa
 const msgToast = vi.fn()
 vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 
-const { createCreationPage, requirePicture, CREATED_MEANWHILE_TEXT, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./useCreationPage')
+const { createCreationPage, requirePicture, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./frame')
+const { CREATED_MEANWHILE_TEXT } = await import('./create')
 const { events } = await import('@/composables/appEvents')
 type Options = Parameters<typeof createCreationPage>[0]
 

@@ -1,0 +1,73 @@
+// Creating the task: the create button's guard, checks and body, and the hand-over to the result screen.
+import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
+import type { Ref } from 'vue'
+import { log } from '@/common/log'
+import { RESULT_PAGE } from '@/common/taskPages'
+import { msgToast } from '@/core/msgToast'
+import { isOk } from '@/core/request'
+import { openPage, pageStack } from '@/router/navigation'
+import type { CreationPage, CreationPageOptions, CreationSettings } from './page'
+
+/** Told instead of opening the result screen when the user has left the page while the task was being created. */
+export const CREATED_MEANWHILE_TEXT = '任务已创建，可在创作记录中查看'
+
+function sameStack(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((address, i) => address === b[i])
+}
+
+/**
+ * Sends a create body while `isLoading` is held and opens the result screen with the new task;
+ * a refusal shows its message. The caller has checked `isLoading` and its inputs.
+ */
+export async function sendCreate<B>(
+  operationCode: OperationCode,
+  create: (body: B) => Promise<ResponseEnvelope<CreateTaskResult>>,
+  body: B,
+  isLoading: Ref<boolean>,
+): Promise<void> {
+  isLoading.value = true
+  // The result screen opens over the page that asked for it. A user who has left meanwhile (back,
+  // another tab, a page over it) is not pulled back: the task is made all the same and shows in the
+  // records, and its end is told by the finished-task notice.
+  const askedFrom = [...pageStack()]
+  try {
+    const reply = await create(body)
+    if (!isOk(reply)) return msgToast(reply.message)
+    const taskNo = reply.data?.taskNo
+    if (!taskNo) {
+      log.error('create answered without a task number', operationCode)
+      return msgToast(reply.message || '任务创建失败，请稍后重试')
+    }
+    if (!sameStack(askedFrom, pageStack())) return msgToast(CREATED_MEANWHILE_TEXT)
+    openPage(RESULT_PAGE, { taskNo, from: operationCode })
+  } catch {
+    // The request layer has shown what it shows (a toast, the points dialog).
+  } finally {
+    isLoading.value = false
+  }
+}
+
+/**
+ * The create button of a frame page (`createClothImage`): ignored while a create is in flight or
+ * `beforeCreate` is being answered; then the checks in order, the body and the send.
+ */
+export function createOnTap<S extends CreationSettings, B, E>(page: CreationPage<S>, options: CreationPageOptions<S, B, E>): () => Promise<void> {
+  // True while `beforeCreate` is being answered: a second tap meanwhile is the same attempt.
+  let askingBeforeCreate = false
+
+  return async function createClothImage(): Promise<void> {
+    if (page.isLoading.value || askingBeforeCreate) return
+    if (options.beforeCreate) {
+      askingBeforeCreate = true
+      try {
+        if (!(await options.beforeCreate(page))) return
+      } finally {
+        askingBeforeCreate = false
+      }
+      if (page.isLoading.value) return
+    }
+    const failed = options.checks.find((check) => check.fails(page))
+    if (failed) return msgToast(failed.text)
+    return sendCreate(options.operationCode, options.create, options.body(page), page.isLoading)
+  }
+}
