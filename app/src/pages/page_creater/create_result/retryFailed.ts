@@ -1,3 +1,4 @@
+import { TaskStatuses } from '@vireka/contract'
 import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
 import {
   createBackgroundCleanupTask,
@@ -68,7 +69,7 @@ export function retryPlan(info: ResultInfo, costList: readonly CostEntry[]): Ret
   if (!inputs || readInteger(inputs.createNum) === undefined) return null
   const subTasks = info.subTasks ?? []
   if (subTasks.some((sub) => sub.images.some((image) => isRunning(image.status)))) return null
-  const failed = subTasks.map((sub) => sub.images.filter((image) => sameCode(image.status, 3)).length)
+  const failed = subTasks.map((sub) => sub.images.filter((image) => sameCode(image.status, TaskStatuses.FAILED)).length)
   const total = failed.reduce((sum, n) => sum + n, 0)
   if (total === 0) return null
 

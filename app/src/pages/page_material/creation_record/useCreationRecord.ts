@@ -1,3 +1,4 @@
+import { TaskStatuses } from '@vireka/contract'
 import type { TaskCategory, TaskListBody, TaskSummary } from '@vireka/contract'
 import { shallowRef } from 'vue'
 import { delectTaskById, getSuccessTaskList } from '@/core/api/api_record'
@@ -35,8 +36,8 @@ export type RecordCardState = 'picture' | 'processing' | 'failed' | 'unfinished'
 /** What a card shows: its first picture, or the task's state when it has none. */
 export function cardStateOf(item: Pick<TaskSummary, 'showImages' | 'status'>): RecordCardState {
   if (shownPictures(item).length > 0) return 'picture'
-  if (sameCode(item.status, 0) || sameCode(item.status, 1)) return 'processing'
-  if (sameCode(item.status, 3)) return 'failed'
+  if (sameCode(item.status, TaskStatuses.WAITING) || sameCode(item.status, TaskStatuses.RUNNING)) return 'processing'
+  if (sameCode(item.status, TaskStatuses.FAILED)) return 'failed'
   return 'unfinished'
 }
 

@@ -1,3 +1,4 @@
+import { TaskStatuses } from '@vireka/contract'
 import type { BannerRecord, TaskListBody, TaskSummary } from '@vireka/contract'
 import { computed, shallowRef } from 'vue'
 import { getAppConfig, getBannerList } from '@/core/api/api_page'
@@ -29,7 +30,7 @@ export const RECENT_BODY: TaskListBody = {
   endTime: '',
   pageNum: 1,
   pageSize: 20,
-  status: 2,
+  status: TaskStatuses.SUCCEEDED,
 }
 
 /** Tasks worth showing among the recent creations: those with at least one picture. */
