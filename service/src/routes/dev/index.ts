@@ -3,12 +3,14 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Phone } from '@vireka/contract'
 import type { SmsService } from '../../accounts/sms'
 import { encodeDevToken } from '../../accounts/devForms'
-import { fulfilOrder } from '../../accounts/orders'
+import { fulfilOrder, refuseIfOwnerDeleted } from '../../accounts/orders'
 import { TransactionTypes } from '../../points/index'
 import { notFound, ok, refuse } from '../../http/envelope'
 import { localOnly } from '../../http/localOnly'
 import { whenSeeded } from '../../seed/images'
 import sandboxRoutes from './sandbox'
+import pushOutboxRoutes from './push'
+import taskDevRoutes from './tasks'
 
 const PhoneQuery = Type.Object({ phone: Phone })
 const GrantBody = Type.Object({
@@ -24,7 +26,7 @@ const ReceiptBody = Type.Object({
 
 /**
  * Helpers for development and tests: read the last SMS, grant points, mark an order paid,
- * make Apple dev tokens. Public (no session), but only for callers on this machine.
+ * make Apple dev tokens, read the push outbox, fail or cancel tasks. Public (no session), but only for callers on this machine.
  */
 export default async function devRoutes(app: FastifyInstance, { sms }: { sms: SmsService }) {
   const { db, points, opts } = app
@@ -32,6 +34,8 @@ export default async function devRoutes(app: FastifyInstance, { sms }: { sms: Sm
 
   app.addHook('onRequest', localOnly)
   await app.register(sandboxRoutes)
+  await app.register(pushOutboxRoutes)
+  await app.register(taskDevRoutes)
 
   // Answers once every seed picture is in the bucket, so test runs start on a complete catalogue.
   app.get('/dev/ready', { config }, async () => {
@@ -54,8 +58,10 @@ export default async function devRoutes(app: FastifyInstance, { sms }: { sms: Sm
   app.post<{ Body: Static<typeof OrderBody> }>('/dev/payment/paid', { schema: { body: OrderBody }, config }, async (req) => {
     const order = db.orders.byOrderNo(req.body.orderNo)
     if (!order) throw refuse('订单不存在')
+    const channel = order.pay_channel || 'alipay'
+    refuseIfOwnerDeleted(db, req.log, order, channel)
     if (order.status !== 0) throw refuse('订单不是待支付状态')
-    fulfilOrder(db, points, opts, order, order.pay_channel || 'alipay')
+    fulfilOrder(db, points, opts, order, channel)
     return ok({ orderNo: order.order_no, status: 1 })
   })
 

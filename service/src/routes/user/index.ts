@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { LoginResult } from '@vireka/contract'
-import type { SmsService } from '../../accounts/sms'
+import { smsAddressLimit, type SmsService } from '../../accounts/sms'
 import { registerUser, userInfoOf } from '../../accounts/users'
 import { issueTokens } from '../../auth/sessions'
 import { verifyPassword } from '../../auth/secrets'
@@ -17,11 +17,13 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
 
   const signIn = (user: UserRow, pushClientId: string | undefined): LoginResult => {
     if (pushClientId !== undefined && pushClientId !== user.push_client_id) db.users.setPushClientId(user.id, pushClientId)
+    // the earlier session ends here (its holder hears "40008"), and the store credentials it took with it
+    db.credentials.deleteOfUser(user.id)
     const tokens = issueTokens(db, user.id, opts.now(), opts.tokenSeconds)
     return { ...tokens, userInfo: userInfoOf(db.users.byId(user.id)!, opts) }
   }
 
-  route(app, 'POST /api/user/sms/send', { public: true }, async (req) => {
+  route(app, 'POST /api/user/sms/send', { public: true, config: { rateLimit: smsAddressLimit(opts.smsAddressLimit) } }, async (req) => {
     const { phone, type } = req.body
     if (type === 'resetPassword' && !db.users.byPhone(phone)) throw refuse('该手机号未注册')
     sms.send(phone, type)
@@ -67,6 +69,8 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
 
   route(app, 'POST /api/user/logout', {}, async (req) => {
     db.sessions.end(req.user.sessionId, 'logout', opts.now())
+    // store credentials handed out before the sign-out would otherwise still write into the folder until they run out
+    db.credentials.deleteOfUser(req.user.userId)
     // A signed-out phone must not be told about this account's tasks any more.
     db.users.setPushClientId(req.user.userId, '')
     return ok(null, '已退出登录')
