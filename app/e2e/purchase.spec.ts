@@ -79,7 +79,9 @@ test.describe('package purchase with Alipay and WeChat Pay (Android)', () => {
     expect(await ordersOf(user)).toEqual([])
   })
 
-  test('benefit markup from the service is shown sanitised', async ({ page }) => {
+  test('benefit markup from the service is shown sanitised', async ({ page, allowConsoleErrors }) => {
+    // Parsing the hostile markup, even inertly, makes the browser report the handler the page's policy blocks.
+    allowConsoleErrors(/Executing inline event handler violates the following Content Security Policy/)
     await page.route('**/api/package/list?*', async (route) => {
       const reply = await (await route.fetch()).json()
       reply.data[0].packageDetail.benefit_1 =

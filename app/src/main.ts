@@ -5,6 +5,7 @@ import { msgToast } from './core/msgToast'
 import { hideSplash } from './platform/splash'
 import { onForegroundChange } from './platform/lifecycle'
 import { storage } from './platform/storage'
+import { ui } from './platform/ui'
 import { router } from './router'
 import Root from './App.vue'
 // The first screens (sign-in; home in the tab bar) come with the start code: named lazily like every page, they
@@ -32,6 +33,10 @@ async function start(): Promise<void> {
   await router.isReady()
   vue.mount('#app')
   void hideSplash().catch(() => {})
+  // A message about a lost connection has to show without one; the shells carry the toast's code, a
+  // browser would have to fetch it, so it comes once the first screen is up.
+  if (window.requestIdleCallback) window.requestIdleCallback(() => ui.prepareToast(), { timeout: 3000 })
+  else setTimeout(() => ui.prepareToast(), 500)
 }
 
 void start()

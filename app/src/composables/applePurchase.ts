@@ -3,11 +3,12 @@ import { log } from '@/common/log'
 import { isOk } from '@/core/request'
 import { payment, type AppleTransaction } from '@/platform/payment'
 import { storage } from '@/platform/storage'
+import { STORAGE_KEYS } from './session'
 
 // The App Store knows nothing of the service's orders, so the app keeps which order each purchase was
 // made for until the purchase is finished: a receipt the service has not accepted yet can then be sent
 // again with its order at the next launch, when the store delivers the unfinished transaction again.
-const ORDER_LINKS_KEY = 'appleOrders'
+const ORDER_LINKS_KEY = STORAGE_KEYS.appleOrders
 
 interface OrderLinks {
   /** the order of the purchase under way for a product (the store has not named its transaction yet) */

@@ -1,5 +1,7 @@
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
+import { onUnmounted } from 'vue'
 import { useRoute, type LocationQuery } from 'vue-router'
+import { network } from '@/platform/network'
 
 /** A route's query as texts: the first of repeated keys, keys without a value left out. */
 export function pageQueryOf(routeQuery: LocationQuery): Record<string, string> {
@@ -24,4 +26,12 @@ export function onPageShow(hook: () => void): void {
 /** Runs every time another page covers this one or it leaves. */
 export function onPageHide(hook: () => void): void {
   onIonViewDidLeave(hook)
+}
+
+/** Runs each time the connection comes back, for as long as the page exists. */
+export function onNetworkBack(hook: () => void): void {
+  const stop = network.onChange((online) => {
+    if (online) hook()
+  })
+  onUnmounted(stop)
 }

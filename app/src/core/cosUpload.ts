@@ -3,7 +3,8 @@ import { getTosInfo } from './api/api_page'
 import { bucketBaseUrl, bucketHost, bucketName, bucketRegion } from '@/common/config'
 import { log } from '@/common/log'
 import type { LocalImage } from '@/platform/picker'
-import { readUserInfo } from './session'
+import { msgToast } from './msgToast'
+import { readUserInfo, WEB_STORAGE_KEYS } from './session'
 
 /** A picture in the bucket: `path` is its key (what task bodies carry), `url` its public address. */
 export interface UploadedImage {
@@ -71,22 +72,56 @@ export function dateFolder(now: Date): string {
   return `${now.getFullYear()}${now.getMonth() + 1}${now.getDate()}`
 }
 
-/** "png" for a blob: path, else the text after the last "." (case kept), "png" when there is none. */
-export function extensionOf(localPath: string): string {
-  if (localPath.includes('blob:')) return 'png'
-  const dot = localPath.lastIndexOf('.')
-  if (dot < 0 || dot === localPath.length - 1) return 'png'
-  return localPath.slice(dot + 1)
-}
-
 function randomName(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
-/** "user/" + uid + "/" + date folder + "/" + random name + "." + extension. */
-export function objectKeyFor(localPath: string, uid: string, now = new Date()): string {
-  return `user/${uid}/${dateFolder(now)}/${randomName()}.${extensionOf(localPath)}`
+/** "user/" + uid + "/" + date folder + "/" + random name + "." + extension (the checked picture type's). */
+export function objectKeyFor(extension: PictureType['extension'], uid: string, now = new Date()): string {
+  return `user/${uid}/${dateFolder(now)}/${randomName()}.${extension}`
+}
+
+/** The pictures the service takes, known by their first bytes rather than by a name or a declared type. */
+export interface PictureType {
+  mime: 'image/jpeg' | 'image/png' | 'image/webp'
+  extension: 'jpg' | 'png' | 'webp'
+}
+
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
+export const TOO_LARGE_TEXT = '图片不能超过 20MB'
+export const UNSUPPORTED_TYPE_TEXT = '仅支持 JPG、PNG、WebP 格式的图片'
+
+/** A picture refused before anything was sent; its message is for the user, who has been shown it. */
+export class PictureRefused extends Error {
+  override name = 'PictureRefused'
+}
+
+const SIGNATURES: { type: PictureType; bytes: (number | null)[] }[] = [
+  { type: { mime: 'image/jpeg', extension: 'jpg' }, bytes: [0xff, 0xd8, 0xff] },
+  { type: { mime: 'image/png', extension: 'png' }, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  // "RIFF", four bytes of length, "WEBP"
+  { type: { mime: 'image/webp', extension: 'webp' }, bytes: [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50] },
+]
+
+function readHead(file: Blob, length: number): Promise<Uint8Array> {
+  const head = file.slice(0, length)
+  if (typeof head.arrayBuffer === 'function') return head.arrayBuffer().then((buffer) => new Uint8Array(buffer))
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer))
+    reader.onerror = () => reject(reader.error ?? new Error('picture unreadable'))
+    reader.readAsArrayBuffer(head)
+  })
+}
+
+/** The picture's type by its first bytes, or why it is refused. */
+export async function checkPicture(file: Blob): Promise<PictureType> {
+  if (file.size > MAX_PICTURE_BYTES) throw new PictureRefused(TOO_LARGE_TEXT)
+  const head = await readHead(file, 12)
+  const match = SIGNATURES.find(({ bytes }) => bytes.every((byte, i) => byte === null || head[i] === byte))
+  if (!match) throw new PictureRefused(UNSUPPORTED_TYPE_TEXT)
+  return match.type
 }
 
 /** The public address of an upload from the location the store reports (host and key, no scheme). */
@@ -102,10 +137,28 @@ export function commonUploadPNG2(
   onFail: (error: unknown) => void,
   onProgress?: (progress: UploadProgress) => void,
 ): void {
+  // Nothing is asked of the store (not even credentials) for a picture that would be refused.
+  checkPicture(image.file).then(
+    (type) => startUpload(image, type, onSuccess, onFail, onProgress),
+    (error: unknown) => {
+      if (error instanceof PictureRefused) msgToast(error.message)
+      else log.error('picked picture unreadable', error)
+      onFail(error)
+    },
+  )
+}
+
+function startUpload(
+  image: LocalImage,
+  type: PictureType,
+  onSuccess: (uploaded: UploadedImage) => void,
+  onFail: (error: unknown) => void,
+  onProgress?: (progress: UploadProgress) => void,
+): void {
   const uid = String(readUserInfo()?.uid ?? '')
   const resumable = image.file.size > SINGLE_REQUEST_LIMIT
   const identity = resumable ? uploadIdentity(image, uid) : null
-  const key = (identity && resumableUploads.claim(identity)) ?? objectKeyFor(image.path, uid)
+  const key = (identity && resumableUploads.claim(identity)) ?? objectKeyFor(type.extension, uid)
   if (identity) resumableUploads.remember(identity, key)
   const finish = (error: unknown, uploaded?: UploadedImage) => {
     if (identity) resumableUploads.release(identity, key, !error)
@@ -113,7 +166,7 @@ export function commonUploadPNG2(
     else onFail(error)
   }
   storageClient().then(
-    (cos) => uploadWith(cos, key, bodyFor(image, key), finish, onProgress),
+    (cos) => uploadWith(cos, key, type.mime, bodyFor(image, key, type.mime), finish, onProgress),
     (error: unknown) => finish(error),
   )
 }
@@ -121,6 +174,7 @@ export function commonUploadPNG2(
 function uploadWith(
   cos: COS,
   key: string,
+  contentType: PictureType['mime'],
   body: Blob,
   finish: (error: unknown, uploaded?: UploadedImage) => void,
   onProgress?: (progress: UploadProgress) => void,
@@ -131,6 +185,7 @@ function uploadWith(
       Region: bucketRegion,
       Key: key,
       Body: body,
+      ContentType: contentType,
       SliceSize: SINGLE_REQUEST_LIMIT,
       ChunkSize: SLICE_SIZE,
       onProgress: (progress) => onProgress?.(progress as UploadProgress),
@@ -159,16 +214,16 @@ export function uploadIdentity(image: LocalImage, uid: string, page = location.p
  * The SDK finds an unfinished upload of the same bytes from the file's name, size and date, which a
  * plain Blob lacks (and browsers no longer give files a `lastModifiedDate`), so the body carries them.
  */
-function bodyFor(image: LocalImage, key: string): Blob {
-  if (image.file.size <= SINGLE_REQUEST_LIMIT) return image.file
+function bodyFor(image: LocalImage, key: string, type: string): Blob {
+  if (image.file.size <= SINGLE_REQUEST_LIMIT) return image.file.type === type ? image.file : image.file.slice(0, image.file.size, type)
   const source = image.file as Partial<File> & Blob
   const lastModified = source.lastModified ?? 0
-  const body = new File([image.file], source.name || key.slice(key.lastIndexOf('/') + 1), { type: image.file.type, lastModified })
+  const body = new File([image.file], source.name || key.slice(key.lastIndexOf('/') + 1), { type, lastModified })
   Object.defineProperty(body, 'lastModifiedDate', { value: new Date(lastModified) })
   return body
 }
 
-const PENDING_KEY = 'vireka.upload.pending'
+const PENDING_KEY = WEB_STORAGE_KEYS.uploadPending
 // The bucket drops unfinished multipart uploads after a week; an older key has nothing left to continue.
 const PENDING_DAYS = 7
 

@@ -34,6 +34,7 @@ vi.mock('@/router/navigation', () => ({
 
 const { request, hostUrl, isOk } = await import('./request')
 const { ui } = await import('@/platform/ui')
+const { STORAGE_KEYS, WEB_STORAGE_KEYS } = await import('./session')
 
 const ok = (body: unknown, status = 200) => () => Promise.resolve({ status, data: body })
 
@@ -102,16 +103,17 @@ describe('request outcomes', () => {
     expect(toasts).toEqual([])
   })
 
-  it.each(['40001', '40007', '40008'])('session end %s: loading taken down, toast, user removed, relaunch after 1000 ms, caller never settles', async (code) => {
-    store.set('userInfo', { uid: 1 })
-    store.set('authorization', { accessToken: 't' })
+  it.each(['40001', '40007', '40008'])('session end %s: loading taken down, toast, the account forgotten but its draft, relaunch after 1000 ms, caller never settles', async (code) => {
+    for (const key of Object.values(STORAGE_KEYS)) store.set(key, key === 'userInfo' ? { uid: 1 } : key + '-value')
+    for (const key of Object.values(WEB_STORAGE_KEYS)) localStorage.setItem(key, '{}')
     reply = ok({ code, message: 'expired', data: null })
     const outcome = await settle(request({ url: hostUrl + '/api/profile/info' }))
     expect(outcome.state).toBe('pending')
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(toasts).toEqual(['登陆过期，请回首页重新登陆'])
-    expect(store.has('userInfo')).toBe(false)
-    expect(store.has('authorization')).toBe(true)
+    // The draft stays for the same account's return; the token and everything else of the account go.
+    expect([...store.keys()].sort()).toEqual(['creationDraft', 'deviceId', 'pushClientId', 'version'])
+    expect(Object.values(WEB_STORAGE_KEYS).filter((key) => localStorage.getItem(key) !== null)).toEqual([])
     expect(relaunched).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(relaunched).toEqual(['/page_login/login/login'])

@@ -1,10 +1,10 @@
 import { POINTS_INSUFFICIENT_CODE, SESSION_END_CODES, SUCCESS_CODE, type ResponseEnvelope } from '@vireka/contract'
 import { device } from '@/platform/device'
 import { http, type HttpMethod } from '@/platform/http'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { openPage, relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
+import { forgetEndedSession } from './accountData'
 import { APP_VERSION_CODE, APP_VERSION_NAME, hostUrl, REQUEST_TIMEOUT_MS } from '@/common/config'
 import { log } from '@/common/log'
 import { msgToast } from './msgToast'
@@ -68,7 +68,7 @@ function messageOf(body: unknown): string {
 }
 
 function endSession(url: string): void {
-  storage.remove(STORAGE_KEYS.userInfo)
+  forgetEndedSession()
   // The calling screen never hears back, so a loading indicator it put up would stay over the sign-in.
   ui.hideLoading()
   if (url !== TASK_LIST_URL) msgToast('登陆过期，请回首页重新登陆')

@@ -23,13 +23,14 @@ vi.mock('./index', () => {
 })
 
 const { router } = await import('./index')
-const { bindNavigation, goBack, openPage, pageStack } = await import('./navigation')
+const { bindNavigation, goBack, openPage, pageStack, relaunchPage } = await import('./navigation')
 
 const EDITOR = '/page_creater/imageExpand/imageExpandSet' as const
 const ABOUT = '/page_user/aboutUs/aboutUs' as const
 // Ionic hands the push to the router; a failed one is reported through router.onError.
 const push = vi.fn((address: string) => void router.push(address).catch(() => undefined))
-bindNavigation({ push } as unknown as UseIonRouterResult)
+const navigate = vi.fn((address: string) => void router.replace(address).catch(() => undefined))
+bindNavigation({ push, navigate } as unknown as UseIonRouterResult)
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
@@ -49,6 +50,7 @@ beforeEach(async () => {
   }
   await router.replace(ENTRY_PAGE)
   push.mockClear()
+  navigate.mockClear()
   holding = true
 })
 
@@ -128,5 +130,55 @@ describe('going back', () => {
     await release()
     expect(router.currentRoute.value.fullPath).toBe(ENTRY_PAGE)
     expect(pageStack()).toEqual([ENTRY_PAGE])
+  })
+
+  describe('from a page with nothing below it (opened by its address, after a reload)', () => {
+    const VIDEO = '/page_preview/video_preview/video_preview' as const
+    const LOGIN = '/page_login/login/login' as const
+
+    async function alone(path: typeof ABOUT | typeof VIDEO | typeof LOGIN | typeof ENTRY_PAGE): Promise<void> {
+      holding = false
+      relaunchPage(path)
+      await settle()
+      expect(pageStack()).toEqual([path])
+      navigate.mockClear()
+      holding = true
+    }
+
+    it.each([
+      ['about', ABOUT],
+      ['the video preview', VIDEO],
+    ] as const)('%s goes home, once for a double tap', async (_name, path) => {
+      await alone(path)
+      goBack()
+      goBack()
+      await release()
+      expect(navigate).toHaveBeenCalledOnce()
+      expect(router.currentRoute.value.fullPath).toBe(ENTRY_PAGE)
+      expect(pageStack()).toEqual([ENTRY_PAGE])
+    })
+
+    it('going back past the bottom page goes home as well', async () => {
+      holding = false
+      relaunchPage(ABOUT)
+      await settle()
+      openPage(EDITOR, { url: 'u' })
+      await settle()
+      holding = true
+      goBack(2)
+      await release()
+      expect(pageStack()).toEqual([ENTRY_PAGE])
+    })
+
+    it.each([
+      ['home', ENTRY_PAGE],
+      ['sign-in', LOGIN],
+    ] as const)('%s stays where it is', async (_name, path) => {
+      await alone(path)
+      goBack()
+      await release()
+      expect(navigate).not.toHaveBeenCalled()
+      expect(pageStack()).toEqual([path])
+    })
   })
 })

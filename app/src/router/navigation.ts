@@ -3,7 +3,7 @@ import { shallowRef } from 'vue'
 import { isNavigationFailure, NavigationFailureType, START_LOCATION } from 'vue-router'
 import { log } from '@/common/log'
 import { buildAddress, parseAddress, type PageQuery } from './address'
-import { applyOperation, backDistance, isTabAddress, type StackOperation } from './pageStack'
+import { applyOperation, backOperation, isTabAddress, type StackOperation } from './pageStack'
 import { router } from './index'
 import { ENTRY_PAGE, type PagePath } from './registry'
 
@@ -11,6 +11,8 @@ import { ENTRY_PAGE, type PagePath } from './registry'
 const stack = shallowRef<string[]>([ENTRY_PAGE])
 let ionRouter: UseIonRouterResult | null = null
 let pending: StackOperation | null = null
+/** The pending operation is a back (home from a lone page included). */
+let pendingBack = false
 
 function commit(operation: StackOperation): void {
   stack.value = applyOperation(stack.value, operation)
@@ -52,8 +54,9 @@ export function bindNavigation(navigator: UseIonRouterResult): void {
   ionRouter = navigator
 }
 
-function go(operation: StackOperation, run: (nav: UseIonRouterResult) => void): void {
+function go(operation: StackOperation, run: (nav: UseIonRouterResult) => void, asBack = false): void {
   pending = operation
+  pendingBack = asBack || operation.kind === 'back'
   if (ionRouter) return run(ionRouter)
   // Before the app is mounted (a relaunch at start) there is nothing to animate yet.
   void router.replace(operation.kind === 'back' ? ENTRY_PAGE : operation.address)
@@ -90,15 +93,17 @@ export function switchTab(path: PagePath): void {
 }
 
 /**
- * Pops n pages (1 by default); the bottom page always stays. A back asked for while another is still
+ * Pops n pages (1 by default). A page with nothing below it (opened by its address, or after a reload)
+ * goes home instead; a tab page or sign-in at the bottom stays. A back asked for while another is still
  * on its way (a double tap on the back arrow, a save that goes back as the arrow is tapped) is dropped:
  * the stack has not moved yet, so it would take the page below away too.
  */
 export function goBack(delta = 1): void {
-  if (pending?.kind === 'back') return log.info('already going back')
-  const distance = backDistance(stack.value, delta)
-  if (distance === 0) return
-  go({ kind: 'back', delta: distance }, () => router.go(-distance))
+  if (pending && pendingBack) return log.info('already going back')
+  const operation = backOperation(stack.value, delta)
+  if (!operation) return
+  if (operation.kind === 'back') return go(operation, () => router.go(-operation.delta))
+  go(operation, (nav) => nav.navigate(operation.address, 'root', 'replace'), true)
 }
 
 /** Opens a page address given as text (e.g. by the service); refuses addresses outside the registry. */

@@ -4,9 +4,13 @@ import type { Ref } from 'vue'
 import { log } from '@/common/log'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { msgToast } from '@/core/msgToast'
-import { isOk } from '@/core/request'
+import { isOk, type RequestFailure } from '@/core/request'
+import { network } from '@/platform/network'
 import { openPage, pageStack } from '@/router/navigation'
 import type { CreationPage, CreationPageOptions, CreationSettings } from './page'
+
+/** Told at once when a create is asked for without a connection. */
+export const OFFLINE_CREATE_TEXT = '网络异常，请检查网络后重试'
 
 /** Told instead of opening the result screen when the user has left the page while the task was being created. */
 export const CREATED_MEANWHILE_TEXT = '任务已创建，可在创作记录中查看'
@@ -25,6 +29,8 @@ export async function sendCreate<B>(
   body: B,
   isLoading: Ref<boolean>,
 ): Promise<void> {
+  // Without a connection the call would only fail after a while: say so now and change nothing.
+  if (!network.isOnline()) return msgToast(OFFLINE_CREATE_TEXT)
   isLoading.value = true
   // The result screen opens over the page that asked for it. A user who has left meanwhile (back,
   // another tab, a page over it) is not pulled back: the task is made all the same and shows in the
@@ -40,8 +46,9 @@ export async function sendCreate<B>(
     }
     if (!sameStack(askedFrom, pageStack())) return msgToast(CREATED_MEANWHILE_TEXT)
     openPage(RESULT_PAGE, { taskNo, from: operationCode })
-  } catch {
-    // The request layer has shown what it shows (a toast, the points dialog).
+  } catch (failure) {
+    // A call that never got an answer is told here; the request layer has shown the rest (a toast, the points dialog).
+    if ((failure as Partial<RequestFailure> | null)?.kind === 'transport') msgToast(OFFLINE_CREATE_TEXT)
   } finally {
     isLoading.value = false
   }

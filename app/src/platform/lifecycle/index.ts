@@ -1,11 +1,16 @@
 import { App as CapacitorApp } from '@capacitor/app'
 import { isNative } from '../runtime'
 
-/** Calls back when the app comes to the foreground (true) or goes to the background (false). */
-export function onForegroundChange(listener: (foreground: boolean) => void): void {
+/**
+ * Calls back when the app comes to the foreground (true) or goes to the background (false); returns
+ * the removal, for a screen that listens only while it is open.
+ */
+export function onForegroundChange(listener: (foreground: boolean) => void): () => void {
   if (isNative) {
-    void CapacitorApp.addListener('appStateChange', ({ isActive }) => listener(isActive))
-    return
+    const handle = CapacitorApp.addListener('appStateChange', ({ isActive }) => listener(isActive))
+    return () => void handle.then((registered) => registered.remove())
   }
-  document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
+  const changed = () => listener(document.visibilityState === 'visible')
+  document.addEventListener('visibilitychange', changed)
+  return () => document.removeEventListener('visibilitychange', changed)
 }

@@ -18,7 +18,11 @@ const GrantBody = Type.Object({
   amount: Type.Number({ exclusiveMinimum: 0, maximum: 1_000_000, title: '算力值' }),
 })
 const OrderBody = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64, title: '订单号' }) })
-const IdentityBody = Type.Object({ sub: Type.String({ pattern: '^[A-Za-z0-9._-]{1,128}$', title: 'sub' }) })
+const IdentityBody = Type.Object({
+  sub: Type.String({ pattern: '^[A-Za-z0-9._-]{1,128}$', title: 'sub' }),
+  /** the hashed nonce the app put into its Apple request (Apple's nonce claim) */
+  nonce: Type.Optional(Type.String({ pattern: '^[0-9a-f]{64}$', title: 'nonce' })),
+})
 const ReceiptBody = Type.Object({
   transactionId: Type.String({ pattern: '^[A-Za-z0-9._-]{1,128}$', title: '交易ID' }),
   productId: Type.String({ minLength: 1, maxLength: 128, title: '商品ID' }),
@@ -66,7 +70,7 @@ export default async function devRoutes(app: FastifyInstance, { sms }: { sms: Sm
   })
 
   app.post<{ Body: Static<typeof IdentityBody> }>('/dev/apple/identity', { schema: { body: IdentityBody }, config }, async (req) =>
-    ok({ code: encodeDevToken({ sub: req.body.sub }) }),
+    ok({ code: encodeDevToken({ sub: req.body.sub, ...(req.body.nonce ? { nonce: req.body.nonce } : {}) }) }),
   )
 
   app.post<{ Body: Static<typeof ReceiptBody> }>('/dev/apple/receipt', { schema: { body: ReceiptBody }, config }, async (req) =>

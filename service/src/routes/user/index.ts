@@ -3,7 +3,7 @@ import type { LoginResult } from '@vireka/contract'
 import { smsAddressLimit, type SmsService } from '../../accounts/sms'
 import { registerUser, userInfoOf } from '../../accounts/users'
 import { issueTokens } from '../../auth/sessions'
-import { verifyPassword } from '../../auth/secrets'
+import { safeEqual, sha256, verifyPassword } from '../../auth/secrets'
 import { ADDRESS_SIGN_IN_LIMIT, createPasswordAttempts } from '../../auth/passwordAttempts'
 import { decodeDevToken } from '../../accounts/devForms'
 import type { UserRow } from '../../db/repos/users'
@@ -58,11 +58,13 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
   })
 
   // No request leaves this machine, so Apple's signature cannot be checked: only the dev form
-  // of an identity token is accepted, and only while the dev endpoints are on.
+  // of an identity token is accepted, and only while the dev endpoints are on. The token must carry the
+  // hash of the nonce the app sends with it, so a token caught elsewhere cannot sign in here.
   route(app, 'POST /api/user/appApple', { public: true }, async (req) => {
     const claims = opts.devEndpoints ? decodeDevToken(req.body.code) : undefined
     const sub = claims?.sub
     if (typeof sub !== 'string' || !/^[A-Za-z0-9._-]{1,128}$/.test(sub)) throw refuse('苹果登录授权无效')
+    if (typeof claims?.nonce !== 'string' || !safeEqual(claims.nonce, sha256(req.body.nonce))) throw refuse('苹果登录授权无效')
     const user = db.users.byAppleSub(sub) ?? registerUser(db, points, opts, { appleSub: sub, nickname: `Apple用户${sub.slice(-4)}` })
     return ok(signIn(user, req.body.pushClientId), '登录成功')
   })
