@@ -1,9 +1,9 @@
 // The frame every creation page stands on: a page module is its options (code, settings, checks,
 // body, re-fill) and its `useX()` builds them on `useCreationPage`; tests build them with
 // `createCreationPage`, the same frame without lifecycle wiring.
-import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
+import type { OperationCode } from '@vireka/contract'
 import { computed, onUnmounted, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { costPerPicture, displayPrice, readCostList, type CostRule } from '@/common/cost'
+import { costPerPicture, displayPrice, readCostList } from '@/common/cost'
 import { definitionLevelsOf, type CreationOption } from '@/common/definitionLevels'
 import { sameCode, type Code } from '@/common/format'
 import { log } from '@/common/log'
@@ -15,6 +15,7 @@ import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/
 import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
 import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
 import { isOk } from '@/common/request'
+import { creationOf, type CreateBody } from '@/creation/catalogue'
 import { openPage, pageStack } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
 import { keepDraft, type DraftParts } from './creation/draft'
@@ -63,20 +64,19 @@ export interface CreationExamples<E, S extends CreationSettings> {
   apply?: (example: E, page: CreationPage<S>) => void
 }
 
-export interface CreationPageOptions<S extends CreationSettings, B, E = unknown> {
-  operationCode: OperationCode
+/** A page's options: what it is and does; its create call and price rule come from the operation's catalogue entry. */
+export interface CreationPageOptions<S extends CreationSettings, C extends OperationCode = OperationCode, E = unknown> {
+  operationCode: C
   /** Initial settings: always `definition` and `createNum`, plus the page's own fields. */
   settings: S
-  /** Definition chips; [] for a page that shows none. */
+  /** Definition chips: the operation's quality levels unless given; [] for a page that shows none. */
   definitionList?: readonly CreationOption[]
   /** Count chips; the standard 1 to 4 unless a page needs otherwise. */
   imageNumOptions?: readonly CreationOption[]
   /** In order; the first that fails shows its text and ends the attempt. */
   checks: readonly CreationCheck<S>[]
   /** The create body, built after the checks passed. */
-  body: (page: CreationPage<S>) => B
-  /** The page's create endpoint. */
-  create: (body: B) => Promise<ResponseEnvelope<CreateTaskResult>>
+  body: (page: CreationPage<S>) => CreateBody<C>
   /** Examples shown under the upload box and applied by "index" or a tap; pages without leave it out. */
   examples?: CreationExamples<E, S>
   /** Where the task's input picture is (a key or an address); default `originImages[0].url`. */
@@ -94,7 +94,6 @@ export interface CreationPageOptions<S extends CreationSettings, B, E = unknown>
   onUploaded?: (image: UploadedImage, page: CreationPage<S>) => void
   /** Reference or model count the price is multiplied by; below 1 counts as 1. */
   multiplier?: (page: CreationPage<S>) => number
-  costRule?: CostRule
   /** The definition the price is looked up for; default `settings.definition`. */
   costDefinition?: (page: CreationPage<S>) => Code
   /** The event a picker or editor page answers on; a one-time listener is registered on every show. */
@@ -262,22 +261,17 @@ function sameStack(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * Sends a create body while `isLoading` is held and opens the result screen with the new task;
- * a refusal shows its message. The caller has checked `isLoading` and its inputs.
+ * Sends a create body to the operation's endpoint while `isLoading` is held and opens the result screen
+ * with the new task; a refusal shows its message. The caller has checked `isLoading` and its inputs.
  */
-export async function sendCreate<B>(
-  operationCode: OperationCode,
-  create: (body: B) => Promise<ResponseEnvelope<CreateTaskResult>>,
-  body: B,
-  isLoading: Ref<boolean>,
-): Promise<void> {
+export async function sendCreate<C extends OperationCode>(operationCode: C, body: CreateBody<C>, isLoading: Ref<boolean>): Promise<void> {
   isLoading.value = true
   // The result screen opens over the page that asked for it. A user who has left meanwhile (back,
   // another tab, a page over it) is not pulled back: the task is made all the same and shows in the
   // records, and its end is told by the finished-task notice.
   const askedFrom = [...pageStack()]
   try {
-    const reply = await create(body)
+    const reply = await creationOf(operationCode).create(body)
     if (!isOk(reply)) return msgToast(reply.message)
     const taskNo = reply.data?.taskNo
     if (!taskNo) {
@@ -293,8 +287,8 @@ export async function sendCreate<B>(
   }
 }
 
-export function createCreationPage<S extends CreationSettings, B, E = unknown>(
-  options: CreationPageOptions<S, B, E>,
+export function createCreationPage<S extends CreationSettings, C extends OperationCode, E = unknown>(
+  options: CreationPageOptions<S, C, E>,
 ): CreationPage<S> {
   const slot = createPictureSlot((uploaded) => options.onUploaded?.(uploaded, page))
   const originImageInfo = slot.image
@@ -311,7 +305,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
       costList.value,
       options.operationCode,
       options.costDefinition ? options.costDefinition(page) : settings.definition,
-      options.costRule ?? 'standard',
+      creationOf(options.operationCode).costRule,
     ),
   )
   const displayedPrice = computed(() =>
@@ -338,7 +332,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     if (isLoading.value) return
     const failed = options.checks.find((check) => check.fails(page))
     if (failed) return msgToast(failed.text)
-    return sendCreate(options.operationCode, options.create, options.body(page), isLoading)
+    return sendCreate(options.operationCode, options.body(page), isLoading)
   }
 
   /** What the page holds now, to tell afterwards what the user changed. */
@@ -449,8 +443,8 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
 }
 
 /** The frame inside a page's setup: loads from the query once, registers the show hook, cleans up. */
-export function useCreationPage<S extends CreationSettings, B, E = unknown>(
-  options: CreationPageOptions<S, B, E>,
+export function useCreationPage<S extends CreationSettings, C extends OperationCode, E = unknown>(
+  options: CreationPageOptions<S, C, E>,
 ): CreationPage<S> {
   const page = createCreationPage(options)
   page.onLoad(usePageQuery())
