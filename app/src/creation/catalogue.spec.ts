@@ -1,7 +1,10 @@
-import { CreateTaskBodies, Operations, OperationCodes, type Operation, type OperationCode } from '@vireka/contract'
-import { describe, expect, it } from 'vitest'
+import { createTaskAddress, CreateTaskBodies, Operations, OperationCodes, type Operation, type OperationCode } from '@vireka/contract'
+import { describe, expect, it, vi } from 'vitest'
 import { findPage } from '@/router/registry'
 import { CREATION_CATALOGUE, creationOf, creationOfTask, creationPageOf, type CreationEntry } from './catalogue'
+
+const call = vi.hoisted(() => vi.fn(async () => ({ code: '00000', message: '', data: { taskNo: 'T1' } })))
+vi.mock('@/common/api/endpoint', () => ({ call }))
 
 /** The operation codes as they would be with one more added to the contract. */
 type GrownCode = OperationCode | 'NEW_OPERATION'
@@ -31,6 +34,15 @@ describe('the catalogues of operations', () => {
     const pages = Object.values(CREATION_CATALOGUE).map((entry) => entry.page)
     expect(new Set(pages).size).toBe(pages.length)
     for (const page of pages) expect(findPage(page)?.group).toBe('page_creater')
+  })
+
+  // Several bodies have the same fields (hand and foot repair and background cleanup, print repair and colour
+  // change), so the compiler would take the one call for the other.
+  it.each(Object.keys(OperationCodes) as OperationCode[])('creates a %s task at its own endpoint', async (code) => {
+    call.mockClear()
+    const body = { taskNo: '' } as never
+    await creationOf(code).create(body)
+    expect(call).toHaveBeenCalledExactlyOnceWith(createTaskAddress(code), { body })
   })
 
   it.each([

@@ -33,7 +33,7 @@ export interface CreationEntry<C extends OperationCode = OperationCode> {
   create: CreateCall<C>
   /** How the create button and the retry pick the tier price. */
   costRule: CostRule
-  /** The result screen lays the input under the result with a handle: one input picture whose result lines up with it. */
+  /** The result screen lays the one input picture under the result with a handle (not for expands, which add canvas, nor for two-input functions). */
   comparable: boolean
   /** Batch creation may run it over several input pictures with the same settings. */
   batchable: boolean
@@ -54,6 +54,7 @@ const CATALOGUE = {
   GARMENT_DYEING: { page: '/page_creater/AIChangeColor/AIChangeColor', create: createChangeColorTask, costRule: 'standard', comparable: false, batchable: true },
   HD_ENHANCE: { page: '/page_creater/HDRestoration/HDRestoration', create: createHDRepairImageTask, costRule: 'standard', comparable: true, batchable: true },
   BACKGROUND_CLEANSING: { page: '/page_creater/backgroundCleanup/backgroundCleanup', create: createBackgroundCleanupTask, costRule: 'standard', comparable: true, batchable: true },
+  // The flat garment is compared with the photo it was taken from, though it lies on a canvas of its own.
   GARMENT_EXTRACTION: { page: '/page_creater/clothingExtraction/clothingExtraction', create: createGarmentExtractionTask, costRule: 'standard', comparable: true, batchable: true },
   TEXT_TO_IMAGE: { page: '/page_creater/textToImage/textToImage', create: createTextToImageTask, costRule: 'standard', comparable: false, batchable: false },
 } satisfies CreationCatalogue
