@@ -3,7 +3,7 @@ import { log } from '@/common/log'
 import { isOk } from '@/core/request'
 import { payment, type AppleTransaction } from '@/platform/payment'
 import { storage } from '@/platform/storage'
-import { STORAGE_KEYS } from './session'
+import { STORAGE_KEYS } from '@/core/session'
 
 // The App Store knows nothing of the service's orders, so the app keeps which order each purchase was
 // made for until the purchase is finished: a receipt the service has not accepted yet can then be sent

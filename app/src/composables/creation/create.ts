@@ -1,10 +1,11 @@
 // Creating the task: the create button's guard, checks and body, and the hand-over to the result screen.
-import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
+import type { OperationCode } from '@vireka/contract'
 import type { Ref } from 'vue'
 import { log } from '@/common/log'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { msgToast } from '@/core/msgToast'
 import { isOk, type RequestFailure } from '@/core/request'
+import { creationOf, type CreateBody } from '@/creation/catalogue'
 import { network } from '@/platform/network'
 import { openPage, pageStack } from '@/router/navigation'
 import type { CreationPage, CreationPageOptions, CreationSettings } from './page'
@@ -20,15 +21,10 @@ function sameStack(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /**
- * Sends a create body while `isLoading` is held and opens the result screen with the new task;
- * a refusal shows its message. The caller has checked `isLoading` and its inputs.
+ * Sends a create body to the operation's endpoint while `isLoading` is held and opens the result screen
+ * with the new task; a refusal shows its message. The caller has checked `isLoading` and its inputs.
  */
-export async function sendCreate<B>(
-  operationCode: OperationCode,
-  create: (body: B) => Promise<ResponseEnvelope<CreateTaskResult>>,
-  body: B,
-  isLoading: Ref<boolean>,
-): Promise<void> {
+export async function sendCreate<C extends OperationCode>(operationCode: C, body: CreateBody<C>, isLoading: Ref<boolean>): Promise<void> {
   // Without a connection the call would only fail after a while: say so now and change nothing.
   if (!network.isOnline()) return msgToast(OFFLINE_CREATE_TEXT)
   isLoading.value = true
@@ -37,7 +33,7 @@ export async function sendCreate<B>(
   // records, and its end is told by the finished-task notice.
   const askedFrom = [...pageStack()]
   try {
-    const reply = await create(body)
+    const reply = await creationOf(operationCode).create(body)
     if (!isOk(reply)) return msgToast(reply.message)
     const taskNo = reply.data?.taskNo
     if (!taskNo) {
@@ -58,7 +54,7 @@ export async function sendCreate<B>(
  * The create button of a frame page (`createClothImage`): ignored while a create is in flight or
  * `beforeCreate` is being answered; then the checks in order, the body and the send.
  */
-export function createOnTap<S extends CreationSettings, B, E>(page: CreationPage<S>, options: CreationPageOptions<S, B, E>): () => Promise<void> {
+export function createOnTap<S extends CreationSettings, C extends OperationCode, E>(page: CreationPage<S>, options: CreationPageOptions<S, C, E>): () => Promise<void> {
   // True while `beforeCreate` is being answered: a second tap meanwhile is the same attempt.
   let askingBeforeCreate = false
 
@@ -75,6 +71,6 @@ export function createOnTap<S extends CreationSettings, B, E>(page: CreationPage
     }
     const failed = options.checks.find((check) => check.fails(page))
     if (failed) return msgToast(failed.text)
-    return sendCreate(options.operationCode, options.create, options.body(page), page.isLoading)
+    return sendCreate(options.operationCode, options.body(page), page.isLoading)
   }
 }

@@ -49,12 +49,11 @@ function openCreationPage(): Page {
     broken: { save: () => 'x', restore: () => { throw new Error('damaged') } },
     marks: { save: () => [...marks], restore: (saved) => void marks.push(...(saved as string[])) },
   }
-  const page = createCreationPage<Settings, object>({
+  const page = createCreationPage<Settings, 'BACKGROUND_CLEANSING'>({
     operationCode: 'BACKGROUND_CLEANSING',
     settings: { definition: 0, createNum: 4, garmentType: 'tops' },
     checks: [],
-    body: () => ({}),
-    create: vi.fn(),
+    body: () => ({}) as never,
   })
   const view = mountSetup(() => keepDraft(page, parts))
   shown.splice(0).forEach((hook) => hook())
@@ -154,7 +153,7 @@ describe('creation draft', () => {
     await settle()
     const seen: unknown[] = []
     mountSetup(() => {
-      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
       // like a mask link whose picture getter reads a page the setup names after the frame's call
       keepDraft(page, { late: { save: () => 'x', restore: () => void seen.push(made.value) } })
       const made = page.originImageInfo
@@ -169,7 +168,7 @@ describe('creation draft', () => {
     await settle()
     const taken: unknown[] = []
     mountSetup(() => {
-      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
       keepDraft(page, {
         idle: { save: () => null, restore: () => undefined, takePick: () => false },
         second: { save: () => null, restore: () => undefined, takePick: (saved, images) => (taken.push(saved, images), true) },
@@ -245,7 +244,7 @@ describe('creation draft', () => {
     function openTwoAreaPage() {
       const resumed: string[] = []
       const taken: string[] = []
-      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
       mountSetup(() =>
         keepDraft(page, {
           second: {
@@ -308,7 +307,7 @@ describe('creation draft', () => {
     /** The page as the app opens it when asked: its input picture and a second area whose album was not open. */
     function openPageAsAsked(): void {
       const resumed: string[] = []
-      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
       mountSetup(() =>
         keepDraft(page, {
           second: { save: () => null, restore: () => undefined, takePick: () => false, resumeUpload: (image) => void resumed.push(image.path) },

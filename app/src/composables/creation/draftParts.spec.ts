@@ -26,7 +26,7 @@ const PATH = '/page_creater/try-on/try-on'
 const picture = (name: string): UploadedImage => ({ path: `user/7/${name}.png`, url: `${bucketBaseUrl}user/7/${name}.png` })
 
 function framePage(): CreationPage {
-  return createCreationPage({ operationCode: 'CLOTHING_TRYON', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+  return createCreationPage({ operationCode: 'CLOTHING_TRYON', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
 }
 
 /** A page with one piece: `parts` are the piece's draft parts, `sent` what the piece puts in a create body. */

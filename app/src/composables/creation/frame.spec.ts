@@ -18,8 +18,15 @@ vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
+type CreateCall = (body: unknown) => Promise<ResponseEnvelope<CreateTaskResult>>
 const getTaskDetail = vi.fn()
-vi.mock('@/core/api/api_image', () => ({ getTaskDetail: (taskNo: string) => getTaskDetail(taskNo) }))
+// The frame sends to the create call of its operation's catalogue entry: HD restoration's here.
+const createCall = vi.fn<CreateCall>()
+vi.mock('@/core/api/api_image', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api/api_image')>()),
+  getTaskDetail: (taskNo: string) => getTaskDetail(taskNo),
+  createHDRepairImageTask: (body: unknown) => createCall(body),
+}))
 
 const pickImage = vi.fn()
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: () => pickImage() } }))
@@ -55,15 +62,15 @@ const examples: Example[] = [
   { input: `${bucketBaseUrl}sample/hd/02_origin.png`, extra: 'second' },
 ]
 
-function frame(overrides: Partial<Options> = {}) {
-  const create = vi.fn<(body: unknown) => Promise<ResponseEnvelope<CreateTaskResult>>>(async () => ok({ taskNo: 'T1' }))
+/** The frame of an HD restoration page; `create` stands for its endpoint. */
+function frame({ create = vi.fn<CreateCall>(async () => ok({ taskNo: 'T1' })), ...overrides }: Partial<Options> & { create?: CreateCall } = {}) {
+  createCall.mockImplementation(create)
   const applied: string[] = []
   const page = createCreationPage({
     operationCode: 'HD_ENHANCE',
     settings: { definition: 0, createNum: 4 },
     checks: [requirePicture('请上传待修复图')],
     body: (p) => ({ imageUrl: p.originImageInfo.value?.path, definition: p.settings.definition, createNum: p.settings.createNum }),
-    create,
     examples: { list: examples, input: (e: Example) => e.input, apply: (e: Example) => void applied.push(e.extra) },
     ...overrides,
   } as Options)
@@ -345,7 +352,7 @@ describe('creating the task', () => {
     { name: 'a success without task number is not a success', reply: () => Promise.resolve(ok({})), toast: '任务创建失败，请稍后重试' },
   ])('$name and leaves the button ready', async ({ reply, toast }) => {
     // Replies as the service may send them, not as the types promise.
-    const create = vi.fn(reply) as unknown as Options['create']
+    const create = vi.fn(reply) as unknown as CreateCall
     const { page } = frame({ create })
     page.originImageInfo.value = picture('a')
     await page.createClothImage()

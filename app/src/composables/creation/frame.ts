@@ -2,11 +2,13 @@
 // body, re-fill) and its `useX()` builds them on `useCreationPage`; tests build them with
 // `createCreationPage`, the same frame without lifecycle wiring. The pieces: the picture slot
 // (pictureSlot.ts), creating the task (create.ts), the re-fill (refill.ts) and the draft (draft.ts).
+import type { OperationCode } from '@vireka/contract'
 import { computed, onUnmounted, reactive, ref, shallowRef } from 'vue'
 import { definitionLevelsOf } from '@/common/definitionLevels'
 import { fixedHeightThumb } from '@/common/utils/imageUrl'
 import { costPerPicture, displayPrice, readCostList } from '@/core/cost'
 import { events, type AppEventName, type AppEvents } from '@/composables/appEvents'
+import { creationOf } from '@/creation/catalogue'
 import type { LocalImage } from '@/platform/picker'
 import { onPageShow, usePageQuery } from '../usePage'
 import { IMAGE_NUM_OPTIONS, type CreationOption } from './chips'
@@ -35,8 +37,8 @@ export { readInteger } from './refill'
 
 type AnyPayload = AppEvents[AppEventName]
 
-export function createCreationPage<S extends CreationSettings, B, E = unknown>(
-  options: CreationPageOptions<S, B, E>,
+export function createCreationPage<S extends CreationSettings, C extends OperationCode, E = unknown>(
+  options: CreationPageOptions<S, C, E>,
 ): CreationPage<S> {
   const inputPicture = createPictureSlot((uploaded) => options.onUploaded?.(uploaded, page))
   const settings = reactive({ ...options.settings }) as S
@@ -50,7 +52,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
       storedPrices.value,
       options.operationCode,
       options.costDefinition ? options.costDefinition(page) : settings.definition,
-      options.costRule ?? 'standard',
+      creationOf(options.operationCode).costRule,
     ),
   )
   const displayedPrice = computed(() =>
@@ -150,8 +152,8 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
 }
 
 /** The frame inside a page's setup: loads from the query once, registers the show hook, cleans up. */
-export function useCreationPage<S extends CreationSettings, B, E = unknown>(
-  options: CreationPageOptions<S, B, E>,
+export function useCreationPage<S extends CreationSettings, C extends OperationCode, E = unknown>(
+  options: CreationPageOptions<S, C, E>,
 ): CreationPage<S> {
   const page = createCreationPage(options)
   page.onLoad(usePageQuery())

@@ -1,12 +1,12 @@
 // The page object every creation page is, and the options a page module gives the frame (frame.ts).
 // Types only, besides the first check: the frame's pieces and the draft stand on them.
-import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
+import type { OperationCode } from '@vireka/contract'
 import type { ComputedRef, Ref } from 'vue'
 import type { Code } from '@/common/format'
 import type { CreationOption } from '@/common/definitionLevels'
-import type { CostRule } from '@/core/cost'
 import type { UploadedImage } from '@/core/cosUpload'
 import type { AppEventName, AppEvents } from '@/composables/appEvents'
+import type { CreateBody } from '@/creation/catalogue'
 import type { LocalImage } from '@/platform/picker'
 
 export type { CreationOption } from '@/common/definitionLevels'
@@ -44,20 +44,19 @@ export interface CreationExamples<E, S extends CreationSettings> {
   apply?: (example: E, page: CreationPage<S>) => void
 }
 
-export interface CreationPageOptions<S extends CreationSettings, B, E = unknown> {
-  operationCode: OperationCode
+/** A page's options: what it is and does; its create call and price rule come from the operation's catalogue entry. */
+export interface CreationPageOptions<S extends CreationSettings, C extends OperationCode = OperationCode, E = unknown> {
+  operationCode: C
   /** Initial settings: always `definition` and `createNum`, plus the page's own fields. */
   settings: S
-  /** Definition chips; [] for a page that shows none. */
+  /** Definition chips: the operation's quality levels unless given; [] for a page that shows none. */
   definitionList?: readonly CreationOption[]
   /** Count chips; the standard 1 to 4 unless a page needs otherwise. */
   imageNumOptions?: readonly CreationOption[]
   /** In order; the first that fails shows its text and ends the attempt. */
   checks: readonly CreationCheck<S>[]
   /** The create body, built after the checks passed. */
-  body: (page: CreationPage<S>) => B
-  /** The page's create endpoint. */
-  create: (body: B) => Promise<ResponseEnvelope<CreateTaskResult>>
+  body: (page: CreationPage<S>) => CreateBody<C>
   /** Asked on a create tap before the checks (a consent); false ends the attempt, nothing is sent. */
   beforeCreate?: (page: CreationPage<S>) => Promise<boolean>
   /** Examples shown under the upload box and applied by "index" or a tap; pages without leave it out. */
@@ -77,7 +76,6 @@ export interface CreationPageOptions<S extends CreationSettings, B, E = unknown>
   onUploaded?: (image: UploadedImage, page: CreationPage<S>) => void
   /** Reference or model count the price is multiplied by; below 1 counts as 1. */
   multiplier?: (page: CreationPage<S>) => number
-  costRule?: CostRule
   /** The definition the price is looked up for; default `settings.definition`. */
   costDefinition?: (page: CreationPage<S>) => Code
   /** The event a picker or editor page answers on; a one-time listener is registered on every show. */

@@ -1,5 +1,6 @@
 // Filling a page again from an earlier task ("taskNo"): the task's picture and settings, then the
 // page's own fields, leaving alone what the user changed while the task was on its way.
+import type { OperationCode } from '@vireka/contract'
 import type { UploadedImage } from '@/core/cosUpload'
 import { getTaskDetail as fetchTaskDetail } from '@/core/api/api_image'
 import { isOk } from '@/core/request'
@@ -56,7 +57,7 @@ function changedSince<S extends CreationSettings>(
 }
 
 /** The page's `getTaskDetail`: a refused or failed fetch, or a task without inputs, changes nothing. */
-export function refillFromTask<S extends CreationSettings, B, E>(page: CreationPage<S>, options: CreationPageOptions<S, B, E>): (taskNo: string) => Promise<void> {
+export function refillFromTask<S extends CreationSettings, C extends OperationCode, E>(page: CreationPage<S>, options: CreationPageOptions<S, C, E>): (taskNo: string) => Promise<void> {
   const selection = options.selection ? () => options.selection!(page) : undefined
 
   return async function getTaskDetail(taskNo: string): Promise<void> {

@@ -1,8 +1,8 @@
 import { TaskStatuses } from '@vireka/contract'
 import type { SubTask, SubTaskInputs, TaskDetail, TaskResultImage } from '@vireka/contract'
 import { getAspectRatioName, getTaskDefinitionName, getTaskTypeName, sameCode, type Code } from '@/common/format'
-import { creationPageOf } from '@/common/taskPages'
 import { getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
+import { creationPageOf } from '@/creation/catalogue'
 import type { PagePath } from '@/router/registry'
 
 // What the result screen derives from a task detail. Pure functions: the composable holds the state.

@@ -1,13 +1,11 @@
 // Face repaint: a model picture whose face the service replaces, once per chosen model and picture;
 // optionally the picture grows upwards for a cut-off head ("无头智扩"). On Android the first
 // creation asks for consent to face processing.
-import type { FaceRepaintBody } from '@vireka/contract'
 import { ref } from 'vue'
-import { createFaceRedrawTask, getModelImagesList } from '@/core/api/api_image'
+import { getModelImagesList } from '@/core/api/api_image'
 import { faceCaseData, type FaceCase } from '@/composables/creation/caseData'
 import { STORAGE_KEYS } from '@/core/session'
 import {
-  DEFINITION_THREE_LEVELS,
   requirePicture,
   useCreationPage,
   type CreationOption,
@@ -79,12 +77,11 @@ function updateStrip(state: FaceRepaintState): void {
   state.modelList.value = updateModelData(state.originModelList.value, state.selectModelLists.value)
 }
 
-export function faceRepaintOptions(state: FaceRepaintState): CreationPageOptions<FaceRepaintSettings, FaceRepaintBody, FaceCase> {
+export function faceRepaintOptions(state: FaceRepaintState): CreationPageOptions<FaceRepaintSettings, 'FACE_REDRAW', FaceCase> {
   const { selectModelLists } = state
   return {
     operationCode: 'FACE_REDRAW',
     settings: { definition: 0, createNum: 4, headExtension: 0, expandSize: 20 },
-    definitionList: DEFINITION_THREE_LEVELS,
     examples: {
       list: faceCaseData,
       input: (example) => example.originalImageUrl,
@@ -108,7 +105,6 @@ export function faceRepaintOptions(state: FaceRepaintState): CreationPageOptions
       expandSize: page.settings.expandSize,
       headExtension: page.settings.headExtension,
     }),
-    create: createFaceRedrawTask,
     beforeCreate: consentToFaces,
     refillSettings: ['definition', 'createNum', 'expandSize', 'headExtension'],
     refill: (inputs, page, kept) => {

@@ -19,7 +19,9 @@ const api = {
   createTryOnImageTask: vi.fn(),
   getTaskDetail: vi.fn(),
 }
-vi.mock('@/core/api/api_image', () => ({
+// The other create calls of the catalogue stay as they are: none is sent here.
+vi.mock('@/core/api/api_image', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api/api_image')>()),
   getClothPartMaskByAli: (body: unknown) => api.getClothPartMaskByAli(body),
   getReferenceImagesList: (body: unknown) => api.getReferenceImagesList(body),
   createTryOnImageTask: (body: unknown) => api.createTryOnImageTask(body),
