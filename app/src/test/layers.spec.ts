@@ -78,7 +78,7 @@ function cyclesIn(folder: string): string[] {
 }
 
 describe('no import circles', () => {
-  it.each(['composables', 'common', 'core', 'platform'])('in %s/', (folder) => {
+  it.each(['composables', 'creation', 'common', 'core', 'platform'])('in %s/', (folder) => {
     expect(cyclesIn(folder)).toEqual([])
   })
 })
