@@ -69,6 +69,8 @@ test.describe('settings', () => {
 
       await page.getByRole('button', { name: opener }).click()
       await expect(box).toBeVisible()
+      // A tap on the layer counts once the dialog has come in (before, it is the tap burst that opened it).
+      await expect(page.locator('.alert-view')).toHaveAttribute('data-settled', 'true')
       await page.mouse.click(10, 10)
       await expect(box).toHaveCount(0)
 
@@ -148,8 +150,9 @@ test.describe('deleting the account', () => {
 })
 
 test.describe('what the account leaves in the browser profile', () => {
-  // The profile's own keys: the device id (and push id, the service's version value) and a developer's settings.
-  const DEVICE_OWN = /^(vireka:(deviceId|pushClientId|version)|vireka\.dev\..*)$/
+  // The profile's own keys: the device id (and push id, the service's version value) and a developer's settings;
+  // and the orders of unfinished App Store purchases, which wait for their buyer (the store has the money).
+  const DEVICE_OWN = /^(vireka:(deviceId|pushClientId|version|appleOrders)|vireka\.dev\..*)$/
 
   async function profileKeys(page: Page): Promise<string[]> {
     return (await page.evaluate(() => Object.keys(localStorage))).sort()

@@ -7,6 +7,8 @@ import { onForegroundChange } from './platform/lifecycle'
 import { storage } from './platform/storage'
 import { ui } from './platform/ui'
 import { router } from './router'
+import { installSessionGuard } from './router/sessionGuard'
+import { isSignedIn } from './core/session'
 import Root from './App.vue'
 // The first screens (sign-in; home in the tab bar) come with the start code: named lazily like every page, they
 // would be asked for only once this code has run, a second round of requests before anything shows.
@@ -25,6 +27,7 @@ import './theme/shared.css'
 async function start(): Promise<void> {
   // Storage reads are synchronous for the rest of the app's life, so the mirror is filled first.
   await storage.load()
+  installSessionGuard(router, isSignedIn)
   const vue = createApp(Root).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(router)
   vue.config.globalProperties.$toast = { msgToast }
   App.onLaunch()

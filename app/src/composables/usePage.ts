@@ -1,5 +1,6 @@
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue'
+import { onIonViewDidLeave, onIonViewWillEnter, useBackButton, type UseBackButtonResult } from '@ionic/vue'
 import { onUnmounted } from 'vue'
+import { lifecycle } from '@/platform/lifecycle'
 import { useRoute, type LocationQuery } from 'vue-router'
 import { network } from '@/platform/network'
 
@@ -34,4 +35,22 @@ export function onNetworkBack(hook: () => void): void {
     if (online) hook()
   })
   onUnmounted(stop)
+}
+
+// Above the outlet's own back (which would walk the history into the screens of before), below dialogs.
+const LEAVE_APP_PRIORITY = 10
+
+/** While the page is shown, the phone's back leaves the app (a first screen with nothing under it). */
+export function useBackLeavesApp(): void {
+  let handler: UseBackButtonResult | undefined
+  const release = () => {
+    handler?.unregister()
+    handler = undefined
+  }
+  onPageShow(() => {
+    release()
+    handler = useBackButton(LEAVE_APP_PRIORITY, () => lifecycle.exitApp())
+  })
+  onPageHide(release)
+  onUnmounted(release)
 }

@@ -76,6 +76,7 @@ describe('image addresses', () => {
 const sdk = vi.hoisted(() => ({
   created: [] as Record<string, unknown>[],
   calls: [] as { params: Record<string, unknown>; done: (error: unknown, data?: { Location: string }) => void }[],
+  multipartStarts: [] as Record<string, unknown>[],
 }))
 
 vi.mock('cos-js-sdk-v5', () => ({
@@ -86,6 +87,10 @@ vi.mock('cos-js-sdk-v5', () => ({
     uploadFile(params: Record<string, unknown>, done: (error: unknown, data?: { Location: string }) => void) {
       sdk.calls.push({ params, done })
     }
+    multipartInit(params: Record<string, unknown>, done: (error: unknown, data?: { UploadId: string }) => void) {
+      sdk.multipartStarts.push(params)
+      done(null, { UploadId: `upload-${sdk.multipartStarts.length}` })
+    }
   },
 }))
 vi.mock('./session', async (importOriginal) => ({ ...(await importOriginal<typeof import('./session')>()), readUserInfo: () => ({ uid: 7 }) }))
@@ -93,6 +98,17 @@ vi.mock('./api/api_page', () => ({ getTosInfo: vi.fn() }))
 vi.mock('./msgToast', () => ({ msgToast: vi.fn() }))
 
 const { msgToast } = await import('./msgToast')
+const { getTosInfo } = await import('./api/api_page')
+
+/** The service's answer: credentials valid for `seconds`, told in the service's clock. */
+function credentialsReply(secret: string, seconds = 1800) {
+  const startTime = 1_000_000
+  return {
+    code: '00000',
+    message: '',
+    data: { accessKeyId: 'id-' + secret, accessKeySecret: secret, stsToken: 'token-' + secret, startTime, expiredTime: startTime + seconds },
+  }
+}
 
 const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]
@@ -112,11 +128,19 @@ describe('uploading', () => {
   beforeEach(() => {
     localStorage.clear()
     vi.mocked(msgToast).mockClear()
+    vi.mocked(getTosInfo).mockReset().mockResolvedValue(credentialsReply('s1') as never)
     sdk.calls.length = 0
     sdk.created.length = 0
+    sdk.multipartStarts.length = 0
     resumableUploads.running.clear()
     newCos()
   })
+
+  /** What the SDK gets when it asks the client's credential callback. */
+  function askCredentials(): Promise<Record<string, unknown>> {
+    const getAuthorization = sdk.created.at(-1)!.getAuthorization as (options: unknown, done: (c: Record<string, unknown>) => void) => void
+    return new Promise((resolve) => getAuthorization({}, resolve))
+  }
 
   async function upload(file: Blob, path = 'blob:http://127.0.0.1/1') {
     const result = { uploaded: undefined as UploadedImage | undefined, error: undefined as unknown }
@@ -152,6 +176,48 @@ describe('uploading', () => {
     expect(sdk.created.at(-1)).toMatchObject({ ChunkParallelLimit: 3 })
     ordinary.succeed()
     expect(ordinary.result.uploaded).toEqual({ path: ordinary.params.Key, url: bucketBaseUrl + String(ordinary.params.Key) })
+  })
+
+  it('credentials are asked for when the client is prepared and handed to the first upload; later asks fetch anew', async () => {
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+    const first = await upload(photo(10))
+    expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's1', SecurityToken: 'token-s1', ExpiredTime: 1_001_800 })
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+    first.succeed()
+    vi.mocked(getTosInfo).mockResolvedValue(credentialsReply('s2') as never)
+    expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's2' })
+    expect(getTosInfo).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['have run out before the first upload', () => vi.mocked(getTosInfo).mockResolvedValueOnce(credentialsReply('old', 30) as never)],
+    ['could not be had', () => vi.mocked(getTosInfo).mockRejectedValueOnce({ kind: 'transport' })],
+  ])('prepared credentials that %s are asked for again', async (_name, prepare) => {
+    prepare()
+    newCos()
+    await upload(photo(10))
+    expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's1' })
+    expect(getTosInfo).toHaveBeenCalledTimes(3)
+  })
+
+  it('a fresh large upload starts its multipart upload itself, so the SDK looks for no unfinished one; a resumed one lets it look', async () => {
+    const file = photo(20 * MiB)
+    const first = await upload(file)
+    expect(sdk.multipartStarts).toEqual([expect.objectContaining({ Key: first.params.Key, ContentType: 'image/jpeg' })])
+    expect(first.params.UploadData).toEqual({
+      UploadId: 'upload-1',
+      PartList: [1, 2, 3].map((PartNumber) => ({ PartNumber, ETag: null, Uploaded: false })),
+    })
+    first.fail()
+
+    const retry = await upload(photo(20 * MiB), 'blob:http://127.0.0.1/2')
+    expect(retry.params.Key).toBe(first.params.Key)
+    expect(retry.params.UploadData).toBeUndefined()
+    expect(sdk.multipartStarts).toHaveLength(1)
+
+    const ordinary = await upload(photo(MiB))
+    expect(ordinary.params.UploadData).toBeUndefined()
+    expect(sdk.multipartStarts).toHaveLength(1)
   })
 
   it('a retry of an interrupted large upload of the same file on the same page continues under its key', async () => {

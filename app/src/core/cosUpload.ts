@@ -27,30 +27,67 @@ const PARALLEL_SLICES = 3
 // The SDK's default of one report a second leaves the bar still for most of a photo's upload.
 const PROGRESS_INTERVAL_MS = 100
 
-function credentialProvider(_options: unknown, callback: (credentials: COS.GetAuthorizationCallbackParams) => void): void {
-  const fail = (message: string, cause?: unknown) => {
-    log.error('storage credentials unavailable:', message, cause ?? '')
-    // The SDK reports this as the waiting upload's error.
-    callback({ error: new Error(message) } as unknown as COS.GetAuthorizationCallbackParams)
-  }
-  getTosInfo()
-    .then((reply) => {
-      const data = reply.data
-      if (!data?.accessKeyId) return fail('Invalid STS data format')
-      callback({
+// Credentials are asked for a little before they run out, so a slow upload never starts on expiring ones.
+const CREDENTIALS_MARGIN_MS = 60_000
+
+interface Credentials {
+  params: COS.GetAuthorizationCallbackParams
+  /** On the phone's own clock: the service's start and end times may be off from it. */
+  usableUntil: number
+}
+
+// Fetched when the client is prepared, so a user's first upload does not wait for them.
+let prepared: Promise<Credentials> | null = null
+
+function fetchCredentials(): Promise<Credentials> {
+  const askedAt = Date.now()
+  return getTosInfo().then((reply) => {
+    const data = reply.data
+    if (!data?.accessKeyId) throw new Error('Invalid STS data format')
+    return {
+      params: {
         TmpSecretId: data.accessKeyId,
         TmpSecretKey: data.accessKeySecret,
         SecurityToken: data.stsToken,
         StartTime: data.startTime,
         ExpiredTime: data.expiredTime,
-      })
-    })
-    .catch((error: unknown) => fail('credential call failed', error))
+      },
+      usableUntil: askedAt + (data.expiredTime - data.startTime) * 1000 - CREDENTIALS_MARGIN_MS,
+    }
+  })
 }
 
-/** Creates (or re-creates) the storage client; every upload uses the one created last. Its code loads when first used. */
+/** The prepared credentials once (while still good), then fresh ones each time the SDK asks. */
+function takeCredentials(): Promise<Credentials> {
+  const ready = prepared
+  prepared = null
+  if (!ready) return fetchCredentials()
+  return ready.then(
+    (credentials) => (credentials.usableUntil > Date.now() ? credentials : fetchCredentials()),
+    () => fetchCredentials(),
+  )
+}
+
+function credentialProvider(_options: unknown, callback: (credentials: COS.GetAuthorizationCallbackParams) => void): void {
+  takeCredentials().then(
+    (credentials) => callback(credentials.params),
+    (error: unknown) => {
+      log.error('storage credentials unavailable:', error)
+      // The SDK reports this as the waiting upload's error.
+      callback({ error: error instanceof Error ? error : new Error('credential call failed') } as unknown as COS.GetAuthorizationCallbackParams)
+    },
+  )
+}
+
+/**
+ * Creates (or re-creates) the storage client for the signed-in account; every upload uses the one created
+ * last. Its credentials are fetched now; its code loads when first used.
+ */
 export function newCos(): void {
   client = null
+  prepared = fetchCredentials()
+  // A failed preparation is asked again by the first upload.
+  prepared.catch(() => {})
 }
 
 function storageClient(): Promise<COS> {
@@ -158,24 +195,53 @@ function startUpload(
   const uid = String(readUserInfo()?.uid ?? '')
   const resumable = image.file.size > SINGLE_REQUEST_LIMIT
   const identity = resumable ? uploadIdentity(image, uid) : null
-  const key = (identity && resumableUploads.claim(identity)) ?? objectKeyFor(type.extension, uid)
+  const resumed = identity ? resumableUploads.claim(identity) : null
+  const key = resumed ?? objectKeyFor(type.extension, uid)
   if (identity) resumableUploads.remember(identity, key)
   const finish = (error: unknown, uploaded?: UploadedImage) => {
     if (identity) resumableUploads.release(identity, key, !error)
     if (uploaded) onSuccess(uploaded)
     else onFail(error)
   }
-  storageClient().then(
-    (cos) => uploadWith(cos, key, type.mime, bodyFor(image, key, type.mime), finish, onProgress),
-    (error: unknown) => finish(error),
-  )
+  storageClient()
+    .then(async (cos) => {
+      const body = bodyFor(image, key, type.mime)
+      // A fresh key has no unfinished upload to look for: its multipart upload starts at once.
+      const uploadData = resumable && !resumed ? await startMultipart(cos, key, type.mime, body.size) : undefined
+      uploadWith(cos, { key, contentType: type.mime, body, uploadData }, finish, onProgress)
+    })
+    .catch((error: unknown) => finish(error))
+}
+
+interface MultipartStart {
+  UploadId: string
+  PartList: { PartNumber: number; ETag: null; Uploaded: false }[]
+}
+
+function startMultipart(cos: COS, key: string, contentType: PictureType['mime'], size: number): Promise<MultipartStart> {
+  return new Promise((resolve, reject) => {
+    cos.multipartInit({ Bucket: bucketName, Region: bucketRegion, Key: key, ContentType: contentType }, (error, data) => {
+      if (error || !data?.UploadId) return reject(error ?? new Error('no upload id'))
+      const parts = Math.ceil(size / SLICE_SIZE)
+      resolve({
+        UploadId: data.UploadId,
+        PartList: Array.from({ length: parts }, (_, i) => ({ PartNumber: i + 1, ETag: null, Uploaded: false as const })),
+      })
+    })
+  })
+}
+
+interface UploadRequest {
+  key: string
+  contentType: PictureType['mime']
+  body: Blob
+  /** A multipart upload already started for this key; without it the SDK looks for an unfinished one. */
+  uploadData?: MultipartStart
 }
 
 function uploadWith(
   cos: COS,
-  key: string,
-  contentType: PictureType['mime'],
-  body: Blob,
+  { key, contentType, body, uploadData }: UploadRequest,
   finish: (error: unknown, uploaded?: UploadedImage) => void,
   onProgress?: (progress: UploadProgress) => void,
 ): void {
@@ -188,8 +254,9 @@ function uploadWith(
       ContentType: contentType,
       SliceSize: SINGLE_REQUEST_LIMIT,
       ChunkSize: SLICE_SIZE,
+      ...(uploadData && { UploadData: uploadData }),
       onProgress: (progress) => onProgress?.(progress as UploadProgress),
-    },
+    } as COS.UploadFileParams,
     (error, data) => {
       if (error) {
         log.error('upload failed', key, error)

@@ -111,12 +111,37 @@ describe('request outcomes', () => {
     expect(outcome.state).toBe('pending')
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(toasts).toEqual(['登陆过期，请回首页重新登陆'])
-    // The draft stays for the same account's return; the token and everything else of the account go.
-    expect([...store.keys()].sort()).toEqual(['creationDraft', 'deviceId', 'pushClientId', 'version'])
+    // The draft stays for the same account's return, the orders of unfinished App Store purchases for their
+    // buyer; the token and everything else of the account go.
+    expect([...store.keys()].sort()).toEqual(['appleOrders', 'creationDraft', 'deviceId', 'pushClientId', 'version'])
     expect(Object.values(WEB_STORAGE_KEYS).filter((key) => localStorage.getItem(key) !== null)).toEqual([])
     expect(relaunched).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(relaunched).toEqual(['/page_login/login/login'])
+  })
+
+  it.each([
+    { name: 'the user signed out', after: () => void (store.delete('userInfo'), store.delete('authorization')), hidden: true },
+    { name: 'another account signed in', after: () => void (store.set('userInfo', { uid: 2 }), store.set('authorization', { accessToken: 'b' })), hidden: false },
+    { name: 'another call already ended the session', after: () => void store.delete('userInfo'), hidden: true },
+  ])('a session end answered after $name says and ends nothing', async ({ after, hidden }) => {
+    vi.mocked(ui.hideLoading).mockClear()
+    store.set('userInfo', { uid: 1 })
+    store.set('authorization', { accessToken: 'a' })
+    let answer!: (value: { status: number; data: unknown }) => void
+    reply = () => new Promise((resolve) => (answer = resolve))
+    const call = request({ url: hostUrl + '/api/points/balance' })
+    await settle(Promise.resolve())
+    after()
+    const before = new Map(store)
+    answer({ status: 200, data: { code: '40001', message: 'expired', data: null } })
+    const outcome = await settle(call)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(outcome.state).toBe('pending')
+    expect(toasts).toEqual([])
+    expect(relaunched).toEqual([])
+    expect(store).toEqual(before)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(hidden ? 1 : 0)
   })
 
   it('session end from the task list relaunches without a toast', async () => {

@@ -8,7 +8,7 @@ import { forgetEndedSession } from './accountData'
 import { APP_VERSION_CODE, APP_VERSION_NAME, hostUrl, REQUEST_TIMEOUT_MS } from '@/common/config'
 import { log } from '@/common/log'
 import { msgToast } from './msgToast'
-import { readText, readToken, STORAGE_KEYS } from './session'
+import { isSignedIn, readText, readToken, STORAGE_KEYS } from './session'
 
 export { hostUrl } from '@/common/config'
 export { msgToast } from './msgToast'
@@ -88,6 +88,7 @@ function promptPurchase(): void {
  * rejects with a `RequestFailure`; on a session end it settles never, since the calling screen is discarded.
  */
 export function request<T = unknown>({ url, method = 'get', data }: RequestDescription): Promise<ResponseEnvelope<T>> {
+  const sentWith = readToken()?.accessToken
   return new Promise<ResponseEnvelope<T>>((resolve, reject) => {
     http
       .request({
@@ -104,7 +105,16 @@ export function request<T = unknown>({ url, method = 'get', data }: RequestDescr
         }
         if (!isEnvelope(body)) return reject({ kind: 'http', status, body } satisfies RequestFailure)
         const code = String(body.code)
-        if (SESSION_END_CODES.includes(code) && url !== LOGOUT_URL) return endSession(url)
+        if (SESSION_END_CODES.includes(code) && url !== LOGOUT_URL) {
+          // A call of a session that was left meanwhile (signed out, another account in, or already
+          // ended by another call) ends nothing of the present one: its screen is gone, and it says nothing.
+          if (readToken()?.accessToken !== sentWith || !isSignedIn()) {
+            // Its indicator (a payment's, say) would stay over the sign-in screen.
+            if (!isSignedIn()) ui.hideLoading()
+            return
+          }
+          return endSession(url)
+        }
         if (code === POINTS_INSUFFICIENT_CODE) {
           promptPurchase()
           return reject({ kind: 'points', envelope: body } satisfies RequestFailure)

@@ -39,10 +39,11 @@ export const WEB_STORAGE_KEYS = {
 } as const
 
 /**
- * Whose each stored value is: this installation's, or the signed-in account's. Typed over both key lists,
- * so a key cannot be added without saying whether sign-out removes it.
+ * Whose each stored value is: this installation's, the signed-in account's (gone at sign-out), or an App Store
+ * buyer's (kept until that buyer's purchases are delivered). Typed over both key lists, so a key cannot be added
+ * without saying whether sign-out removes it.
  */
-export const KEY_OWNERS: Record<keyof typeof STORAGE_KEYS | keyof typeof WEB_STORAGE_KEYS, 'device' | 'account'> = {
+export const KEY_OWNERS: Record<keyof typeof STORAGE_KEYS | keyof typeof WEB_STORAGE_KEYS, 'device' | 'account' | 'buyer'> = {
   deviceId: 'device',
   pushClientId: 'device',
   // the service's configuration for this channel, the same for whoever signs in
@@ -54,7 +55,9 @@ export const KEY_OWNERS: Record<keyof typeof STORAGE_KEYS | keyof typeof WEB_STO
   // the consent of the person who confirmed the notice
   isCreated: 'account',
   creationDraft: 'account',
-  appleOrders: 'account',
+  // the order of each unfinished App Store purchase and its buyer: the store has taken the money, and the
+  // receipt goes to the service only once that buyer is signed in again
+  appleOrders: 'buyer',
   uploadPending: 'account',
   uploadCache: 'account',
 }

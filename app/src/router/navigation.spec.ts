@@ -23,7 +23,7 @@ vi.mock('./index', () => {
 })
 
 const { router } = await import('./index')
-const { bindNavigation, goBack, openPage, pageStack, relaunchPage } = await import('./navigation')
+const { bindNavigation, goBack, openPage, pageStack, relaunchPage, rootOutlet, switchTab, whenBackOn } = await import('./navigation')
 
 const EDITOR = '/page_creater/imageExpand/imageExpandSet' as const
 const ABOUT = '/page_user/aboutUs/aboutUs' as const
@@ -180,5 +180,55 @@ describe('going back', () => {
       expect(navigate).not.toHaveBeenCalled()
       expect(pageStack()).toEqual([path])
     })
+  })
+})
+
+describe('waiting until a page is shown again', () => {
+  /** Opens the about page over the entry page and watches when the entry page is on top again. */
+  function openAndWatch() {
+    const below = [...pageStack()]
+    let back = false
+    openPage(ABOUT)
+    void whenBackOn(below).then(() => (back = true))
+    return () => back
+  }
+
+  it.each([
+    ['the opened page went', async () => goBack()],
+    ['the user switched to another tab', async () => switchTab('/pages/mine/mine')],
+  ])('holds while the opened page is on top, and ends when %s', async (_name, leave) => {
+    const back = openAndWatch()
+    await release()
+    expect(pageStack()).toEqual([ENTRY_PAGE, ABOUT])
+    expect(back()).toBe(false)
+    await leave()
+    await release()
+    expect(back()).toBe(true)
+  })
+
+  it.each([
+    ['refused', false],
+    ['whose page failed to load', new Error('the page code failed to load')],
+  ] as const)('ends once a push that was %s has settled', async (_name, outcome) => {
+    const back = openAndWatch()
+    await settle()
+    expect(back()).toBe(false)
+    await release(outcome)
+    expect(back()).toBe(true)
+  })
+})
+
+describe('relaunching', () => {
+  it('takes the root outlet down before the navigation and builds it anew once it has landed', async () => {
+    holding = false
+    openPage(ABOUT)
+    await settle()
+    holding = true
+    const before = rootOutlet.value.key
+    relaunchPage('/page_login/login/login')
+    expect(rootOutlet.value).toEqual({ key: before + 1, shown: false })
+    await release()
+    expect(rootOutlet.value).toEqual({ key: before + 1, shown: true })
+    expect(pageStack()).toEqual(['/page_login/login/login'])
   })
 })

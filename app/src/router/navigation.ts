@@ -1,5 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/vue'
-import { shallowRef } from 'vue'
+import { shallowRef, watch } from 'vue'
 import { isNavigationFailure, NavigationFailureType, START_LOCATION } from 'vue-router'
 import { log } from '@/common/log'
 import { buildAddress, parseAddress, type PageQuery } from './address'
@@ -23,7 +23,29 @@ function isPending(operation: StackOperation | null, fullPath: string): operatio
   return operation.kind === 'back' || router.resolve(operation.address).fullPath === fullPath
 }
 
+// Told each time no navigation is under way any more (it landed, failed or was dropped).
+const settledWaiters = new Set<() => void>()
+
+/**
+ * The root outlet, which the root component draws by this key and only while `shown`. A relaunch
+ * builds it anew: Ionic keeps the pages of a tab outlet after a root navigation, and would show the
+ * last one again (the previous account's mine tab, on home) when the tabs come back.
+ */
+export const rootOutlet = shallowRef({ key: 0, shown: true })
+
+function settled(): void {
+  if (pending) return
+  if (!rootOutlet.value.shown) rootOutlet.value = { ...rootOutlet.value, shown: true }
+  for (const waiter of settledWaiters) waiter()
+  settledWaiters.clear()
+}
+
 router.afterEach((to, from, failure) => {
+  followNavigation(to, from, failure)
+  settled()
+})
+
+function followNavigation(...[to, from, failure]: Parameters<Parameters<typeof router.afterEach>[0]>): void {
   if (failure) {
     // A refused or aborted push leaves the way open for the same tap again; a cancelled one was
     // overtaken by a newer navigation, which is the one pending now.
@@ -42,11 +64,12 @@ router.afterEach((to, from, failure) => {
   if (isTabAddress(to.fullPath)) commit({ kind: 'switchTab', address: to.fullPath })
   else if (below === to.fullPath) commit({ kind: 'back', delta: 1 })
   else commit({ kind: 'open', address: to.fullPath })
-})
+}
 
 // A page whose code failed to load never reaches afterEach: the next tap may try again.
 router.onError(() => {
   pending = null
+  settled()
 })
 
 /** Hands the model Ionic's navigator, which animates the outlet; called once by the root component. */
@@ -83,7 +106,11 @@ export function redirectPage(path: PagePath, query?: PageQuery): void {
 /** Empties the stack and shows the page alone. */
 export function relaunchPage(path: PagePath, query?: PageQuery): void {
   const address = buildAddress(path, query)
-  go({ kind: 'relaunch', address }, (nav) => nav.navigate(address, 'root', 'replace'))
+  go({ kind: 'relaunch', address }, (nav) => {
+    // Every page goes before the navigation, so none of them is drawn or asks the service again.
+    rootOutlet.value = { key: rootOutlet.value.key + 1, shown: false }
+    nav.navigate(address, 'root', 'replace')
+  })
 }
 
 /** Shows a tab page and removes every page above the tab pages. */
@@ -115,6 +142,32 @@ export function openAddress(address: string): boolean {
   }
   openPage(parsed.path, parsed.query)
   return true
+}
+
+function sameStack(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((address, i) => address === b[i])
+}
+
+function holds(stackNow: readonly string[], below: readonly string[]): boolean {
+  return stackNow.length >= below.length && below.every((address, i) => address === stackNow[i])
+}
+
+/**
+ * Resolves once the navigation under way has settled and the page on top of `below` is shown again
+ * (the pages opened over it went, or none opened) or has left the stack.
+ */
+export function whenBackOn(below: readonly string[]): Promise<void> {
+  return new Promise((resolve) => {
+    const back = () => !holds(stack.value, below) || sameStack(stack.value, below)
+    const check = () => {
+      if (pending || !back()) return
+      stop()
+      resolve()
+    }
+    const stop = watch(stack, check, { flush: 'sync' })
+    if (pending) settledWaiters.add(check)
+    else check()
+  })
 }
 
 /** The current page stack, bottom first. */

@@ -7,7 +7,7 @@ import { msgToast } from '@/core/msgToast'
 import { isOk, type RequestFailure } from '@/core/request'
 import { creationOf, type CreateBody } from '@/creation/catalogue'
 import { network } from '@/platform/network'
-import { openPage, pageStack } from '@/router/navigation'
+import { openPage, pageStack, whenBackOn } from '@/router/navigation'
 import type { CreationPage, CreationPageOptions, CreationSettings } from './page'
 
 /** Told at once when a create is asked for without a connection. */
@@ -22,7 +22,8 @@ function sameStack(a: readonly string[], b: readonly string[]): boolean {
 
 /**
  * Sends a create body to the operation's endpoint while `isLoading` is held and opens the result screen
- * with the new task; a refusal shows its message. The caller has checked `isLoading` and its inputs.
+ * with the new task; a refusal shows its message. The caller has checked `isLoading` and its inputs. After a
+ * success `isLoading` stays set until the page is shown again.
  */
 export async function sendCreate<C extends OperationCode>(operationCode: C, body: CreateBody<C>, isLoading: Ref<boolean>): Promise<void> {
   // Without a connection the call would only fail after a while: say so now and change nothing.
@@ -42,6 +43,9 @@ export async function sendCreate<C extends OperationCode>(operationCode: C, body
     }
     if (!sameStack(askedFrom, pageStack())) return msgToast(CREATED_MEANWHILE_TEXT)
     openPage(RESULT_PAGE, { taskNo, from: operationCode })
+    // Held until the user is back on this page: between the answer and the result screen covering
+    // the page (longer on the first one, whose view is built anew), a second tap would make a second task.
+    await whenBackOn(askedFrom)
   } catch (failure) {
     // A call that never got an answer is told here; the request layer has shown the rest (a toast, the points dialog).
     if ((failure as Partial<RequestFailure> | null)?.kind === 'transport') msgToast(OFFLINE_CREATE_TEXT)

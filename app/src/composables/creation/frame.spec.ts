@@ -34,7 +34,12 @@ vi.mock('@/platform/picker', () => ({ picker: { pickImage: () => pickImage() } }
 const openPage = vi.fn()
 const CREATION_ADDRESS = '/page_creater/HDRestoration/HDRestoration'
 let stack: string[] = []
-vi.mock('@/router/navigation', () => ({ openPage: (...args: unknown[]) => openPage(...args), pageStack: () => stack }))
+const whenBackOn = vi.fn((_below: readonly string[]) => Promise.resolve())
+vi.mock('@/router/navigation', () => ({
+  openPage: (...args: unknown[]) => openPage(...args),
+  pageStack: () => stack,
+  whenBackOn: (below: readonly string[]) => whenBackOn(below),
+}))
 
 const msgToast = vi.fn()
 vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
@@ -83,6 +88,7 @@ beforeEach(() => {
   getTaskDetail.mockReset()
   pickImage.mockReset()
   openPage.mockReset()
+  whenBackOn.mockClear()
   msgToast.mockReset()
   stack = ['/pages/home/home', CREATION_ADDRESS]
 })
@@ -307,6 +313,25 @@ describe('creating the task', () => {
       expect(openPage).not.toHaveBeenCalled()
       expect(msgToast).toHaveBeenCalledExactlyOnceWith(CREATED_MEANWHILE_TEXT)
     }
+  })
+
+  it('after a success the button stays busy until the user is back on the page: a tap meanwhile sends nothing', async () => {
+    let back!: () => void
+    whenBackOn.mockImplementationOnce(() => new Promise<void>((resolve) => (back = resolve)))
+    const { page, create } = frame()
+    page.originImageInfo.value = picture('a')
+    const first = page.createClothImage()
+    await flush()
+    expect(openPage).toHaveBeenCalledTimes(1)
+    expect(whenBackOn).toHaveBeenCalledWith(['/pages/home/home', CREATION_ADDRESS])
+    expect(page.isLoading.value).toBe(true)
+    await page.createClothImage()
+    expect(create).toHaveBeenCalledTimes(1)
+    back()
+    await first
+    expect(page.isLoading.value).toBe(false)
+    await page.createClothImage()
+    expect(create).toHaveBeenCalledTimes(2)
   })
 
   it('two quick taps send one request', async () => {

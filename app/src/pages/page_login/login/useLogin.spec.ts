@@ -20,6 +20,7 @@ const note =
   }
 
 vi.mock('@/app', () => ({ App: { getFunctionCostList: vi.fn() } }))
+vi.mock('@/composables/applePurchase', () => ({ resendUnfinishedApplePurchases: vi.fn() }))
 vi.mock('@/core/api/api_login', () => ({
   sendSms: vi.fn(),
   userLoginOrRegister: vi.fn(),

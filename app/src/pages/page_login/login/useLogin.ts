@@ -88,6 +88,8 @@ export function useLogin() {
   function jumpEvent(): void {
     newCos()
     App.getFunctionCostList()
+    // App Store purchases this account made and the service has not recorded yet go now.
+    void import('@/composables/applePurchase').then((purchases) => purchases.resendUnfinishedApplePurchases())
     relaunchPage('/pages/home/home')
   }
 

@@ -40,6 +40,8 @@ const DEVICE_KEYS = ['deviceId', 'pushClientId', 'version']
 const DEV_OVERRIDE = 'vireka.dev.os'
 // The browser build's stand-in for StoreKit's queue: an unfinished purchase waits there for its own account.
 const UNFINISHED_PURCHASES = 'vireka.dev.appleTransactions'
+// The orders of unfinished App Store purchases wait for their buyer too: the store has taken the money.
+const BUYER_KEYS = ['appleOrders']
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0)
@@ -76,21 +78,21 @@ describe('what an account leaves on the phone', () => {
     expect(phoneKeys()).toEqual(expect.arrayContaining(['authorization', 'userInfo', 'creationDraft', 'appleOrders', ...Object.values(WEB_STORAGE_KEYS)]))
     act()
     await flush()
-    expect(phoneKeys()).toEqual([...DEVICE_KEYS, DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
+    expect(phoneKeys()).toEqual([...DEVICE_KEYS, ...BUYER_KEYS, DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
     // and a fresh start reads nothing of it back
     await storage.load()
-    expect(Object.values(STORAGE_KEYS).filter((key) => storage.get(key) !== '')).toEqual(DEVICE_KEYS)
+    expect(Object.values(STORAGE_KEYS).filter((key) => storage.get(key) !== '')).toEqual([...DEVICE_KEYS, ...BUYER_KEYS])
   })
 
   it('a session end keeps only the draft, and only the account that made it gets it back', async () => {
     await signedInPhone()
     forgetEndedSession()
     await flush()
-    expect(phoneKeys()).toEqual([...DEVICE_KEYS, 'creationDraft', DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
+    expect(phoneKeys()).toEqual([...DEVICE_KEYS, ...BUYER_KEYS, 'creationDraft', DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
 
     keepOnlyAccountData('7')
     expect(storage.get('creationDraft')).toMatchObject({ owner: '7' })
-    expect(phoneKeys()).toEqual([...DEVICE_KEYS, 'creationDraft', DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
+    expect(phoneKeys()).toEqual([...DEVICE_KEYS, ...BUYER_KEYS, 'creationDraft', DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
     keepOnlyAccountData('8')
     await flush()
     expect(preferences.has('creationDraft')).toBe(false)
@@ -102,6 +104,6 @@ describe('what an account leaves on the phone', () => {
     storage.remove('userInfo')
     keepOnlyAccountData('8')
     await flush()
-    expect(phoneKeys()).toEqual([...DEVICE_KEYS, DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
+    expect(phoneKeys()).toEqual([...DEVICE_KEYS, ...BUYER_KEYS, DEV_OVERRIDE, UNFINISHED_PURCHASES].sort())
   })
 })
