@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 import { compileHint } from './build/compileHint.ts'
+import { cspMeta } from './build/csp.ts'
 import { iconSplit } from './build/iconSplit.ts'
 import { ionicSplit } from './build/ionicSplit.ts'
 import { treeshake } from './build/treeshake.ts'
@@ -12,7 +13,7 @@ const PAGE_GROUP = /\/src\/pages\/(page_login|page_creater|page_material|page_us
 export default defineConfig({
   // The splits only change how the build cuts chunks, the hint only how the start chunk compiles; tests and the
   // dev server see the packages as they are.
-  plugins: [vue(), ionicSplit(), iconSplit(), compileHint()],
+  plugins: [vue(), ionicSplit(), iconSplit(), compileHint(), cspMeta()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,7 +1,11 @@
 // Benchmark: uploads through the app against one raw signed PUT of the same bytes from the same page.
 // The app is built against a fresh stand-in; a signed-in user picks a picture on a creation page and the
-// time runs from the file input's change to the upload box showing the uploaded picture. Sizes: an
-// ordinary photo (one request) and a 20 MiB file (slices); with and without 4× CPU slow-down.
+// time runs from the file input's change to the upload box showing the uploaded picture. The anchor is the
+// faster of a raw PUT by `fetch` and one by XHR (both printed): XHR is much slower with the same file on
+// this page, and an anchor slower than it need be flatters the app. Sizes: an ordinary photo (one request)
+// and a 20 MiB file (slices); with and without 4× CPU slow-down, and at 4× under a phone-like link (40 Mbit/s
+// up, 50 ms round trip), where the ratio is what a user feels. The first measured app upload of each run
+// also prints its timeline: each store request's start and end after the pick, and when the picture showed.
 // Run from the repository root: node bench/upload-bench.mjs   (not a test; prints figures, ratio last)
 import { writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -17,8 +21,8 @@ const stack = await startBenchStack({ name: 'upload' })
 const { settings, service, pictures } = stack
 const bucket = settings.appEnv.VITE_BUCKET_BASE_URL
 
-/** A signed PUT with the user's temporary credentials, made by the page's own XHR. */
-async function rawPutFromPage(page, user, key) {
+/** A signed PUT with the user's temporary credentials, made by the page's own `fetch` or XHR. */
+async function rawPutFromPage(page, user, key, via) {
   const sts = await service.call('GET', '/api/app/webPolicy', { token: user.token.accessToken })
   const host = new URL(bucket).host
   const authorization = COS.getAuthorization({
@@ -30,58 +34,83 @@ async function rawPutFromPage(page, user, key) {
     KeyTime: `${sts.data.startTime};${sts.data.expiredTime}`,
   })
   return page.evaluate(
-    async ({ url, authorization, token }) => {
+    async ({ url, authorization, token, via }) => {
       // the very file the app was given (an in-memory copy goes up several times slower)
       const body = window.__picked
+      const headers = { Authorization: authorization, 'x-cos-security-token': token, 'Content-Type': 'image/png' }
       const started = performance.now()
-      const status = await new Promise((resolve) => {
-        const xhr = new XMLHttpRequest()
-        xhr.open('PUT', url)
-        xhr.setRequestHeader('Authorization', authorization)
-        xhr.setRequestHeader('x-cos-security-token', token)
-        xhr.setRequestHeader('Content-Type', 'image/png')
-        xhr.onload = () => resolve(xhr.status)
-        xhr.onerror = () => resolve(0)
-        xhr.send(body)
-      })
-      if (status !== 200) throw new Error('raw PUT answered ' + status)
+      const status =
+        via === 'fetch'
+          ? await fetch(url, { method: 'PUT', headers, body }).then((response) => response.status, () => 0)
+          : await new Promise((resolve) => {
+              const xhr = new XMLHttpRequest()
+              xhr.open('PUT', url)
+              for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
+              xhr.onload = () => resolve(xhr.status)
+              xhr.onerror = () => resolve(0)
+              xhr.send(body)
+            })
+      if (status !== 200) throw new Error(`raw ${via} PUT answered ${status}`)
       return performance.now() - started
     },
-    { url: bucket + key, authorization, token: sts.data.stsToken },
+    { url: bucket + key, authorization, token: sts.data.stsToken, via },
   )
 }
 
-/** One pick on the creation page: from the input's change to the box holding the new picture. */
+/** One pick on the creation page: from the input's change to the box holding the new picture, with the store requests on the way. */
 async function appUpload(page, file) {
   const box = page.getByTestId('upload-box')
   const before = await box.getAttribute('data-image-url')
-  await page.evaluate((before) => {
-    window.__upload = new Promise((resolve) => {
-      let changedAt = 0
-      document.addEventListener(
-        'change',
-        (event) => {
-          changedAt = performance.now()
-          window.__picked = event.target.files[0]
-        },
-        { capture: true, once: true },
-      )
-      const box = document.querySelector('[data-testid="upload-box"]')
-      const observer = new MutationObserver(() => {
-        if (box.getAttribute('data-state') !== 'picture' || box.getAttribute('data-image-url') === before) return
-        observer.disconnect()
-        resolve(performance.now() - changedAt)
+  await page.evaluate(
+    ({ before, bucket }) => {
+      window.__upload = new Promise((resolve) => {
+        let changedAt = 0
+        const requests = []
+        const watcher = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) if (entry.name.startsWith(bucket)) requests.push(entry)
+        })
+        watcher.observe({ type: 'resource' })
+        document.addEventListener(
+          'change',
+          (event) => {
+            changedAt = performance.now()
+            window.__picked = event.target.files[0]
+          },
+          { capture: true, once: true },
+        )
+        const box = document.querySelector('[data-testid="upload-box"]')
+        const observer = new MutationObserver(() => {
+          if (box.getAttribute('data-state') !== 'picture' || box.getAttribute('data-image-url') === before) return
+          observer.disconnect()
+          const shown = performance.now() - changedAt
+          // the picture's own download ends after it shows; let its entry arrive
+          setTimeout(() => {
+            watcher.disconnect()
+            const timeline = requests
+              .filter((entry) => entry.startTime >= changedAt)
+              .map((entry) => ({
+                what: entry.initiatorType + ' ' + new URL(entry.name).pathname.replace(/^\/user\/\d+\/\d+\//, '…/') + new URL(entry.name).search.slice(0, 24),
+                start: entry.startTime - changedAt,
+                end: entry.responseEnd - changedAt,
+              }))
+            resolve({ ms: shown, timeline })
+          }, 200)
+        })
+        observer.observe(box, { attributes: true })
       })
-      observer.observe(box, { attributes: true })
-    })
-  }, before)
+    },
+    { before, bucket },
+  )
   const chooser = page.waitForEvent('filechooser')
   await box.click()
   await (await chooser).setFiles(file)
   return page.evaluate(() => window.__upload)
 }
 
-async function measure(browser, user, file, cpu) {
+/** A phone on a good mobile link: 40 Mbit/s up, 50 ms round trip. */
+const PHONE_LINK = { offline: false, latency: 50, uploadThroughput: (40e6 / 8) | 0, downloadThroughput: (100e6 / 8) | 0 }
+
+async function measure(browser, user, file, { cpu, link }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
@@ -90,18 +119,27 @@ async function measure(browser, user, file, cpu) {
   await page.goto(settings.appUrl + PAGE)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  if (link) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', link)
+  }
   const app = []
-  const raw = []
+  const raw = { fetch: [], xhr: [] }
+  let timeline = null
   // the first round fetches credentials and warms the store and the disk; it is not counted
   for (let round = 0; round <= ROUNDS; round++) {
-    const appMs = await appUpload(page, file)
-    const rawMs = await rawPutFromPage(page, user, `user/${user.uid}/bench/raw-${Date.now()}-${round}.png`)
+    const upload = await appUpload(page, file)
+    const fetchMs = await rawPutFromPage(page, user, `user/${user.uid}/bench/raw-${Date.now()}-${round}-f.png`, 'fetch')
+    const xhrMs = await rawPutFromPage(page, user, `user/${user.uid}/bench/raw-${Date.now()}-${round}-x.png`, 'xhr')
     if (round === 0) continue
-    app.push(appMs)
-    raw.push(rawMs)
+    timeline ??= upload
+    app.push(upload.ms)
+    raw.fetch.push(fetchMs)
+    raw.xhr.push(xhrMs)
   }
   await context.close()
-  return { app, raw, ratio: median(raw) / median(app) }
+  const anchor = Math.min(median(raw.fetch), median(raw.xhr))
+  return { app, raw, timeline, ratio: anchor / median(app) }
 }
 
 try {
@@ -116,21 +154,25 @@ try {
     for (const [index, size] of sizes.entries()) {
       const file = join(stack.work, `upload-${index}.png`)
       writeFileSync(file, size.bytes)
-      for (const cpu of [1, 4]) {
-        const r = await measure(browser, user, file, cpu)
-        results.push({ ...size, cpu, ...r })
+      for (const run of [{ cpu: 1 }, { cpu: 4 }, { cpu: 4, link: PHONE_LINK, name: 'phone link' }]) {
+        const r = await measure(browser, user, file, run)
+        const label = `${run.cpu}× CPU${run.link ? ', phone link' : ''}`
+        results.push({ ...size, label, ...r })
         const ms = (xs) => xs.map((x) => Math.round(x)).join(', ')
         console.log(
-          `${size.name.padEnd(28)} ${cpu}× CPU  app median ${Math.round(median(r.app))} ms (${ms(r.app)})  ` +
-            `raw PUT median ${Math.round(median(r.raw))} ms (${ms(r.raw)})  ratio ${r.ratio.toFixed(2)}`,
+          `${size.name.padEnd(28)} ${label.padEnd(20)} app median ${Math.round(median(r.app))} ms (${ms(r.app)})  ` +
+            `raw fetch PUT ${Math.round(median(r.raw.fetch))} ms (${ms(r.raw.fetch)})  raw XHR PUT ${Math.round(median(r.raw.xhr))} ms (${ms(r.raw.xhr)})  ` +
+            `ratio ${r.ratio.toFixed(2)}`,
         )
+        for (const step of r.timeline.timeline) console.log(`    ${step.what.padEnd(60)} ${Math.round(step.start)}–${Math.round(step.end)} ms`)
+        console.log(`    picture shown at ${Math.round(r.timeline.ms)} ms`)
       }
     }
   } finally {
     await browser.close()
   }
-  const summary = results.map((r) => `${r.name.split(' (')[0]} ${r.cpu}×: ${r.ratio.toFixed(2)}`).join(', ')
-  console.log(`ratio raw PUT time / app upload time (= app/raw throughput; aim >= 0.9, >= 0.85 at 4×): ${summary}`)
+  const summary = results.map((r) => `${r.name.split(' (')[0]} ${r.label}: ${r.ratio.toFixed(2)}`).join(', ')
+  console.log(`ratio faster raw PUT time / app upload time (= app/raw throughput; aim >= 0.9 at 4×, >= 0.95 on the phone link): ${summary}`)
 } finally {
   stack.stop()
 }

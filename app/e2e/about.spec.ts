@@ -38,14 +38,14 @@ test.describe('about screen', () => {
     })
   }
 
-  test('"联系客服" hands the customer-service address to the system and the screen stays as it was', async ({ page }) => {
+  test('"联系客服" hands the service’s customer-service address to the system and the screen stays as it was', async ({ page }) => {
     await page.goto(ABOUT_PAGE)
     const contact = page.getByRole('button', { name: /联系客服/ })
     await expect(contact).toContainText('工作日 9:00-18:00')
     await contact.click()
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-      .toEqual([expect.stringMatching(/^https?:\/\/.+\/policy\/customer-service\.html$/)])
+      .toEqual([`${serviceUrl}/policy/customer-service.html`])
     await expect(page).toHaveURL((url) => url.pathname === ABOUT_PAGE)
     await expect(page.getByTestId('about-version')).toHaveText('Version 1.0.4')
   })

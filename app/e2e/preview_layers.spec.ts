@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, storeSession, test, type TestUser } from './support/fixtures'
 import { storeSessionWithPrices } from './support/creation'
+import { MODEL_LIBRARY_PAGE, modelLibrary } from './support/models'
 import { LIBRARY_PAGE, library, showSingles } from './support/references'
 import { createHdTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
 
@@ -96,4 +97,86 @@ test.describe('picture viewer layers', () => {
     await expect(viewer(page)).toHaveCount(0)
     await expect(lib.setSheet).toBeVisible()
   })
+})
+
+const LOGIN_PAGE = '/page_login/login/login'
+
+// Every screen that previews: how to reach it, the tap that opens the viewer, and what shows the screen is still there.
+const SCREENS: { name: string; go(page: Page, user: TestUser): Promise<void>; tap(page: Page): Promise<void>; still(page: Page): Locator }[] = [
+  {
+    name: "the reference library's set sheet",
+    go: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(LIBRARY_PAGE)
+      await library(page).cards.filter({ hasText: '套图' }).first().click()
+    },
+    tap: (page) => library(page).setSheet.getByTestId('set-picture').nth(1).getByRole('button', { name: '预览' }).click(),
+    still: (page) => library(page).setSheet,
+  },
+  {
+    name: 'a single picture of the reference library',
+    go: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(LIBRARY_PAGE)
+      await expect(library(page).cards.first()).toBeVisible()
+      await showSingles(page)
+    },
+    tap: (page) => library(page).cards.first().getByRole('button', { name: '预览' }).click(),
+    still: (page) => library(page).cards.first(),
+  },
+  {
+    name: 'the model library',
+    go: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(MODEL_LIBRARY_PAGE)
+    },
+    tap: (page) => modelLibrary(page).cards.first().getByRole('button', { name: '预览' }).click(),
+    still: (page) => modelLibrary(page).cards.first(),
+  },
+  {
+    name: "the result screen's large view",
+    go: async (page, user) => {
+      const taskNo = await createHdTask(user)
+      await endedDetail(user, taskNo)
+      await storeSession(page, user)
+      await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+    },
+    tap: (page) => page.getByTestId('result-large').click(),
+    still: (page) => page.getByTestId('result-large'),
+  },
+  {
+    name: 'the creation center',
+    go: async (page, user) => {
+      await storeSession(page, user)
+      await page.goto('/pages/center/createCenter')
+    },
+    tap: (page) => page.getByTestId('case-card').first().getByRole('button', { name: '预览效果图' }).click(),
+    still: (page) => page.getByTestId('case-card').first(),
+  },
+]
+
+test.describe("the browser's back with the picture viewer open", () => {
+  for (const screen of SCREENS) {
+    test(`on ${screen.name}, closes the viewer and stays; closed by its button, the next back leaves`, async ({ page, user }) => {
+      // A screen before it in the browser's history, for the back that leaves.
+      await page.goto(LOGIN_PAGE)
+      await screen.go(page, user)
+      const address = page.url()
+      await screen.tap(page)
+      await viewerShown(page)
+
+      await page.goBack()
+      await expect(viewer(page)).toHaveCount(0)
+      expect(page.url()).toBe(address)
+      await expect(screen.still(page)).toBeVisible()
+
+      // Closed by its own button, it leaves no entry behind: one back leaves the screen.
+      await screen.tap(page)
+      await viewerShown(page)
+      await viewer(page).getByRole('button', { name: '关闭' }).click()
+      await expect(viewer(page)).toHaveCount(0)
+      await page.goBack()
+      await expect(page).toHaveURL((url) => url.pathname === LOGIN_PAGE)
+    })
+  }
 })

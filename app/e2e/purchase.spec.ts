@@ -1,4 +1,4 @@
-import { actAsDevice, call, expect, storeSession, test } from './support/fixtures'
+import { actAsDevice, call, expect, signUp, storeSession, test, type TestUser } from './support/fixtures'
 import { drainPoints, gradientPng, pickPicture, storeSessionWithPrices } from './support/creation'
 import { countPosts, toast } from './support/login'
 import { answerSandbox, balanceOf, ordersOf, PURCHASE_PAGE, unfinishedAppleTransactions, type SandboxOutcome } from './support/payment'
@@ -79,7 +79,9 @@ test.describe('package purchase with Alipay and WeChat Pay (Android)', () => {
     expect(await ordersOf(user)).toEqual([])
   })
 
-  test('benefit markup from the service is shown sanitised', async ({ page }) => {
+  test('benefit markup from the service is shown sanitised', async ({ page, allowConsoleErrors }) => {
+    // Parsing the hostile markup, even inertly, makes the browser report the handler the page's policy blocks.
+    allowConsoleErrors(/Executing inline event handler violates the following Content Security Policy/)
     await page.route('**/api/package/list?*', async (route) => {
       const reply = await (await route.fetch()).json()
       reply.data[0].packageDetail.benefit_1 =
@@ -169,5 +171,56 @@ test.describe('package purchase through the App Store (iOS)', () => {
     expect(notices()).toBe(1)
     expect(await balanceOf(user)).toBe(start + 100)
     expect((await ordersOf(user))[0]).toMatchObject({ status: 1 })
+  })
+
+  test('a receipt the service did not hear says "支付确认中，请稍后查看", is sent again shortly and then says "支付成功"', async ({ page, user, allowConsoleErrors }) => {
+    allowConsoleErrors(/service call failed|Failed to load resource/)
+    const start = await balanceOf(user)
+    await page.route('**' + APPLE_NOTIFY, (route) => route.abort('connectionreset'), { times: 1 })
+    const again = page.waitForResponse((r) => r.url().endsWith(APPLE_NOTIFY))
+    await buyPack(page, 'paid')
+    await expect(toast(page, '支付确认中，请稍后查看')).toBeVisible()
+    await expect(page.locator('ion-loading')).toHaveCount(0)
+    expect(await unfinishedAppleTransactions(page)).toHaveLength(1)
+    expect((await (await again).json()).code).toBe('00000')
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await expect.poll(() => unfinishedAppleTransactions(page)).toEqual([])
+    expect(await balanceOf(user)).toBe(start + 100)
+  })
+
+  test("an unfinished purchase of A is never sent under B's session, and goes once A is signed in again", async ({ page, user }) => {
+    const other = await signUp()
+    const start = await balanceOf(user)
+    await page.route('**' + APPLE_NOTIFY, (route) => route.fulfill({ json: { code: '50000', message: '服务繁忙', data: null } }), { times: 1 })
+    await buyPack(page, 'paid')
+    await expect(toast(page, '支付失败')).toBeVisible()
+
+    const tokens: string[] = []
+    page.on('request', (r) => void (r.url().endsWith(APPLE_NOTIFY) && tokens.push(r.headers()['authorization'] ?? '')))
+    const launchAs = async (who: TestUser) => {
+      await page.evaluate((session) => {
+        localStorage.setItem('vireka:authorization', JSON.stringify(session.token))
+        localStorage.setItem('vireka:userInfo', JSON.stringify(session.userInfo))
+      }, who)
+      await page.reload()
+      await expect(page.getByRole('button', { name: /立即支付/ })).toBeVisible()
+    }
+    // B on this phone: the app starts, the store hands A's purchase over; nothing is sent.
+    await launchAs(other)
+    // The app has taken the purchase over from the store (its order is kept under the transaction now).
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('vireka:appleOrders') ?? '{}').byTransaction ?? {}).length))
+      .toBe(1)
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect(tokens).toEqual([])
+    expect(await unfinishedAppleTransactions(page)).toHaveLength(1)
+
+    // A again: sent with A's token, credited to A.
+    const accepted = page.waitForResponse((r) => r.url().endsWith(APPLE_NOTIFY))
+    await launchAs(user)
+    expect((await (await accepted).json()).code).toBe('00000')
+    expect(tokens).toEqual(['Bearer ' + user.token.accessToken])
+    await expect.poll(() => unfinishedAppleTransactions(page)).toEqual([])
+    expect(await balanceOf(user)).toBe(start + 100)
   })
 })

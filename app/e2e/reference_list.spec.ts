@@ -133,6 +133,23 @@ test.describe('reference image library', () => {
     await expect(set).toContainText('套图')
   })
 
+  test('a set card whose name is too long for it cuts the name short and still shows the count whole', async ({ page, user }) => {
+    const lib = await openLibrary(page, user)
+    const set = lib.cards.first()
+    await expect(set).toHaveAttribute('data-kind', 'set')
+    const count = set.getByTestId('reference-count')
+    await expect(count).toHaveText(/^共\d+张$/)
+    const fits = (element: HTMLElement) => element.scrollWidth <= element.clientWidth
+    expect(await set.getByTestId('reference-title').evaluate(fits), 'the name is cut short').toBe(false)
+    expect(await count.evaluate(fits), 'the count is whole').toBe(true)
+    const [countBox, cardBox] = [(await count.boundingBox())!, (await set.boundingBox())!]
+    expect(countBox.x + countBox.width, 'the count lies inside the card').toBeLessThanOrEqual(cardBox.x + cardBox.width)
+    // the count is the set's own: its sheet holds as many pictures
+    const shown = Number((await count.textContent())!.replace(/\D/g, ''))
+    await set.click()
+    await expect(lib.setSheet.getByTestId('set-picture')).toHaveCount(shown)
+  })
+
   test('the user uploads a picture of their own, then deletes it after confirming', async ({ page, user }) => {
     const lib = await openLibrary(page, user)
     await lib.tab('我的参考图').click()

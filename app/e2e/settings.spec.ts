@@ -69,6 +69,8 @@ test.describe('settings', () => {
 
       await page.getByRole('button', { name: opener }).click()
       await expect(box).toBeVisible()
+      // A tap on the layer counts once the dialog has come in (before, it is the tap burst that opened it).
+      await expect(page.locator('.alert-view')).toHaveAttribute('data-settled', 'true')
       await page.mouse.click(10, 10)
       await expect(box).toHaveCount(0)
 
@@ -146,3 +148,51 @@ test.describe('deleting the account', () => {
     expect(await stored(page, 'authorization')).toEqual(user.token)
   })
 })
+
+test.describe('what the account leaves in the browser profile', () => {
+  // The profile's own keys: the device id (and push id, the service's version value) and a developer's settings;
+  // and the orders of unfinished App Store purchases, which wait for their buyer (the store has the money).
+  const DEVICE_OWN = /^(vireka:(deviceId|pushClientId|version|appleOrders)|vireka\.dev\..*)$/
+
+  async function profileKeys(page: Page): Promise<string[]> {
+    return (await page.evaluate(() => Object.keys(localStorage))).sort()
+  }
+
+  for (const [opener, text] of [
+    ['退出登录', '确定退出登录吗?'],
+    ['账号注销', '确定注销账号吗?'],
+  ] as const) {
+    test(`"${opener}" leaves only the device's own keys`, async ({ page, user }) => {
+      const draft = { path: '/page_creater/backgroundCleanup/backgroundCleanup', operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {}, owner: String(user.userInfo.uid) }
+      await storeSession(page, user, { creationDraft: draft, appleOrders: { byProduct: { p: 'o1' }, byTransaction: {} }, costList: [], isCreated: 1 })
+      await page.addInitScript(() => {
+        localStorage.setItem('vireka.upload.pending', '{"x":{"key":"user/1/a.jpg","since":1}}')
+        localStorage.setItem('cos_sdk_upload_cache', '[["id","upload",1]]')
+        localStorage.setItem('vireka.dev.os', 'android')
+      })
+      await page.goto(SETTINGS_PAGE)
+      await expect(page.getByTestId('set-account')).toBeVisible()
+      await expect.poll(() => profileKeys(page)).toContain('vireka:deviceId')
+      const before = await profileKeys(page)
+      expect(before).toEqual(expect.arrayContaining(['vireka:userInfo', 'vireka:authorization', 'vireka:creationDraft', 'vireka:appleOrders', 'vireka.upload.pending', 'cos_sdk_upload_cache']))
+
+      await page.getByRole('button', { name: opener }).click()
+      await dialog(page, text).confirm.click()
+      await expect(page).toHaveURL((url) => url.pathname === LOGIN)
+      await expect.poll(async () => (await profileKeys(page)).filter((key) => !DEVICE_OWN.test(key))).toEqual([])
+    })
+  }
+
+  test('a session the service ended leaves the device keys and the open creation’s draft, nothing else', async ({ page, user }) => {
+    const draft = { path: '/page_creater/backgroundCleanup/backgroundCleanup', operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {}, owner: String(user.userInfo.uid) }
+    await storeSession(page, user, { creationDraft: draft, appleOrders: { byProduct: { p: 'o1' }, byTransaction: {} }, costList: [] })
+    await page.addInitScript(() => localStorage.setItem('vireka.upload.pending', '{"x":{"key":"user/1/a.jpg","since":1}}'))
+    // The token ends elsewhere; the next call the app makes hears "40001".
+    expect((await call('POST', '/api/user/logout', { token: user.token.accessToken })).code).toBe('00000')
+    await page.goto('/pages/mine/mine')
+    await expect(page).toHaveURL((url) => url.pathname === LOGIN)
+    await expect.poll(async () => (await profileKeys(page)).filter((key) => !DEVICE_OWN.test(key))).toEqual(['vireka:creationDraft'])
+    expect(await stored(page, 'creationDraft')).toEqual(draft)
+  })
+})
+

@@ -1,4 +1,4 @@
-import { expect, storeSession, test } from './support/fixtures'
+import { bucketBaseUrl, expect, storeSession, test } from './support/fixtures'
 
 test.describe('app shell', () => {
   test('a fresh profile lands on the sign-in page with a device id stored', async ({ page }) => {
@@ -38,4 +38,21 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
     await expect(current).toHaveText('首页')
   })
+
+  for (const [name, address] of [
+    ['the video preview', '/page_preview/video_preview/video_preview?videoUrl=' + bucketBaseUrl + 'sample/video/sample.mp4'],
+    ['the about screen', '/page_user/aboutUs/aboutUs'],
+    ['a creation page', '/page_creater/HDRestoration/HDRestoration'],
+    ['the creation records', '/page_material/creation_record/creation_record'],
+  ] as const) {
+    test(`the back arrow of ${name} opened by its address goes home`, async ({ page, user }) => {
+      await storeSession(page, user)
+      await page.goto(address)
+      const back = page.getByRole('button', { name: '返回' }).filter({ visible: true })
+      await expect(back).toHaveCount(1)
+      await back.click()
+      await expect(page).toHaveURL(/\/pages\/home\/home$/)
+      await expect(page.getByRole('navigation', { name: '主导航' }).locator('[aria-current=page]')).toHaveText('首页')
+    })
+  }
 })

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto'
 import { utimesSync, writeFileSync } from 'node:fs'
+import sharp from 'sharp'
 import { bucketBaseUrl, expect, test } from './support/fixtures'
+import { toast } from './support/login'
 import { gradientPng, noisePng, pickPicture, storeSessionWithPrices } from './support/creation'
 
 const SLICE = 8 * 1024 * 1024
@@ -24,6 +26,8 @@ function webpWidth(bytes: Buffer): number {
 test.describe('picking and uploading a picture', () => {
   test('goes to the bucket under the user folder with temporary credentials, and its thumbnail is a WebP of the asked width', async ({ page, user }) => {
     await storeSessionWithPrices(page, user)
+    // The credentials are fetched as the app starts, so the first pick does not wait for them.
+    const credentials = page.waitForResponse((response) => response.url().endsWith('/api/app/webPolicy'))
     await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
     const box = page.getByTestId('upload-box')
     await expect(box).toHaveAttribute('data-state', 'empty')
@@ -40,7 +44,6 @@ test.describe('picking and uploading a picture', () => {
       }
       await route.continue()
     })
-    const credentials = page.waitForResponse((response) => response.url().endsWith('/api/app/webPolicy'))
     await pickPicture(page, gradientPng(480, 640))
     await expect(box).toHaveAttribute('data-state', 'uploading')
     await expect(box.getByText('图片上传中...')).toBeVisible()
@@ -155,5 +158,35 @@ test.describe('picking and uploading a picture', () => {
     expect(stored.status()).toBe(200)
     const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
     expect(digest(await stored.body())).toBe(digest(picture))
+  })
+
+  test('the picture is checked by its bytes before any request: an SVG renamed .png is refused, a JPEG goes up as image/jpeg under ".jpg"', async ({ page, user }) => {
+    await storeSessionWithPrices(page, user)
+    const prepared = page.waitForResponse((response) => response.url().endsWith('/api/app/webPolicy'))
+    await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
+    const box = page.getByTestId('upload-box')
+    await expect(box).toHaveAttribute('data-state', 'empty')
+    // What the app asks for at its start does not count: from here on, the pick alone sends.
+    await prepared
+    const sent: { url: string; method: string; type: string | undefined }[] = []
+    page.on('request', (request) => {
+      if (request.url().startsWith(bucketBaseUrl) || request.url().endsWith('/api/app/webPolicy')) {
+        sent.push({ url: request.url(), method: request.method(), type: request.headers()['content-type'] })
+      }
+    })
+
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>')
+    await pickPicture(page, svg, 'photo.png', 'image/png')
+    await expect(toast(page, '仅支持 JPG、PNG、WebP 格式的图片')).toBeVisible()
+    await expect(box).toHaveAttribute('data-state', 'empty')
+    expect(sent).toEqual([])
+
+    const jpeg = await sharp(gradientPng(300, 300)).jpeg().toBuffer()
+    await pickPicture(page, jpeg, 'photo.png', 'image/png')
+    await expect(box).toHaveAttribute('data-state', 'picture')
+    expect(await box.getAttribute('data-image-url')).toMatch(/\/[0-9a-f]{32}\.jpg$/)
+    const put = sent.find((request) => request.method === 'PUT')
+    expect(put?.url).toMatch(/\.jpg$/)
+    expect(put?.type).toBe('image/jpeg')
   })
 })

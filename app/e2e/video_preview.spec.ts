@@ -110,4 +110,13 @@ test.describe('video preview', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
   })
+
+  test('"删除" confirmed on a preview opened by its address goes home', async ({ page }) => {
+    await page.goto(previewAddress({ videoUrl: SAMPLE_VIDEO, isShow: 'true' }))
+    await expectPlaying(page)
+    await page.getByRole('button', { name: '删除' }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    await expect(page.getByRole('navigation', { name: '主导航' }).locator('[aria-current=page]')).toHaveText('首页')
+  })
 })

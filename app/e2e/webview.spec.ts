@@ -54,4 +54,19 @@ test.describe('web page screen', () => {
       expect(outside).toEqual([])
     })
   }
+
+  test("a page of the app's own origin is refused with a word: it would read the app's storage", async ({ page, baseURL }) => {
+    const own = new URL('/pages/mine/mine', baseURL).href
+    await page.goto(webviewAddress(own))
+    await expect(page.getByTestId('webview-refused')).toHaveText('无法打开该网页：不能在网页中打开应用自身的地址')
+    await expect(page.locator('iframe')).toHaveCount(0)
+    expect(page.frames()).toHaveLength(1)
+  })
+
+  test('a policy page keeps its origin; no framed page lets a popup leave the sandbox', async ({ page }) => {
+    await page.goto(webviewAddress(POLICY))
+    const sandbox = (await page.getByTestId('webview-frame').getAttribute('sandbox')) ?? ''
+    expect(sandbox.split(' ')).toContain('allow-same-origin')
+    expect(sandbox).not.toContain('allow-popups-to-escape-sandbox')
+  })
 })

@@ -125,6 +125,22 @@ describe('Android project', () => {
   })
 })
 
+describe('native dependencies', () => {
+  // A dynamic version takes whatever the repository serves on the day of the build, a payment SDK included.
+  it('every Gradle dependency of the app and its own plugins names a fixed version', () => {
+    const files = ['android/app/build.gradle', 'android/build.gradle', 'plugins/capacitor-alipay/android/build.gradle'].filter((file) => existsSync(join(APP_DIR, file)))
+    expect(files).toContain('plugins/capacitor-alipay/android/build.gradle')
+    const dynamic = files.flatMap((file) =>
+      read(file)
+        .split('\n')
+        .filter((line) => /^\s*(implementation|api|classpath|compileOnly|runtimeOnly)\b/.test(line) && /['"][^'"]+:[^'"]*(\+|latest\.)[^'"]*['"]/.test(line))
+        .map((line) => `${file}: ${line.trim()}`),
+    )
+    expect(dynamic).toEqual([])
+    expect(read('plugins/capacitor-alipay/android/build.gradle')).toMatch(/com\.alipay\.sdk:alipaysdk-android:\d+\.\d+\.\d+@aar/)
+  })
+})
+
 describe('iOS project', () => {
   const pbxproj = read(PATHS.pbxproj)
 

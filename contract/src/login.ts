@@ -32,6 +32,8 @@ export type PasswordLoginBody = Static<typeof PasswordLoginBody>
 export const AppleLoginBody = Type.Object({
   /** the identity token from Sign in with Apple */
   code: Type.String({ minLength: 1, maxLength: 8192, title: '授权码' }),
+  /** the raw nonce whose SHA-256 (hex) the app put into the Apple request; the token's nonce claim must be that hash */
+  nonce: Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9._-]+$', title: '随机串' }),
   pushClientId: Type.Optional(Type.String({ maxLength: 200, title: '推送标识' })),
 })
 export type AppleLoginBody = Static<typeof AppleLoginBody>

@@ -20,10 +20,12 @@ import { BizError, badParams, fail } from './http/envelope'
 import { validationMessage } from './http/validation'
 import { bodyLimitFor, validatorsByPart } from './http/bodies'
 import { MAX_HEADER_BYTES, refuseLongAddress } from './http/addressLimits'
+import { TaskEngine } from './engine/engine'
+import { PushOutbox } from './push/outbox'
 import { seedAccounts } from './seed/accounts'
 import { seedSampleVideo } from './seed/sampleVideo'
+import { seedLibraries, startPictureSeeding } from './seed/images'
 import apiRoutes from './routes/index'
-import imageRoutes from './routes/image/index'
 
 export interface Service {
   api: FastifyInstance
@@ -108,6 +110,38 @@ export function storeCredentialLookup(db: Database): (secretId: string) => Store
   }
 }
 
+/**
+ * The task engine and what hangs on it: each ended task is pushed to its owner's device, a
+ * deleted account's tasks end unpaid for and its library uploads go, and the engine and the
+ * seeding of the libraries' pictures run while the service does.
+ */
+function composeTasks(api: FastifyInstance, accountErasure: AccountErasure): void {
+  const { db, objects, points, opts } = api
+  const engine = new TaskEngine({ db, objects, points, stepMs: opts.taskStepMs, now: opts.now, log: api.log })
+  const outbox = new PushOutbox(opts.now)
+  api.decorate('engine', engine)
+  api.decorate('outbox', outbox)
+  seedLibraries(db.sql, opts.now())
+
+  engine.onTaskEnded(({ taskNo, userId, taskType, status }) => {
+    const pushClientId = db.users.byId(userId)?.push_client_id
+    if (pushClientId) outbox.send(pushClientId, { taskNo, status, taskType })
+  })
+  accountErasure.add((userId) => {
+    engine.stopTasksOf(userId, '账号已注销')
+    db.library.deleteAllOwnedBy(userId)
+  })
+
+  let seeding: { stop(): Promise<void> } | undefined
+  api.addHook('onReady', async () => {
+    engine.start()
+    seeding = startPictureSeeding(objects, api.log)
+  })
+  api.addHook('onClose', async () => {
+    await Promise.all([engine.stop(), seeding?.stop()])
+  })
+}
+
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const db = openDb(opts.dataDir)
   const objects = new ObjectStore(path.join(opts.dataDir, 'objects'))
@@ -135,7 +169,9 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   api.decorate('objects', objects)
   api.decorate('opts', opts)
   api.decorate('points', points)
-  api.decorate('accountErasure', new AccountErasure(db, objects, opts.now))
+  const accountErasure = new AccountErasure(db, objects, opts.now)
+  api.decorate('accountErasure', accountErasure)
+  composeTasks(api, accountErasure)
   api.decorateRequest('user', null as never)
   api.decorate('authenticate', async function authenticate(request: FastifyRequest) {
     if (request.user) return
@@ -185,7 +221,6 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   })
 
   await api.register(apiRoutes)
-  await api.register(imageRoutes)
 
   const store = Fastify({ logger: { level: opts.logLevel } })
   await store.register(cosStorePlugin, {

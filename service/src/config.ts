@@ -26,6 +26,8 @@ export interface ServiceOptions {
   tokenSeconds: number
   /** wait before another SMS code may go to the same phone, s */
   smsResendSeconds: number
+  /** SMS codes one client address may ask for within an hour, to any phones */
+  smsAddressLimit: number
   /** read-only aliases of the bucket (the app's image CDN host), host:port */
   cdnHosts: string[]
   /** CORS allow list */
@@ -132,6 +134,7 @@ export function loadOptions(env: NodeJS.ProcessEnv = process.env): ServiceOption
     stsSeconds: int(env, 'VIREKA_STS_SECONDS', 1800, 60, 7200),
     tokenSeconds: int(env, 'VIREKA_TOKEN_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     smsResendSeconds: int(env, 'VIREKA_SMS_RESEND_SECONDS', 60, 1, 3600),
+    smsAddressLimit: int(env, 'VIREKA_SMS_ADDRESS_LIMIT', 10, 1, 1_000_000),
     appOrigins: [...new Set([...origins, ...PHONE_SHELL_ORIGINS])],
     devEndpoints: flag(env, 'VIREKA_DEV_ENDPOINTS', true),
     newUserPoints: int(env, 'VIREKA_NEW_USER_POINTS', 100, 0, 1_000_000),

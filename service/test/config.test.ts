@@ -12,6 +12,7 @@ describe('settings', () => {
       policyBaseUrl: 'http://127.0.0.1:8787/policy/',
       stsSeconds: 1800,
       smsResendSeconds: 60,
+      smsAddressLimit: 10,
       devEndpoints: true,
       demoPhone: undefined,
       demoPassword: undefined,
@@ -29,6 +30,7 @@ describe('settings', () => {
       VIREKA_DEV_ENDPOINTS: '0',
       VIREKA_TASK_STEP_MS: '50',
       VIREKA_SMS_RESEND_SECONDS: '2',
+      VIREKA_SMS_ADDRESS_LIMIT: '500',
     })
     expect(o.port).toBe(9000)
     expect(o.bucketBaseUrl).toBe('http://127.0.0.1:9001/')
@@ -36,6 +38,7 @@ describe('settings', () => {
     expect(o.devEndpoints).toBe(false)
     expect(o.taskStepMs).toBe(50)
     expect(o.smsResendSeconds).toBe(2)
+    expect(o.smsAddressLimit).toBe(500)
   })
 
   it.each([
@@ -44,6 +47,7 @@ describe('settings', () => {
     ['credentials lasting beyond 2 hours', { VIREKA_STS_SECONDS: '7201' }],
     ['a bucket address that is not http', { VIREKA_BUCKET_BASE_URL: 'file:///tmp/' }],
     ['a flag that is neither on nor off', { VIREKA_DEV_ENDPOINTS: 'maybe' }],
+    ['no SMS codes at all per address', { VIREKA_SMS_ADDRESS_LIMIT: '0' }],
     ['a demo phone of ten digits', { VIREKA_DEMO_PHONE: '1380000000', VIREKA_DEMO_PASSWORD: 'secret12' }],
   ])('refuse %s', (_name, env) => {
     expect(() => loadOptions(env)).toThrow(ConfigError)

@@ -29,6 +29,7 @@ const BASES: Record<string, Record<string, unknown>> = {
   'POST /api/user/sms/send': { type: 'smsLogin', phone: '13800000000' },
   'POST /api/profile/password/sms': { phone: '13900000001', smsCode: '', newPassword: 'secret12' },
   'POST /api/user/pushClientId': { pushClientId: 'device-1' },
+  'POST /api/user/appApple': { code: 'dev:x', nonce: 'sweep-nonce-0123456789' },
 }
 
 const UNKNOWN_MARK = 'sweep-undeclared-field-7f3a'

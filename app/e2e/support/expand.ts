@@ -3,16 +3,13 @@
 import { expect, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { bucketBaseUrl } from './env'
+import { restingBox, type Box } from './layout'
+import { touchDrag } from './touch'
 
 export const EXPAND_PAGE = '/page_creater/imageExpand/imageExpand'
 export const EDITOR_PAGE = '/page_creater/imageExpand/imageExpandSet'
 
-export interface Frame {
-  left: number
-  top: number
-  width: number
-  height: number
-}
+export type Frame = Box
 
 /** Waits until the editor shows its picture; returns the frame's box on the screen. */
 export async function editorReady(page: Page): Promise<Frame> {
@@ -21,44 +18,25 @@ export async function editorReady(page: Page): Promise<Frame> {
   await expect(canvas).toBeVisible()
   await expect(page.locator('ion-loading')).toHaveCount(0)
   await expect(page.getByTestId('expand-save')).toBeEnabled()
-  const box = () =>
-    canvas.evaluate((element) => {
-      const rect = element.getBoundingClientRect()
-      return { left: rect.left, top: rect.top, width: rect.width, height: rect.height }
-    })
   // The page slides in: fingers land where the frame is once it has come to rest.
-  let frame = await box()
-  await expect
-    .poll(async () => {
-      const previous = frame
-      await page.waitForTimeout(100)
-      frame = await box()
-      return frame.left === previous.left && frame.top === previous.top
-    })
-    .toBe(true)
-  return frame
+  return restingBox(canvas)
 }
 
 type Spot = [number, number]
 
 /**
  * One finger put down at `from` and moved through `path` (display pixels from the frame's corner),
- * a move every few pixels. `lift` false keeps the finger down.
+ * a move every few pixels. `lift` false keeps the finger down. Resolves once the editor has taken the last move.
  */
 export async function drag(page: Page, frame: Frame, from: Spot, path: Spot[], lift = true, steps = 6): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
   const screen = ([x, y]: Spot) => ({ x: frame.left + x, y: frame.top + y })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [screen(from)] })
+  const spots = [screen(from)]
   let at = from
   for (const to of path) {
-    for (let s = 1; s <= steps; s++) {
-      const spot: Spot = [at[0] + ((to[0] - at[0]) * s) / steps, at[1] + ((to[1] - at[1]) * s) / steps]
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [screen(spot)] })
-    }
+    for (let s = 1; s <= steps; s++) spots.push(screen([at[0] + ((to[0] - at[0]) * s) / steps, at[1] + ((to[1] - at[1]) * s) / steps]))
     at = to
   }
-  if (lift) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touchDrag(page, spots, lift)
 }
 
 /** The colour the editor's canvas holds at a spot (display pixels from the frame's corner). */

@@ -49,7 +49,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     outDir,
     waitForSeed: true,
     // One second between SMS codes to a phone: a flow may sign up and then ask for a password code at once.
-    serviceEnv: { VIREKA_TASK_STEP_MS: process.env.VIREKA_E2E_TASK_STEP_MS ?? '150', VIREKA_SMS_RESEND_SECONDS: '1' },
+    // Every flow asks for its codes from 127.0.0.1, far more than a person's hourly allowance per address.
+    serviceEnv: {
+      VIREKA_TASK_STEP_MS: process.env.VIREKA_E2E_TASK_STEP_MS ?? '150',
+      VIREKA_SMS_RESEND_SECONDS: '1',
+      VIREKA_SMS_ADDRESS_LIMIT: '100000',
+    },
   })
   return async () => {
     stop()

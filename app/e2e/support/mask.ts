@@ -2,6 +2,8 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test'
 import sharp from 'sharp'
 import { bucketBaseUrl } from './env'
+import { restingBox } from './layout'
+import { touchDrag } from './touch'
 
 export const PAINTER_PAGE = '/page_creater/components/image_mask'
 export const BRUSH_RADIUS = 20
@@ -43,11 +45,10 @@ export async function painterReady(page: Page): Promise<{ left: number; top: num
   // The canvas shows before the picture is decoded into it; strokes before that are not taken.
   await expect(canvas).toHaveAttribute('data-phase', 'painting')
   await expect(page.locator('ion-loading')).toHaveCount(0)
-  return canvas.evaluate((element) => {
-    const rect = element.getBoundingClientRect()
-    const box = element.parentElement!.getBoundingClientRect()
-    return { left: rect.left, top: rect.top, scale: box.width / Number(element.dataset.pictureWidth) }
-  })
+  // The page slides in: fingers land where the canvas is once it has come to rest.
+  const rect = await restingBox(canvas)
+  const scale = await canvas.evaluate((element) => element.parentElement!.getBoundingClientRect().width / Number((element as HTMLElement).dataset.pictureWidth))
+  return { left: rect.left, top: rect.top, scale }
 }
 
 /**
@@ -56,22 +57,15 @@ export async function painterReady(page: Page): Promise<{ left: number; top: num
  */
 export async function stroke(page: Page, points: [number, number][], steps = 8): Promise<Segment[]> {
   const map = await painterReady(page)
-  const cdp = await page.context().newCDPSession(page)
   const screen = ([x, y]: [number, number]) => ({ x: map.left + x * map.scale, y: map.top + y * map.scale })
   const picture = (p: { x: number; y: number }) => ({ x: (p.x - map.left) / map.scale, y: (p.y - map.top) / map.scale })
   const sent: { x: number; y: number }[] = [screen(points[0])]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [sent[0]] })
   for (let i = 1; i < points.length; i++) {
     const from = screen(points[i - 1])
     const to = screen(points[i])
-    for (let s = 1; s <= steps; s++) {
-      const p = { x: from.x + ((to.x - from.x) * s) / steps, y: from.y + ((to.y - from.y) * s) / steps }
-      sent.push(p)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    }
+    for (let s = 1; s <= steps; s++) sent.push({ x: from.x + ((to.x - from.x) * s) / steps, y: from.y + ((to.y - from.y) * s) / steps })
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+  await touchDrag(page, sent)
   const segments: Segment[] = []
   for (let i = 1; i < sent.length; i++) segments.push({ a: picture(sent[i - 1]), b: picture(sent[i]) })
   return segments

@@ -34,6 +34,7 @@ vi.mock('@/router/navigation', () => ({
 
 const { request, hostUrl, isOk } = await import('./request')
 const { ui } = await import('@/platform/ui')
+const { STORAGE_KEYS, WEB_STORAGE_KEYS } = await import('./session')
 
 const ok = (body: unknown, status = 200) => () => Promise.resolve({ status, data: body })
 
@@ -102,19 +103,45 @@ describe('request outcomes', () => {
     expect(toasts).toEqual([])
   })
 
-  it.each(['40001', '40007', '40008'])('session end %s: loading taken down, toast, user removed, relaunch after 1000 ms, caller never settles', async (code) => {
-    store.set('userInfo', { uid: 1 })
-    store.set('authorization', { accessToken: 't' })
+  it.each(['40001', '40007', '40008'])('session end %s: loading taken down, toast, the account forgotten but its draft, relaunch after 1000 ms, caller never settles', async (code) => {
+    for (const key of Object.values(STORAGE_KEYS)) store.set(key, key === 'userInfo' ? { uid: 1 } : key + '-value')
+    for (const key of Object.values(WEB_STORAGE_KEYS)) localStorage.setItem(key, '{}')
     reply = ok({ code, message: 'expired', data: null })
     const outcome = await settle(request({ url: hostUrl + '/api/profile/info' }))
     expect(outcome.state).toBe('pending')
     expect(ui.hideLoading).toHaveBeenCalled()
     expect(toasts).toEqual(['登陆过期，请回首页重新登陆'])
-    expect(store.has('userInfo')).toBe(false)
-    expect(store.has('authorization')).toBe(true)
+    // The draft stays for the same account's return, the orders of unfinished App Store purchases for their
+    // buyer; the token and everything else of the account go.
+    expect([...store.keys()].sort()).toEqual(['appleOrders', 'creationDraft', 'deviceId', 'pushClientId', 'version'])
+    expect(Object.values(WEB_STORAGE_KEYS).filter((key) => localStorage.getItem(key) !== null)).toEqual([])
     expect(relaunched).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(relaunched).toEqual(['/page_login/login/login'])
+  })
+
+  it.each([
+    { name: 'the user signed out', after: () => void (store.delete('userInfo'), store.delete('authorization')), hidden: true },
+    { name: 'another account signed in', after: () => void (store.set('userInfo', { uid: 2 }), store.set('authorization', { accessToken: 'b' })), hidden: false },
+    { name: 'another call already ended the session', after: () => void store.delete('userInfo'), hidden: true },
+  ])('a session end answered after $name says and ends nothing', async ({ after, hidden }) => {
+    vi.mocked(ui.hideLoading).mockClear()
+    store.set('userInfo', { uid: 1 })
+    store.set('authorization', { accessToken: 'a' })
+    let answer!: (value: { status: number; data: unknown }) => void
+    reply = () => new Promise((resolve) => (answer = resolve))
+    const call = request({ url: hostUrl + '/api/points/balance' })
+    await settle(Promise.resolve())
+    after()
+    const before = new Map(store)
+    answer({ status: 200, data: { code: '40001', message: 'expired', data: null } })
+    const outcome = await settle(call)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(outcome.state).toBe('pending')
+    expect(toasts).toEqual([])
+    expect(relaunched).toEqual([])
+    expect(store).toEqual(before)
+    expect(ui.hideLoading).toHaveBeenCalledTimes(hidden ? 1 : 0)
   })
 
   it('session end from the task list relaunches without a toast', async () => {

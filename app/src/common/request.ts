@@ -1,14 +1,14 @@
 import { POINTS_INSUFFICIENT_CODE, SESSION_END_CODES, SUCCESS_CODE, type ResponseEnvelope } from '@vireka/contract'
 import { device } from '@/platform/device'
 import { http, type HttpMethod } from '@/platform/http'
-import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { openPage, relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
+import { forgetEndedSession } from './accountData'
 import { APP_VERSION_CODE, APP_VERSION_NAME, hostUrl, REQUEST_TIMEOUT_MS } from './config'
 import { log } from './log'
 import { msgToast } from './msgToast'
-import { readText, readToken, STORAGE_KEYS } from './session'
+import { isSignedIn, readText, readToken, STORAGE_KEYS } from './session'
 
 export { hostUrl } from './config'
 export { msgToast } from './msgToast'
@@ -68,7 +68,7 @@ function messageOf(body: unknown): string {
 }
 
 function endSession(url: string): void {
-  storage.remove(STORAGE_KEYS.userInfo)
+  forgetEndedSession()
   // The calling screen never hears back, so a loading indicator it put up would stay over the sign-in.
   ui.hideLoading()
   if (url !== TASK_LIST_URL) msgToast('登陆过期，请回首页重新登陆')
@@ -88,6 +88,7 @@ function promptPurchase(): void {
  * rejects with a `RequestFailure`; on a session end it settles never, since the calling screen is discarded.
  */
 export function request<T = unknown>({ url, method = 'get', data }: RequestDescription): Promise<ResponseEnvelope<T>> {
+  const sentWith = readToken()?.accessToken
   return new Promise<ResponseEnvelope<T>>((resolve, reject) => {
     http
       .request({
@@ -104,7 +105,16 @@ export function request<T = unknown>({ url, method = 'get', data }: RequestDescr
         }
         if (!isEnvelope(body)) return reject({ kind: 'http', status, body } satisfies RequestFailure)
         const code = String(body.code)
-        if (SESSION_END_CODES.includes(code) && url !== LOGOUT_URL) return endSession(url)
+        if (SESSION_END_CODES.includes(code) && url !== LOGOUT_URL) {
+          // A call of a session that was left meanwhile (signed out, another account in, or already
+          // ended by another call) ends nothing of the present one: its screen is gone, and it says nothing.
+          if (readToken()?.accessToken !== sentWith || !isSignedIn()) {
+            // Its indicator (a payment's, say) would stay over the sign-in screen.
+            if (!isSignedIn()) ui.hideLoading()
+            return
+          }
+          return endSession(url)
+        }
         if (code === POINTS_INSUFFICIENT_CODE) {
           promptPurchase()
           return reject({ kind: 'points', envelope: body } satisfies RequestFailure)

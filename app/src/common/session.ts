@@ -26,7 +26,41 @@ export const STORAGE_KEYS = {
   costList: 'costList',
   version: 'version',
   isCreated: 'isCreated',
+  creationDraft: 'creationDraft',
+  appleOrders: 'appleOrders',
 } as const
+
+/** Keys written straight into the web view's own localStorage, outside the key-value storage. */
+export const WEB_STORAGE_KEYS = {
+  /** unfinished large uploads and their object keys (the upload module) */
+  uploadPending: 'vireka.upload.pending',
+  /** the storage client library's record of its unfinished multipart uploads */
+  uploadCache: 'cos_sdk_upload_cache',
+} as const
+
+/**
+ * Whose each stored value is: this installation's, the signed-in account's (gone at sign-out), or an App Store
+ * buyer's (kept until that buyer's purchases are delivered). Typed over both key lists, so a key cannot be added
+ * without saying whether sign-out removes it.
+ */
+export const KEY_OWNERS: Record<keyof typeof STORAGE_KEYS | keyof typeof WEB_STORAGE_KEYS, 'device' | 'account' | 'buyer'> = {
+  deviceId: 'device',
+  pushClientId: 'device',
+  // the service's configuration for this channel, the same for whoever signs in
+  version: 'device',
+  authorization: 'account',
+  userInfo: 'account',
+  // fetched with the account's token: a member's prices
+  costList: 'account',
+  // the consent of the person who confirmed the notice
+  isCreated: 'account',
+  creationDraft: 'account',
+  // the order of each unfinished App Store purchase and its buyer: the store has taken the money, and the
+  // receipt goes to the service only once that buyer is signed in again
+  appleOrders: 'buyer',
+  uploadPending: 'account',
+  uploadCache: 'account',
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null
@@ -40,15 +74,6 @@ export function readToken(): TokenRecord | undefined {
 export function readUserInfo(): UserInfo | undefined {
   const value = storage.get(STORAGE_KEYS.userInfo)
   return isObject(value) ? (value as UserInfo) : undefined
-}
-
-/**
- * Signing out forgets the user and the token: a token left on a signed-out phone could still be
- * used by whoever reads the phone's storage.
- */
-export function clearSession(): void {
-  storage.remove(STORAGE_KEYS.userInfo)
-  storage.remove(STORAGE_KEYS.authorization)
 }
 
 /** Signed in means exactly: a user record is stored. */

@@ -85,4 +85,24 @@ describe('finished-task notice', () => {
     notices.openTaskNotice(message(data))
     expect(openPage).not.toHaveBeenCalled()
   })
+
+  it.each([
+    { name: 'a message in the foreground, its result screen on top', deliver: 'receiveTaskNotice', stack: [`${RESULT}?taskNo=T9`], signedIn: true, told: ['T9'] },
+    { name: 'a message in the foreground, another screen on top', deliver: 'receiveTaskNotice', stack: ['/pages/home/home'], signedIn: true, told: ['T9'] },
+    { name: 'a tapped notification, its result screen on top', deliver: 'openTaskNotice', stack: [`${RESULT}?taskNo=T9`], signedIn: true, told: ['T9'] },
+    { name: 'a message while signed out', deliver: 'receiveTaskNotice', stack: ['/page_login/login/login'], signedIn: false, told: [] },
+  ] as const)("a task's end is told to the screens that follow it: $name", async ({ deliver, stack, signedIn, told }) => {
+    if (!signedIn) resetStorage()
+    vi.mocked(pageStack).mockReturnValue([...stack])
+    const notices = await load()
+    notices.noticeHostReady()
+    const heard: string[] = []
+    const stop = notices.onTaskEndNotice((taskNo) => heard.push(taskNo))
+    notices[deliver](message({ taskNo: 'T9', status: 2 }))
+    notices.receiveTaskNotice(message({ status: 2 }))
+    expect(heard).toEqual(told)
+    stop()
+    notices[deliver](message({ taskNo: 'T9', status: 2 }))
+    expect(heard).toEqual(told)
+  })
 })

@@ -46,10 +46,25 @@ export function isTaskOnScreen(taskNo: string): boolean {
   return top?.path === RESULT_PAGE && sameCode(top.query.taskNo, taskNo)
 }
 
+const endListeners = new Set<(taskNo: string) => void>()
+
+/** Calls back with the number of each task whose end a push message tells; returns the removal. */
+export function onTaskEndNotice(listener: (taskNo: string) => void): () => void {
+  endListeners.add(listener)
+  return () => endListeners.delete(listener)
+}
+
+function tellTaskEnd(taskNo: string): void {
+  for (const listener of [...endListeners]) listener(taskNo)
+}
+
 /** A message that came while the app is in the foreground. */
 export function receiveTaskNotice(message: PushMessage): void {
   const notice = taskNoticeOf(message)
-  if (!notice || !isSignedIn() || isTaskOnScreen(notice.taskNo)) return
+  if (!notice || !isSignedIn()) return
+  // A screen following this task asks for it now instead of at its next poll.
+  tellTaskEnd(notice.taskNo)
+  if (isTaskOnScreen(notice.taskNo)) return
   shownNotice.value = notice
 }
 
@@ -71,7 +86,9 @@ export function openNoticedTask(taskNo: string): void {
 /** A tapped system notification. */
 export function openTaskNotice(message: PushMessage): void {
   const notice = taskNoticeOf(message)
-  if (notice) openNoticedTask(notice.taskNo)
+  if (!notice) return
+  if (isSignedIn()) tellTaskEnd(notice.taskNo)
+  openNoticedTask(notice.taskNo)
 }
 
 /** Called once the notice's host (the root view) is mounted and navigation can run. */

@@ -1,5 +1,5 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import AlertView from './AlertView.vue'
 
@@ -16,10 +16,12 @@ afterEach(() => {
 const $ = (selector: string) => document.body.querySelector<HTMLElement>(selector)
 const mask = () => $('.alert-view')
 
-async function openAlert(props: Record<string, string> = {}): Promise<Alert> {
-  wrapper = mount(AlertView, { props }) as Alert
+// The real transition: the dialog takes taps on its layer only once it has come in.
+async function openAlert(props: Record<string, string> = {}, { settled = true } = {}): Promise<Alert> {
+  wrapper = mount(AlertView, { props, global: { stubs: { transition: false } } }) as Alert
   wrapper.vm.showPopView()
   await nextTick()
+  if (settled) await vi.waitFor(() => expect(mask()?.dataset.settled).toBe('true'))
   return wrapper
 }
 
@@ -33,7 +35,7 @@ describe('AlertView', () => {
   it('is closed until a screen opens it', async () => {
     wrapper = mount(AlertView, { props: { content: '确定要删除此任务么？' } }) as Alert
     await nextTick()
-    expect(mask()).toBeNull()
+    await vi.waitFor(() => expect(mask()).toBeNull())
   })
 
   it('shows the default texts when only the question is set', async () => {
@@ -55,7 +57,7 @@ describe('AlertView', () => {
     const alert = await openAlert({ content: '退出登录？' })
     await tap($('.alert-view__btn--sure'))
     expect(alert.emitted('confirm')).toEqual([[]])
-    expect(mask()).toBeNull()
+    await vi.waitFor(() => expect(mask()).toBeNull())
   })
 
   it.each([
@@ -64,8 +66,18 @@ describe('AlertView', () => {
   ])('closes with %s and emits nothing', async (_case, target) => {
     const alert = await openAlert({ content: '确定要删除此任务么？' })
     await tap(target())
-    expect(mask()).toBeNull()
+    await vi.waitFor(() => expect(mask()).toBeNull())
     expect(alert.emitted('confirm')).toBeUndefined()
+  })
+
+  it('a tap on the layer while it is still coming in (the second tap of a double tap that opened it) leaves it open', async () => {
+    await openAlert({ content: '继续？' }, { settled: false })
+    expect(mask()?.dataset.settled).toBe('false')
+    await tap(mask())
+    expect(mask()).not.toBeNull()
+    await vi.waitFor(() => expect(mask()?.dataset.settled).toBe('true'))
+    await tap(mask())
+    await vi.waitFor(() => expect(mask()).toBeNull())
   })
 
   it('stays open on a tap inside the box', async () => {
@@ -101,7 +113,7 @@ describe('AlertView', () => {
     expect(handlers).toHaveLength(1)
     handlers[0].run()
     await nextTick()
-    expect(mask()).toBeNull()
+    await vi.waitFor(() => expect(mask()).toBeNull())
     expect(alert.emitted('confirm')).toBeUndefined()
 
     // Once closed, the back button belongs to the page again.

@@ -34,12 +34,17 @@ vi.mock('@/platform/picker', () => ({ picker: { pickImage: () => pickImage() } }
 const openPage = vi.fn()
 const CREATION_ADDRESS = '/page_creater/HDRestoration/HDRestoration'
 let stack: string[] = []
-vi.mock('@/router/navigation', () => ({ openPage: (...args: unknown[]) => openPage(...args), pageStack: () => stack }))
+const whenBackOn = vi.fn((_below: readonly string[]) => Promise.resolve())
+vi.mock('@/router/navigation', () => ({
+  openPage: (...args: unknown[]) => openPage(...args),
+  pageStack: () => stack,
+  whenBackOn: (below: readonly string[]) => whenBackOn(below),
+}))
 
 const msgToast = vi.fn()
 vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 
-const { createCreationPage, requirePicture, CREATED_MEANWHILE_TEXT, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./useCreationPage')
+const { createCreationPage, requirePicture, CREATED_MEANWHILE_TEXT, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS, OFFLINE_CREATE_TEXT } = await import('./useCreationPage')
 const { events } = await import('@/common/appEvents')
 type Options = Parameters<typeof createCreationPage>[0]
 
@@ -82,6 +87,7 @@ beforeEach(() => {
   getTaskDetail.mockReset()
   pickImage.mockReset()
   openPage.mockReset()
+  whenBackOn.mockClear()
   msgToast.mockReset()
   stack = ['/pages/home/home', CREATION_ADDRESS]
 })
@@ -308,6 +314,25 @@ describe('creating the task', () => {
     }
   })
 
+  it('after a success the button stays busy until the user is back on the page: a tap meanwhile sends nothing', async () => {
+    let back!: () => void
+    whenBackOn.mockImplementationOnce(() => new Promise<void>((resolve) => (back = resolve)))
+    const { page, create } = frame()
+    page.originImageInfo.value = picture('a')
+    const first = page.createClothImage()
+    await flush()
+    expect(openPage).toHaveBeenCalledTimes(1)
+    expect(whenBackOn).toHaveBeenCalledWith(['/pages/home/home', CREATION_ADDRESS])
+    expect(page.isLoading.value).toBe(true)
+    await page.createClothImage()
+    expect(create).toHaveBeenCalledTimes(1)
+    back()
+    await first
+    expect(page.isLoading.value).toBe(false)
+    await page.createClothImage()
+    expect(create).toHaveBeenCalledTimes(2)
+  })
+
   it('two quick taps send one request', async () => {
     const { page, create } = frame()
     page.originImageInfo.value = picture('a')
@@ -323,6 +348,7 @@ describe('creating the task', () => {
     { name: 'a refusal shows its message', reply: () => Promise.resolve({ code: '10001', message: '待修复图不存在', data: null }), toast: '待修复图不存在' },
     { name: 'a refusal without message shows nothing', reply: () => Promise.resolve({ code: '10001', message: '', data: null }), toast: undefined },
     { name: 'a failed call shows nothing of its own', reply: () => Promise.reject({ kind: 'points' }), toast: undefined },
+    { name: 'a call that got no answer says the network failed', reply: () => Promise.reject({ kind: 'transport', error: new TypeError('Failed to fetch') }), toast: OFFLINE_CREATE_TEXT },
     { name: 'a success without task number is not a success', reply: () => Promise.resolve(ok({})), toast: '任务创建失败，请稍后重试' },
   ])('$name and leaves the button ready', async ({ reply, toast }) => {
     // Replies as the service may send them, not as the types promise.
@@ -335,6 +361,29 @@ describe('creating the task', () => {
     if (toast) expect(msgToast).toHaveBeenCalledWith(toast)
     else expect(msgToast.mock.calls.filter(([text]) => text)).toEqual([])
     expect(page.originImageInfo.value).toEqual(picture('a'))
+  })
+})
+
+describe('creating without a connection', () => {
+  it('answers at once, sends nothing and never shows the button busy; back online the same tap creates', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const { page, create } = frame()
+    page.originImageInfo.value = picture('a')
+    const busy: boolean[] = []
+    const created = page.createClothImage()
+    busy.push(page.isLoading.value)
+    await created
+    expect(msgToast).toHaveBeenCalledExactlyOnceWith(OFFLINE_CREATE_TEXT)
+    expect(create).not.toHaveBeenCalled()
+    expect(busy).toEqual([false])
+    expect(page.isLoading.value).toBe(false)
+    expect(page.originImageInfo.value).toEqual(picture('a'))
+    expect(page.settings).toMatchObject({ definition: 0, createNum: 4 })
+
+    online.mockReturnValue(true)
+    await page.createClothImage()
+    expect(create).toHaveBeenCalledTimes(1)
+    expect(openPage).toHaveBeenCalledWith('/page_creater/create_result/create_result', { taskNo: 'T1', from: 'HD_ENHANCE' })
   })
 })
 

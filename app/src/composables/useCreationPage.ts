@@ -14,9 +14,10 @@ import { RESULT_PAGE } from '@/common/taskPages'
 import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/utils/cosUpload'
 import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
 import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
-import { isOk } from '@/common/request'
+import { isOk, type RequestFailure } from '@/common/request'
 import { creationOf, type CreateBody } from '@/creation/catalogue'
-import { openPage, pageStack } from '@/router/navigation'
+import { network } from '@/platform/network'
+import { openPage, pageStack, whenBackOn } from '@/router/navigation'
 import { onPageShow, usePageQuery } from './usePage'
 import { keepDraft, type DraftParts } from './creation/draft'
 
@@ -253,6 +254,9 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
   return { image, uploadSetup, uploadingPath, picking, pick, upload, place }
 }
 
+/** Told at once when a create is asked for without a connection. */
+export const OFFLINE_CREATE_TEXT = '网络异常，请检查网络后重试'
+
 /** Told instead of opening the result screen when the user has left the page while the task was being created. */
 export const CREATED_MEANWHILE_TEXT = '任务已创建，可在创作记录中查看'
 
@@ -263,8 +267,11 @@ function sameStack(a: readonly string[], b: readonly string[]): boolean {
 /**
  * Sends a create body to the operation's endpoint while `isLoading` is held and opens the result screen
  * with the new task; a refusal shows its message. The caller has checked `isLoading` and its inputs.
+ * After a success `isLoading` stays set until the page is shown again.
  */
 export async function sendCreate<C extends OperationCode>(operationCode: C, body: CreateBody<C>, isLoading: Ref<boolean>): Promise<void> {
+  // Without a connection the call would only fail after a while: say so now and change nothing.
+  if (!network.isOnline()) return msgToast(OFFLINE_CREATE_TEXT)
   isLoading.value = true
   // The result screen opens over the page that asked for it. A user who has left meanwhile (back,
   // another tab, a page over it) is not pulled back: the task is made all the same and shows in the
@@ -280,8 +287,12 @@ export async function sendCreate<C extends OperationCode>(operationCode: C, body
     }
     if (!sameStack(askedFrom, pageStack())) return msgToast(CREATED_MEANWHILE_TEXT)
     openPage(RESULT_PAGE, { taskNo, from: operationCode })
-  } catch {
-    // The request layer has shown what it shows (a toast, the points dialog).
+    // Held until the user is back on this page: between the answer and the result screen covering
+    // the page (longer on the first one, whose view is built anew), a second tap would make a second task.
+    await whenBackOn(askedFrom)
+  } catch (failure) {
+    // A call that never got an answer is told here; the request layer has shown the rest (a toast, the points dialog).
+    if ((failure as Partial<RequestFailure> | null)?.kind === 'transport') msgToast(OFFLINE_CREATE_TEXT)
   } finally {
     isLoading.value = false
   }

@@ -156,6 +156,41 @@ describe('usePagedList: starting over', () => {
   })
 })
 
+describe('usePagedList: the connection back', () => {
+  it.each([
+    // pages shown before, whether the last ask failed, the page asked for on recovery (null: none)
+    { name: 'a first page that failed', pages: 0, failedAt: 1, asks: 1 },
+    { name: 'a later page that failed', pages: 1, failedAt: 2, asks: 2 },
+    { name: 'a list of one page', pages: 1, failedAt: null, asks: 1 },
+    { name: 'a list scrolled to its second page', pages: 2, failedAt: null, asks: null },
+  ])('$name: asks for page $asks', async ({ pages, failedAt, asks }) => {
+    const loader = manualLoader<number>()
+    const list = usePagedList(loader.load, 2)
+    for (let page = 1; page <= pages; page++) {
+      const loaded = page === 1 ? list.reload() : list.loadMore()
+      loader.last().settle({ list: [page * 10, page * 10 + 1] })
+      await loaded
+    }
+    if (failedAt !== null) {
+      const failing = failedAt === 1 ? list.reload() : list.loadMore()
+      loader.last().settle(pageFailed())
+      await failing
+    }
+    const before = loader.calls.length
+    const recovered = list.recover()
+    if (asks === null) {
+      expect(loader.calls).toHaveLength(before)
+      return
+    }
+    expect(loader.calls).toHaveLength(before + 1)
+    expect(loader.last().pageNum).toBe(asks)
+    loader.last().settle({ list: [99] })
+    await recovered
+    expect(list.status.value).toBe('ended')
+    expect(list.items.value.at(-1)).toBe(99)
+  })
+})
+
 describe('pageFromEnvelope', () => {
   it.each([
     ['a page', () => Promise.resolve({ code: '00000', message: '', data: { list: [1, 2] } }), { list: [1, 2] }],

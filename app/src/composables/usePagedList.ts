@@ -35,6 +35,11 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /** Asks again for the page that failed. */
   retry(): Promise<void>
+  /**
+   * The connection is back: asks again for a page that failed, and loads the first page again when it is
+   * all that is shown (its entries may have moved on); a list scrolled further is left as it is.
+   */
+  recover(): Promise<void>
 }
 
 export const pageFailed = (reason?: unknown): PageReply<never> => ({ failed: true, reason })
@@ -117,5 +122,11 @@ export function usePagedList<T>(load: PageLoader<T>, pageSize = 24): PagedList<T
     return fetchPage(failedPage, 'loadingMore')
   }
 
-  return { items, status, pageNum, isEmpty, reload, refresh, loadMore, retry }
+  function recover(): Promise<void> {
+    if (status.value === 'failed') return retry()
+    if ((status.value === 'ready' || status.value === 'ended') && pageNum.value <= 1) return refresh()
+    return Promise.resolve()
+  }
+
+  return { items, status, pageNum, isEmpty, reload, refresh, loadMore, retry, recover }
 }

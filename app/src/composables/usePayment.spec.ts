@@ -1,15 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { appleIPANotify, getVipOrderInfo } from '@/common/api/api_account'
-import { resendUnfinishedApplePurchases } from '@/common/applePurchase'
+import { appleIPANotify, getRechargeHistoryList, getVipOrderInfo } from '@/common/api/api_account'
+import { resendUnfinishedApplePurchases, resetAppleQueue } from '@/common/applePurchase'
+import { walletChanges } from '@/common/walletChanges'
 import { msgToast } from '@/common/msgToast'
 import { deliverUnfinished, payment, PaymentError, PaymentPending, resetPayment } from '@/platform/payment/__mocks__'
 import type { AppleTransaction } from '@/platform/payment'
-import { resetStorage } from '@/platform/storage/__mocks__'
+import { resetStorage, storage } from '@/platform/storage/__mocks__'
 import { ui } from '@/platform/ui'
-import { PAY_PENDING_TEXT, usePayment } from './usePayment'
+import { CONFIRM_CHECK_TIMES_MS, PAY_PENDING_TEXT, usePayment } from './usePayment'
 
-vi.mock('@/common/api/api_account', () => ({ getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn() }))
+vi.mock('@/common/api/api_account', () => ({ getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn(), getRechargeHistoryList: vi.fn() }))
 vi.mock('@/common/msgToast')
 vi.mock('@/platform/payment')
 vi.mock('@/platform/storage')
@@ -26,8 +27,9 @@ let indicator: string | null
 
 beforeEach(() => {
   vi.clearAllMocks()
-  resetStorage()
+  resetStorage({ userInfo: { uid: 100001 } })
   resetPayment()
+  resetAppleQueue()
   screen = []
   indicator = null
   vi.mocked(ui.showLoading).mockImplementation(({ title, mask }) => {
@@ -99,12 +101,9 @@ describe('paying an order through the App Store', () => {
     expect(followUp).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['refused by the service', () => vi.mocked(appleIPANotify).mockResolvedValue(refusal('支付凭证无效'))],
-    ['whose request fails', () => vi.mocked(appleIPANotify).mockRejectedValue({ kind: 'transport' })],
-  ])('a receipt %s: "支付失败" and the transaction stays unfinished', async (_name, arrange) => {
+  it('a receipt refused by the service: "支付失败" and the transaction stays unfinished', async () => {
     applePurchase()
-    arrange()
+    vi.mocked(appleIPANotify).mockResolvedValue(refusal('支付凭证无效'))
     const followUp = vi.fn()
     expect(await usePayment(followUp).handleApplePay('VK1', PRODUCT)).toBe('failed')
     expect(screen.slice(-2)).toEqual(['hidden', 'toast 支付失败'])
@@ -232,5 +231,128 @@ describe('one chain at a time', () => {
     await expect(runChain(async () => { ui.showLoading({ title: '订单生成中' }); throw new Error('bug') })).rejects.toThrow('bug')
     expect(indicator).toBeNull()
     expect(isPaying.value).toBe(false)
+  })
+})
+
+const signInAs = (uid: number) => resetStorage({ ...Object.fromEntries([['appleOrders', storedLinks()]]), userInfo: { uid } })
+function storedLinks(): unknown {
+  return JSON.parse(JSON.stringify(vi.mocked(storage.get)('appleOrders') ?? ''))
+}
+const orders = (status: number) => ok({ list: [{ orderNo: 'VK2', status }, { orderNo: 'VK1', status }], total: 2 }) as never
+
+describe('a payment told as being confirmed is looked at again over the next minute', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** Runs the clock to each check time in turn; answers how many checks had run by each. */
+  async function checksBy(calls: () => number): Promise<number[]> {
+    const seen: number[] = []
+    let now = 0
+    for (const at of CONFIRM_CHECK_TIMES_MS) {
+      await vi.advanceTimersByTimeAsync(at - now - 1)
+      seen.push(calls())
+      await vi.advanceTimersByTimeAsync(1)
+      now = at
+    }
+    await vi.advanceTimersByTimeAsync(120000)
+    seen.push(calls())
+    return seen
+  }
+
+  it('the checks run at 5, 15, 30 and 60 s', () => {
+    expect(CONFIRM_CHECK_TIMES_MS).toEqual([5000, 15000, 30000, 60000])
+  })
+
+  it.each([
+    { name: 'turns paid at the third check', answers: [0, 0, 1], checks: 3, paid: true },
+    { name: 'stays open all minute', answers: [0, 0, 0, 0], checks: 4, paid: false },
+    { name: 'is cancelled meanwhile', answers: [0, 2], checks: 2, paid: false },
+    { name: 'is not listed at first, then paid', answers: [-1, 1], checks: 2, paid: true },
+  ])('an Alipay order (8000) that $name', async ({ answers, checks, paid }) => {
+    payment.requestPayment.mockRejectedValue(new PaymentPending('Alipay 8000'))
+    for (const status of answers) {
+      vi.mocked(getRechargeHistoryList).mockResolvedValueOnce(status < 0 ? (ok({ list: [], total: 0 }) as never) : orders(status))
+    }
+    const followUp = vi.fn()
+    const changes = walletChanges.value
+    expect(await usePayment(followUp).getOrderInfo('VK1', 0)).toBe('pending')
+    expect(screen.at(-1)).toBe(`toast ${PAY_PENDING_TEXT}`)
+    const seen = await checksBy(() => vi.mocked(getRechargeHistoryList).mock.calls.length)
+    // Just before each check time: the checks made so far; at the end, none after the answer.
+    expect(seen).toEqual([...[0, 1, 2, 3].map((n) => Math.min(n, checks)), checks])
+    expect(vi.mocked(getRechargeHistoryList).mock.calls[0]![0]).toEqual({ startTime: '', endTime: '', page: 1, pageSize: 24 })
+    expect(screen.filter((line) => line === 'toast 支付成功 ✓')).toHaveLength(paid ? 1 : 0)
+    expect(followUp).toHaveBeenCalledTimes(paid ? 2 : 1)
+    expect(walletChanges.value - changes).toBe(paid ? 1 : 0)
+  })
+
+  it('stops when another account signs in: its session never asks for the order', async () => {
+    payment.requestPayment.mockRejectedValue(new PaymentPending('Alipay 6004'))
+    vi.mocked(getRechargeHistoryList).mockResolvedValue(orders(0))
+    await usePayment().getOrderInfo('VK1', 0)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(getRechargeHistoryList).toHaveBeenCalledTimes(1)
+    signInAs(100002)
+    vi.mocked(getRechargeHistoryList).mockResolvedValue(orders(1))
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(getRechargeHistoryList).toHaveBeenCalledTimes(1)
+    expect(screen).not.toContain('toast 支付成功 ✓')
+  })
+
+  it('an App Store receipt the service did not hear: "支付确认中", kept unfinished, sent again until accepted, then "支付成功"', async () => {
+    payment.requestPayment.mockResolvedValue(purchased('T5'))
+    vi.mocked(appleIPANotify).mockRejectedValueOnce({ kind: 'transport' }).mockRejectedValueOnce({ kind: 'transport' })
+    const followUp = vi.fn()
+    const changes = walletChanges.value
+    expect(await usePayment(followUp).handleApplePay('VK1', PRODUCT)).toBe('pending')
+    expect(screen.slice(-2)).toEqual(['hidden', `toast ${PAY_PENDING_TEXT}`])
+    expect(payment.finishAppleTransaction).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(appleIPANotify).toHaveBeenCalledTimes(2)
+    expect(payment.finishAppleTransaction).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(appleIPANotify).toHaveBeenCalledTimes(3)
+    expect(payment.finishAppleTransaction).toHaveBeenCalledWith('T5')
+    expect(screen.at(-1)).toBe('toast 支付成功 ✓')
+    expect(walletChanges.value - changes).toBe(1)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(appleIPANotify).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('an unfinished App Store purchase belongs to the account that made it', () => {
+  it("A's receipt is never sent under B's session, stays in the store's queue, and goes when A signs in again", async () => {
+    payment.requestPayment.mockResolvedValue(purchased('T7'))
+    vi.mocked(appleIPANotify).mockResolvedValueOnce(refusal('服务繁忙'))
+    await usePayment().handleApplePay('VK7', PRODUCT)
+    expect(appleIPANotify).toHaveBeenCalledTimes(1)
+
+    // A signs out, B signs in and the app starts again: the store hands A's purchase over.
+    resetAppleQueue()
+    resetPayment()
+    signInAs(100002)
+    resendUnfinishedApplePurchases()
+    deliverUnfinished(purchased('T7'))
+    resendUnfinishedApplePurchases() // B signing in again
+    await Promise.resolve()
+    expect(appleIPANotify).toHaveBeenCalledTimes(1)
+    expect(payment.finishAppleTransaction).not.toHaveBeenCalled()
+
+    // Signed out: nothing goes either. Then A signs in.
+    resetStorage({ appleOrders: storedLinks() })
+    resendUnfinishedApplePurchases()
+    expect(appleIPANotify).toHaveBeenCalledTimes(1)
+    signInAs(100001)
+    resendUnfinishedApplePurchases()
+    await vi.waitFor(() => expect(payment.finishAppleTransaction).toHaveBeenCalledWith('T7'))
+    expect(appleIPANotify).toHaveBeenCalledTimes(2)
+    expect(vi.mocked(appleIPANotify).mock.calls[1]![0]).toEqual({ token: 'receipt-T7', orderNo: 'VK7', productId: PRODUCT })
+  })
+
+  it('a stored link that names no account is never sent', () => {
+    resetStorage({ userInfo: { uid: 100001 }, appleOrders: { byProduct: {}, byTransaction: { T8: 'VK8' } } })
+    resendUnfinishedApplePurchases()
+    deliverUnfinished(purchased('T8'))
+    expect(appleIPANotify).not.toHaveBeenCalled()
   })
 })

@@ -1,11 +1,12 @@
 import { APP_PICTURE_KEYS } from '@vireka/contract'
 import { getCurrentScope, onScopeDispose, shallowRef } from 'vue'
-import { getVipOrderInfo } from '@/common/api/api_account'
-import { rememberAppleOrder, settleAppleTransaction } from '@/common/applePurchase'
+import { getRechargeHistoryList, getVipOrderInfo } from '@/common/api/api_account'
+import { rememberAppleOrder, settleAppleTransaction, signedInUid } from '@/common/applePurchase'
+import { walletChanged } from '@/common/walletChanges'
 import { sameCode } from '@/common/format'
 import { msgToast } from '@/common/msgToast'
 import { isOk } from '@/common/request'
-import { payment, PaymentError, PaymentPending } from '@/platform/payment'
+import { payment, PaymentError, PaymentPending, type AppleTransaction } from '@/platform/payment'
 import { ui } from '@/platform/ui'
 
 /** The payment type popup's choice: 1 WeChat Pay, 0 Alipay. */
@@ -21,6 +22,52 @@ export const PAY_OPTIONS = [
   { choice: 1, name: '微信支付', iconKey: APP_PICTURE_KEYS.wxPayIcon },
   { choice: 0, name: '支付宝支付', iconKey: APP_PICTURE_KEYS.aliPayIcon },
 ] as const satisfies readonly { choice: PayChoice; name: string; iconKey: string }[]
+
+/** When a payment told as being confirmed is looked at again, in ms after it was told: at 5, 15, 30 and 60 s. */
+export const CONFIRM_CHECK_TIMES_MS = [5000, 15000, 30000, 60000] as const
+
+/** paid: the service has it; open: ask again later; over: it will not turn paid (cancelled, refunded, refused). */
+type CheckResult = 'paid' | 'open' | 'over'
+
+/**
+ * Runs `check` at each of the times until it has an answer, as long as the account that paid stays
+ * signed in (another account's session must not ask for it, nor be told of it); `paid` is called once.
+ */
+export function followPayment(check: () => Promise<CheckResult>, paid: () => void, times: readonly number[] = CONFIRM_CHECK_TIMES_MS): void {
+  const uid = signedInUid()
+  let step = 0
+  const next = () => {
+    if (step >= times.length) return
+    const wait = times[step]! - (step > 0 ? times[step - 1]! : 0)
+    step++
+    setTimeout(() => {
+      if (!uid || signedInUid() !== uid) return
+      check()
+        .catch((): CheckResult => 'open')
+        .then((result) => {
+          if (signedInUid() !== uid) return
+          if (result === 'paid') return paid()
+          if (result === 'open') next()
+        })
+    }, wait)
+  }
+  next()
+}
+
+/** The order's state in the orders list (its first page: a payment just made is among the latest). */
+async function orderState(orderNo: string): Promise<CheckResult> {
+  const reply = await getRechargeHistoryList({ startTime: '', endTime: '', page: 1, pageSize: 24 })
+  if (!isOk(reply)) return 'open'
+  const order = reply.data?.list?.find((entry) => entry.orderNo === orderNo)
+  if (!order || sameCode(order.status, 0)) return 'open'
+  return sameCode(order.status, 1) ? 'paid' : 'over'
+}
+
+/** A receipt the service did not hear: sent again; a refusal leaves it for the next launch. */
+async function receiptState(transaction: AppleTransaction, orderNo: string): Promise<CheckResult> {
+  const outcome = await settleAppleTransaction(transaction, orderNo)
+  return outcome === 'accepted' ? 'paid' : outcome === 'failed' ? 'open' : 'over'
+}
 
 function wasCancelled(error: unknown): boolean {
   if (error instanceof PaymentError) return error.cancelled
@@ -71,10 +118,21 @@ export function usePayment(followUp: () => void = () => {}) {
     return 'paid'
   }
 
-  /** The follow-up runs as after a success, so a payment that goes through shows. */
-  function pending(): 'pending' {
+  /** Told once a payment told as being confirmed has gone through after all. */
+  function paidLater(): void {
+    showPaid()
+    walletChanged()
+    if (!left) followUp()
+  }
+
+  /**
+   * The follow-up runs as after a success, so a payment that goes through shows; `check` looks again
+   * a few times over the next minute.
+   */
+  function pending(check: () => Promise<CheckResult>): 'pending' {
     msgToast(PAY_PENDING_TEXT)
     followUp()
+    followPayment(check, paidLater)
     return 'pending'
   }
 
@@ -102,7 +160,7 @@ export function usePayment(followUp: () => void = () => {}) {
       await payment.requestPayment({ provider: wechat ? 'wxpay' : 'alipay', orderInfo })
     } catch (error) {
       ui.hideLoading()
-      if (error instanceof PaymentPending) return pending()
+      if (error instanceof PaymentPending) return pending(() => orderState(orderNo))
       const cancelled = wasCancelled(error)
       msgToast(cancelled ? '已取消支付' : '支付失败')
       return cancelled ? 'cancelled' : 'failed'
@@ -141,6 +199,9 @@ export function usePayment(followUp: () => void = () => {}) {
       const outcome = await settleAppleTransaction(transaction, orderNo)
       ui.hideLoading()
       if (outcome === 'accepted') return paid()
+      // The store has the money and the service has not heard: kept unfinished, sent again shortly
+      // and at the next launch.
+      if (outcome === 'failed') return pending(() => receiptState(transaction, orderNo))
       // Kept unfinished: sent again at the next launch.
       msgToast('支付失败')
       return 'failed'

@@ -23,13 +23,14 @@ vi.mock('./index', () => {
 })
 
 const { router } = await import('./index')
-const { bindNavigation, goBack, openPage, pageStack } = await import('./navigation')
+const { bindNavigation, goBack, openPage, pageStack, relaunchPage, rootOutlet, switchTab, whenBackOn } = await import('./navigation')
 
 const EDITOR = '/page_creater/imageExpand/imageExpandSet' as const
 const ABOUT = '/page_user/aboutUs/aboutUs' as const
 // Ionic hands the push to the router; a failed one is reported through router.onError.
 const push = vi.fn((address: string) => void router.push(address).catch(() => undefined))
-bindNavigation({ push } as unknown as UseIonRouterResult)
+const navigate = vi.fn((address: string) => void router.replace(address).catch(() => undefined))
+bindNavigation({ push, navigate } as unknown as UseIonRouterResult)
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 0))
@@ -49,6 +50,7 @@ beforeEach(async () => {
   }
   await router.replace(ENTRY_PAGE)
   push.mockClear()
+  navigate.mockClear()
   holding = true
 })
 
@@ -128,5 +130,105 @@ describe('going back', () => {
     await release()
     expect(router.currentRoute.value.fullPath).toBe(ENTRY_PAGE)
     expect(pageStack()).toEqual([ENTRY_PAGE])
+  })
+
+  describe('from a page with nothing below it (opened by its address, after a reload)', () => {
+    const VIDEO = '/page_preview/video_preview/video_preview' as const
+    const LOGIN = '/page_login/login/login' as const
+
+    async function alone(path: typeof ABOUT | typeof VIDEO | typeof LOGIN | typeof ENTRY_PAGE): Promise<void> {
+      holding = false
+      relaunchPage(path)
+      await settle()
+      expect(pageStack()).toEqual([path])
+      navigate.mockClear()
+      holding = true
+    }
+
+    it.each([
+      ['about', ABOUT],
+      ['the video preview', VIDEO],
+    ] as const)('%s goes home, once for a double tap', async (_name, path) => {
+      await alone(path)
+      goBack()
+      goBack()
+      await release()
+      expect(navigate).toHaveBeenCalledOnce()
+      expect(router.currentRoute.value.fullPath).toBe(ENTRY_PAGE)
+      expect(pageStack()).toEqual([ENTRY_PAGE])
+    })
+
+    it('going back past the bottom page goes home as well', async () => {
+      holding = false
+      relaunchPage(ABOUT)
+      await settle()
+      openPage(EDITOR, { url: 'u' })
+      await settle()
+      holding = true
+      goBack(2)
+      await release()
+      expect(pageStack()).toEqual([ENTRY_PAGE])
+    })
+
+    it.each([
+      ['home', ENTRY_PAGE],
+      ['sign-in', LOGIN],
+    ] as const)('%s stays where it is', async (_name, path) => {
+      await alone(path)
+      goBack()
+      await release()
+      expect(navigate).not.toHaveBeenCalled()
+      expect(pageStack()).toEqual([path])
+    })
+  })
+})
+
+describe('waiting until a page is shown again', () => {
+  /** Opens the about page over the entry page and watches when the entry page is on top again. */
+  function openAndWatch() {
+    const below = [...pageStack()]
+    let back = false
+    openPage(ABOUT)
+    void whenBackOn(below).then(() => (back = true))
+    return () => back
+  }
+
+  it.each([
+    ['the opened page went', async () => goBack()],
+    ['the user switched to another tab', async () => switchTab('/pages/mine/mine')],
+  ])('holds while the opened page is on top, and ends when %s', async (_name, leave) => {
+    const back = openAndWatch()
+    await release()
+    expect(pageStack()).toEqual([ENTRY_PAGE, ABOUT])
+    expect(back()).toBe(false)
+    await leave()
+    await release()
+    expect(back()).toBe(true)
+  })
+
+  it.each([
+    ['refused', false],
+    ['whose page failed to load', new Error('the page code failed to load')],
+  ] as const)('ends once a push that was %s has settled', async (_name, outcome) => {
+    const back = openAndWatch()
+    await settle()
+    expect(back()).toBe(false)
+    await release(outcome)
+    expect(back()).toBe(true)
+  })
+})
+
+describe('relaunching', () => {
+  it('takes the root outlet down before the navigation and builds it anew once it has landed', async () => {
+    holding = false
+    openPage(ABOUT)
+    await settle()
+    holding = true
+    const before = rootOutlet.value.key
+    relaunchPage('/page_login/login/login')
+    expect(rootOutlet.value).toEqual({ key: before + 1, shown: false })
+    await release()
+    expect(rootOutlet.value).toEqual({ key: before + 1, shown: true })
+    expect(pageStack()).toEqual(['/page_login/login/login'])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyOperation, backDistance, type StackOperation } from './pageStack'
+import { applyOperation, backDistance, backOperation, type StackOperation } from './pageStack'
 
 const HOME = '/pages/home/home'
 const CENTER = '/pages/center/createCenter'
@@ -22,5 +22,16 @@ describe('page stack operations', () => {
   it('back to the first page of the stack is a pop of all but one', () => {
     expect(backDistance(deep, deep.length - 1)).toBe(3)
     expect(backDistance([HOME], 1)).toBe(0)
+  })
+
+  it.each<[string, readonly string[], number, StackOperation | null]>([
+    ['within the stack: pops', deep, 2, { kind: 'back', delta: 2 }],
+    ['past a tab page at the bottom: stops on it', deep, 10, { kind: 'back', delta: 3 }],
+    ['a lone page opened by its address: home', ['/page_user/aboutUs/aboutUs'], 1, { kind: 'switchTab', address: HOME }],
+    ['past a bottom page that is no tab page: home', ['/page_creater/try-on/try-on', '/page_creater/create_result/create_result?taskNo=T1'], 2, { kind: 'switchTab', address: HOME }],
+    ['a lone tab page: nothing', [CENTER], 1, null],
+    ['a lone sign-in: nothing', ['/page_login/login/login'], 1, null],
+  ])('back %s', (_name, stack, delta, expected) => {
+    expect(backOperation(stack, delta)).toEqual(expected)
   })
 })

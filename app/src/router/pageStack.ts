@@ -1,4 +1,4 @@
-import { isTabPage } from './registry'
+import { ENTRY_PAGE, isTabPage, LOGIN_PAGE } from './registry'
 
 /** One navigation step, as the pages ask for it. */
 export type StackOperation =
@@ -30,6 +30,19 @@ export function applyOperation(stack: readonly string[], operation: StackOperati
       return stack.slice(0, keep)
     }
   }
+}
+
+/**
+ * What "back n" does to this stack. A page opened by its address (or after a reload) has nothing below
+ * it, and every such page is reached from home: going back past it goes home, as if home lay below.
+ * Only a tab page, and sign-in, are a bottom of their own; back from there stays put (null).
+ */
+export function backOperation(stack: readonly string[], delta = 1): StackOperation | null {
+  const wanted = Math.max(1, delta)
+  const bottom = stack[0] ?? ENTRY_PAGE
+  if (wanted < stack.length) return { kind: 'back', delta: wanted }
+  if (isTabAddress(bottom) || pathOf(bottom) === LOGIN_PAGE) return stack.length > 1 ? { kind: 'back', delta: stack.length - 1 } : null
+  return { kind: 'switchTab', address: ENTRY_PAGE }
 }
 
 /** How many pages "back n" really pops from this stack. */

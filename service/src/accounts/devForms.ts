@@ -1,6 +1,6 @@
 /**
  * Dev forms of the two Apple proofs that this offline stand-in cannot verify:
- *   identity token  "dev:" + base64url(JSON {"sub": "..."})
+ *   identity token  "dev:" + base64url(JSON {"sub": "...", "nonce": SHA-256 hex of the app's raw nonce})
  *   store receipt   "dev:" + base64url(JSON {"transactionId": "...", "productId": "..."})
  * The routes accept them only while VIREKA_DEV_ENDPOINTS is on.
  */
@@ -17,3 +17,4 @@ export function decodeDevToken(token: string): Record<string, unknown> | undefin
     return undefined
   }
 }
+

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { OrderRecord, PackageItem, PaymentRecord, ProductType } from '@vireka/contract'
 import type { ServiceOptions } from '../config'
 import type { Database } from '../db/index'
@@ -125,11 +126,26 @@ export function orderOfPayParams(db: Database, channel: 'alipay' | 'wxpay', info
 }
 
 /**
+ * A payment for an order of a deleted account (its deletion closed the order) can credit nobody:
+ * it is refused, and logged at warn with what its refund needs. An order paid before the deletion
+ * passes, so that a repeated notice for it is still acknowledged.
+ */
+export function refuseIfOwnerDeleted(db: Database, log: FastifyBaseLogger, order: OrderRow, channel: string): void {
+  if (order.status === 1 || db.users.byId(order.user_id)) return
+  log.warn(
+    { orderNo: order.order_no, amount: fromCents(order.price_cents), channel, uid: String(order.user_id) },
+    'payment for an order of a deleted account refused: refund it',
+  )
+  throw refuse('该订单的账号已注销，订单已关闭，款项将原路退回')
+}
+
+/**
  * The provider's word that an order was paid. Providers repeat their notice until it is
  * acknowledged, so a notice for an order already paid through that channel is acknowledged
  * again and credits nothing; a cancelled or refunded order is refused.
  */
-export function notifyPaid(db: Database, points: Points, opts: ServiceOptions, order: OrderRow, channel: string): void {
+export function notifyPaid(db: Database, points: Points, opts: ServiceOptions, log: FastifyBaseLogger, order: OrderRow, channel: string): void {
+  refuseIfOwnerDeleted(db, log, order, channel)
   if (fulfilOrder(db, points, opts, order, channel)) return
   const now = db.orders.byOrderNo(order.order_no)
   if (now?.status === 1 && now.pay_channel === channel) return

@@ -1,12 +1,29 @@
 import crypto from 'node:crypto'
+import type { RateLimitOptions } from '@fastify/rate-limit'
 import { Codes } from '@vireka/contract'
 import type { ServiceOptions } from '../config'
 import type { Database } from '../db/index'
 import { BizError, refuse } from '../http/envelope'
 import { safeEqual, sha256 } from '../auth/secrets'
+import { addressLimitRefusal } from '../auth/passwordAttempts'
 
 export const SMS_VALID_MS = 5 * 60_000
 export const SMS_MAX_ATTEMPTS = 5
+
+/** Window of the per-address limit on code requests. */
+export const SMS_ADDRESS_WINDOW_MS = 60 * 60_000
+
+/**
+ * Code requests one client address may make within the hour, to any phones (the rate-limit plugin counts them, as
+ * for password sign-in): each code costs money, and sends to many phones from one address are a pumping attempt.
+ */
+export function smsAddressLimit(max: number): RateLimitOptions {
+  return {
+    max,
+    timeWindow: SMS_ADDRESS_WINDOW_MS,
+    errorResponseBuilder: (_request, context) => addressLimitRefusal(Math.ceil(context.ttl / 1000), '当前网络获取验证码'),
+  }
+}
 
 export type SmsPurpose = 'smsLogin' | 'resetPassword'
 

@@ -13,9 +13,9 @@ const MAX_TRACKED = 10_000
 
 const minutesLeft = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
-/** The refusal of the rate-limit plugin, as the service's envelope. */
-export function addressLimitRefusal(retryAfterSeconds: number): BizError {
-  return new BizError(Codes.TOO_FREQUENT, `登录尝试过于频繁，请${minutesLeft(retryAfterSeconds * 1000)}分钟后再试`)
+/** The refusal of the rate-limit plugin, as the service's envelope; `what` names what the address asked for too often. */
+export function addressLimitRefusal(retryAfterSeconds: number, what = '登录尝试'): BizError {
+  return new BizError(Codes.TOO_FREQUENT, `${what}过于频繁，请${minutesLeft(retryAfterSeconds * 1000)}分钟后再试`)
 }
 
 export interface PasswordAttempts {

@@ -8,12 +8,15 @@ import { SmsRepo } from './repos/sms'
 import { LedgerRepo } from './repos/ledger'
 import { CredentialRepo } from './repos/credentials'
 import { OrderRepo } from './repos/orders'
+import { TaskRepo } from './repos/tasks'
+import { LibraryRepo } from './repos/libraries'
+import type { Sql } from './sql'
 
-export type Sql = BetterSqlite3.Database
+export type { Sql } from './sql'
 
 /**
- * The database with its repositories. Route files of other areas may build their own
- * repositories on `sql` (parameterised statements only).
+ * The database with every repository; code reaches data through these (parameterised
+ * statements only), and `sql` is for transactions and the seeding.
  */
 export interface Database {
   sql: Sql
@@ -23,6 +26,8 @@ export interface Database {
   ledger: LedgerRepo
   credentials: CredentialRepo
   orders: OrderRepo
+  tasks: TaskRepo
+  library: LibraryRepo
   close(): void
 }
 
@@ -116,6 +121,8 @@ export function openDb(dataDir: string): Database {
     ledger: new LedgerRepo(sql),
     credentials: new CredentialRepo(sql),
     orders: new OrderRepo(sql),
+    tasks: new TaskRepo(sql),
+    library: new LibraryRepo(sql),
     close: () => {
       if (sql.open) sql.close()
     },

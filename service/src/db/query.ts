@@ -1,4 +1,4 @@
-import type { Sql } from './index'
+import type { Sql } from './sql'
 
 /** The AND-joined conditions of a list query; values only ever travel as parameters. */
 export class Conditions {

@@ -5,7 +5,7 @@ import type { Points } from '../points/index'
 import { fromCents } from '../points/index'
 import { render } from './functions/index'
 import { PictureError } from './functions/job'
-import { OPEN, TaskRepo, type Job, type ResultRow } from '../db/repos/tasks'
+import { OPEN, type Job, type ResultRow } from '../db/repos/tasks'
 
 export interface EngineDeps {
   db: Database
@@ -37,14 +37,15 @@ export function resultKey(uid: number | string, taskNo: string, seq: number): st
 export type TaskEndListener = (task: { taskNo: string; userId: number; taskType: string; status: number }) => void
 
 export class TaskEngine {
-  readonly repo: TaskRepo
   private readonly endListeners = new Set<TaskEndListener>()
   private timer: NodeJS.Timeout | undefined
   private readonly drawing = new Map<number, Promise<void>>()
   private stopped = false
 
-  constructor(private readonly deps: EngineDeps) {
-    this.repo = new TaskRepo(deps.db.sql)
+  constructor(private readonly deps: EngineDeps) {}
+
+  private get repo() {
+    return this.deps.db.tasks
   }
 
   start(): void {

@@ -1,4 +1,4 @@
-import { FUNCTION_NAMES } from '../routes/image/create'
+import { FUNCTION_NAMES } from '../engine/functions/index'
 import type { OperationCode } from '@vireka/contract'
 
 /** What a finished-task notice carries: the app opens the task's result screen from it. */

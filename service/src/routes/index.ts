@@ -10,8 +10,12 @@ import paymentRoutes from './payment/index'
 import assetRoutes from './asset/index'
 import policyRoutes from './policy/index'
 import devRoutes from './dev/index'
+import imageRoutes from './image/index'
+import referenceListRoutes from './reference-images/index'
+import userReferenceRoutes from './user/reference-images'
+import modelRoutes from './model/index'
 
-/** Every route of the API except the image routes, which app.ts registers beside these. */
+/** Every route of the API, one plugin per folder of addresses. */
 export default async function apiRoutes(app: FastifyInstance) {
   const sms = createSmsService(app.db, app.opts)
   await app.register(userRoutes, { sms })
@@ -23,5 +27,9 @@ export default async function apiRoutes(app: FastifyInstance) {
   await app.register(paymentRoutes)
   await app.register(assetRoutes)
   await app.register(policyRoutes)
+  await app.register(imageRoutes)
+  await app.register(referenceListRoutes)
+  await app.register(userReferenceRoutes)
+  await app.register(modelRoutes)
   if (app.opts.devEndpoints) await app.register(devRoutes, { sms })
 }

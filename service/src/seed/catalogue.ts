@@ -320,7 +320,7 @@ export function buildCatalogue(): Catalogue {
     const kind = pick(SCENE_KINDS, s * 3 + 2)
     const male = s % 3 === 1
     const look = everydayLook(s + 90, male ? 'male' : 'female')
-    referenceSets.push({ id: setId, title: `${SCENE_NAMES[kind]}套图 · ${male ? '男士' : '女士'}${size}张`, tags: `${SCENE_NAMES[kind]} 套图 ${male ? '男' : '女'}` })
+    referenceSets.push({ id: setId, title: `${SCENE_NAMES[kind]}套图 · ${male ? '男士' : '女士'}${pick(['站姿', '街拍', '写真'], s)}`, tags: `${SCENE_NAMES[kind]} 套图 ${male ? '男' : '女'}` })
     for (let p = 0; p < size; p++) {
       const key = `library/reference/set_${String(s + 1).padStart(2, '0')}/${String(p + 1).padStart(2, '0')}.png`
       const posed: Look = { ...look, pose: pick<Look['pose']>([0, 1, 2, 3], p) }

@@ -23,6 +23,22 @@ function sign(secretId: string, secretKey: string, method: string, path: string,
   return `q-sign-algorithm=sha1&q-ak=${secretId}&q-sign-time=${keyTime}&q-key-time=${keyTime}&q-header-list=host&q-url-param-list=&q-signature=${signature}`
 }
 
+const STORE_HOST = '127.0.0.1:8788'
+
+/** A signed PUT of a small object into the bucket with the given credentials. */
+const put = (data: TosInfo, key: string) =>
+  h.service.store.inject({
+    method: 'PUT',
+    url: `/${key}`,
+    headers: {
+      host: STORE_HOST,
+      'content-type': 'image/png',
+      authorization: sign(data.accessKeyId, data.accessKeySecret, 'PUT', `/${key}`, STORE_HOST, data.startTime, data.expiredTime),
+      'x-cos-security-token': data.stsToken,
+    },
+    payload: Buffer.from('not really a png'),
+  })
+
 describe('temporary store credentials', () => {
   it('are issued on the server clock for the configured window and found by the store with their owner', async () => {
     const { token, uid } = await h.signIn('13300000001')
@@ -65,23 +81,48 @@ describe('temporary store credentials', () => {
     const { token, uid } = await h.signIn('13300000004')
     h.clock.now = Date.now()
     const { data } = await h.call<TosInfo>('GET', '/api/app/webPolicy', undefined, token)
-    const host = '127.0.0.1:8788'
-    const put = (key: string, secret = data.accessKeySecret) =>
-      h.service.store.inject({
-        method: 'PUT',
-        url: `/${key}`,
-        headers: {
-          host,
-          'content-type': 'image/png',
-          authorization: sign(data.accessKeyId, secret, 'PUT', `/${key}`, host, data.startTime, data.expiredTime),
-          'x-cos-security-token': data.stsToken,
-        },
-        payload: Buffer.from('not really a png'),
-      })
-    const own = await put(`user/${uid}/20251021/a.txt`)
+    const own = await put(data, `user/${uid}/20251021/a.txt`)
     expect(own.statusCode).toBe(200)
     expect(h.service.objects.has(`user/${uid}/20251021/a.txt`)).toBe(true)
-    expect((await put('user/1/20251021/a.txt')).statusCode).toBe(403)
-    expect((await put(`user/${uid}/20251021/b.txt`, 'wrong-secret')).statusCode).toBe(403)
+    expect((await put(data, 'user/1/20251021/a.txt')).statusCode).toBe(403)
+    expect((await put({ ...data, accessKeySecret: 'wrong-secret' }, `user/${uid}/20251021/b.txt`)).statusCode).toBe(403)
+  })
+
+  it('stop working at sign-out; another account’s keep working', async () => {
+    h.clock.now = Date.now()
+    const leaving = await h.signIn('13300000005')
+    const staying = await h.signIn('13300000006')
+    h.clock.now = Date.now()
+    const credentials = async (token: string) => (await h.call<TosInfo>('GET', '/api/app/webPolicy', undefined, token)).data
+    const first = await credentials(leaving.token)
+    const second = await credentials(leaving.token)
+    const other = await credentials(staying.token)
+    expect((await put(first, `user/${leaving.uid}/20251021/before.txt`)).statusCode).toBe(200)
+
+    expect((await h.call('POST', '/api/user/logout', undefined, leaving.token)).code).toBe('00000')
+
+    for (const taken of [first, second]) {
+      const refused = await put(taken, `user/${leaving.uid}/20251021/after.txt`)
+      expect(refused.statusCode).toBe(403)
+      expect(refused.body).toContain('<Code>InvalidAccessKeyId</Code>')
+    }
+    expect(h.service.objects.has(`user/${leaving.uid}/20251021/after.txt`)).toBe(false)
+    expect((await put(other, `user/${staying.uid}/20251021/after.txt`)).statusCode).toBe(200)
+  })
+
+  it('stop working when the account signs in on another device, which gets working ones of its own', async () => {
+    h.clock.now = Date.now()
+    const first = await h.signIn('13300000007')
+    h.clock.now = Date.now()
+    const old = (await h.call<TosInfo>('GET', '/api/app/webPolicy', undefined, first.token)).data
+    // past the wait for the phone's next code
+    h.clock.advance(120_000)
+    const second = await h.signIn('13300000007')
+    h.clock.now = Date.now()
+    const fresh = (await h.call<TosInfo>('GET', '/api/app/webPolicy', undefined, second.token)).data
+    const refused = await put(old, `user/${first.uid}/20251021/old.txt`)
+    expect(refused.statusCode).toBe(403)
+    expect(refused.body).toContain('<Code>InvalidAccessKeyId</Code>')
+    expect((await put(fresh, `user/${second.uid}/20251021/new.txt`)).statusCode).toBe(200)
   })
 })

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TaskEngine } from '../../src/engine/engine'
 import { startService, type Harness } from '../support/service'
-import { PATHS, picture, upload, validBodies } from '../image/fixtures'
+import sharp from 'sharp'
+import { PATHS, picture, upload, uploadTaskPictures, validBodies } from '../image/fixtures'
 
 // The service's own engine steps once in ten minutes here: these tests step one of their own.
 let h: Harness
@@ -17,7 +18,7 @@ afterAll(async () => {
   await h.close()
 })
 
-const statusOf = (taskNo: string) => engine.repo.byTaskNo(taskNo)!.status
+const statusOf = (taskNo: string) => h.service.db.tasks.byTaskNo(taskNo)!.status
 
 /** Steps until every given task has ended, letting the drawings in between finish. */
 async function runUntilEnded(taskNos: string[], maxSteps = 200): Promise<void> {
@@ -68,5 +69,32 @@ describe('a picture whose end cannot be settled', () => {
     expect(errors.length).toBeGreaterThan(0)
     // the refund was refused, so the picture stays open for a later step
     expect(statusOf(data.taskNo)).toBe(1)
+  })
+})
+
+describe('a task stored by the earlier code', () => {
+  it('is drawn from its params as they were kept then', async () => {
+    const user = await h.signIn('13500000006')
+    const { picture: garment, second: person } = await uploadTaskPictures(h, user.uid)
+    const taskNo = 'STORED000001'
+    // the job as it was written: every setting by name, the garment kind among them
+    const job = { kind: 'CLOTHING_TRYON', origin: garment, reference: person, params: { definition: 0, aspectRatio: 1, keepInnerLayer: 0, garmentType: 'tops' } }
+    h.service.db.tasks.insert({
+      taskNo,
+      userId: Number(user.uid),
+      taskType: 'CLOTHING_TRYON',
+      category: 'GENERATION',
+      input: {},
+      costCents: 200,
+      marker: '',
+      now: h.opts.now(),
+      subtasks: [{ inputs: { taskType: 'CLOTHING_TRYON', definition: 0 }, job, pictures: 1, originKeys: [garment], referenceKey: person }],
+    })
+    await runUntilEnded([taskNo])
+    expect(statusOf(taskNo)).toBe(2)
+    const [made] = h.service.db.tasks.results(taskNo)
+    // aspect code 1 is square
+    const meta = await sharp(h.service.objects.get(made!.image_key)!.body).metadata()
+    expect(meta.width).toBe(meta.height)
   })
 })

@@ -10,6 +10,7 @@ import {
   type PackageList,
   type ResponseEnvelope,
 } from '@vireka/contract'
+import { sha256 } from '../../src/auth/secrets'
 import { whenSeeded } from '../../src/seed/images'
 import { startService, type Harness } from '../support/service'
 import { settle, uploadTaskPictures, validBodies } from '../image/fixtures'
@@ -81,8 +82,9 @@ const cases: Record<EndpointAddress, () => Promise<ResponseEnvelope>> = {
     return ask('POST /api/user/sms/send', { body: { type: 'smsLogin', phone: '13900000013' } }, '')
   },
   'POST /api/user/appApple': async () => {
-    const { code } = (await h.call<{ code: string }>('POST', '/dev/apple/identity', { sub: 'apple.reply.check' })).data
-    return ask('POST /api/user/appApple', { body: { code, pushClientId: '' } }, '')
+    const nonce = 'reply-check-nonce-0123456789'
+    const { code } = (await h.call<{ code: string }>('POST', '/dev/apple/identity', { sub: 'apple.reply.check', nonce: sha256(nonce) })).data
+    return ask('POST /api/user/appApple', { body: { code, nonce, pushClientId: '' } }, '')
   },
 
   ...createCases,

@@ -30,7 +30,8 @@ export async function startService(env: Record<string, string> = {}, keepDir?: s
     },
   }
   const opts: ServiceOptions = {
-    ...loadOptions({ VIREKA_DATA_DIR: dir, VIREKA_LOG_LEVEL: 'silent', VIREKA_TASK_STEP_MS: '50', ...env }),
+    // every test signs in from 127.0.0.1: the per-address SMS limit is tested on its own
+    ...loadOptions({ VIREKA_DATA_DIR: dir, VIREKA_LOG_LEVEL: 'silent', VIREKA_TASK_STEP_MS: '50', VIREKA_SMS_ADDRESS_LIMIT: '100000', ...env }),
     now: () => clock.now,
   }
   let service = await buildService(opts)

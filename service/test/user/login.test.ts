@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { sha256 } from '../../src/auth/secrets'
 import { startService, type Harness } from '../support/service'
 import type { LoginResult, UserInfo } from '@vireka/contract'
 
@@ -50,19 +51,42 @@ describe('signing in', () => {
 
   it('Apple: the dev identity token registers once per subject; anything else is refused', async () => {
     h = await startService()
-    const { data } = await h.call<{ code: string }>('POST', '/dev/apple/identity', { sub: '001234.abcdef' })
-    const first = await h.call<LoginResult>('POST', '/api/user/appApple', { code: data.code, pushClientId: '' })
+    const nonce = 'raw-nonce-0123456789abcdef'
+    const { data } = await h.call<{ code: string }>('POST', '/dev/apple/identity', { sub: '001234.abcdef', nonce: sha256(nonce) })
+    const first = await h.call<LoginResult>('POST', '/api/user/appApple', { code: data.code, nonce, pushClientId: '' })
     expect(first.code).toBe('00000')
     expect(first.data.userInfo.phone).toBe('')
-    const second = await h.call<LoginResult>('POST', '/api/user/appApple', { code: data.code, pushClientId: '' })
+    const second = await h.call<LoginResult>('POST', '/api/user/appApple', { code: data.code, nonce, pushClientId: '' })
     expect(second.data.userInfo.uid).toBe(first.data.userInfo.uid)
 
     const forged = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIwMDEyMzQifQ.c2ln'
     for (const code of [forged, 'dev:not-base64-json', 'dev:' + Buffer.from('{"sub":"../x"}').toString('base64url')]) {
-      const res = await h.call('POST', '/api/user/appApple', { code })
+      const res = await h.call('POST', '/api/user/appApple', { code, nonce })
       expect(res.code).not.toBe('00000')
       expect(res.message).toContain('苹果登录')
     }
+  })
+
+  // A token taken from another sign-in (another app's, a logged request) carries another request's nonce.
+  it('Apple: the token counts only with the nonce whose hash it carries', async () => {
+    h = await startService()
+    const nonce = 'raw-nonce-0123456789abcdef'
+    const tokenFor = async (claim?: string) =>
+      (await h.call<{ code: string }>('POST', '/dev/apple/identity', { sub: '001234.nonce', ...(claim ? { nonce: claim } : {}) })).data.code
+    const cases: [string, Record<string, unknown>][] = [
+      ['no nonce claim in the token', { code: await tokenFor(), nonce }],
+      ['the hash of another nonce', { code: await tokenFor(sha256('another-nonce-0123456789')), nonce }],
+      // whoever reads the token sees only the hash, which is not the nonce
+      ['the claim sent back as the nonce', { code: await tokenFor(sha256(nonce)), nonce: sha256(nonce) }],
+      ['no nonce sent', { code: await tokenFor(sha256(nonce)) }],
+    ]
+    for (const [name, body] of cases) {
+      const res = await h.call('POST', '/api/user/appApple', body)
+      expect(res.code, name).not.toBe('00000')
+    }
+    expect((h.service.db.sql.prepare('SELECT COUNT(*) AS n FROM users WHERE apple_sub IS NOT NULL').get() as { n: number }).n).toBe(0)
+    const good = await h.call('POST', '/api/user/appApple', { code: await tokenFor(sha256(nonce)), nonce })
+    expect(good.code).toBe('00000')
   })
 
   it('with the dev endpoints off there is no /dev/ and no dev Apple form', async () => {

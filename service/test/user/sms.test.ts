@@ -55,6 +55,36 @@ describe('sending codes', () => {
   })
 })
 
+describe('codes asked for from one address', () => {
+  it('are sent up to the hourly limit, to any phones; past it refused with "20002", while other addresses are served', async () => {
+    const limited = await startService({ VIREKA_SMS_ADDRESS_LIMIT: '10' })
+    try {
+      const sendFrom = (remoteAddress: string, phone: string) =>
+        limited
+          .raw({ method: 'POST', url: '/api/user/sms/send', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { type: 'smsLogin', phone } })
+          .then((res) => res.json<{ code: string; message: string }>())
+      const delivered = async (phone: string) => (await limited.call('GET', `/dev/sms/latest?phone=${phone}`)).code === '00000'
+
+      const phones = Array.from({ length: 60 }, (_, i) => `1380000${String(1000 + i)}`)
+      const answers = []
+      for (const phone of phones) answers.push(await sendFrom('198.51.100.7', phone))
+      expect(answers.slice(0, 10).every((a) => a.code === '00000')).toBe(true)
+      for (const refused of answers.slice(10)) {
+        expect(refused.code).toBe('20002')
+        expect(refused.message).toMatch(/^当前网络获取验证码过于频繁，请\d+分钟后再试$/)
+      }
+      expect(await delivered(phones[9]!)).toBe(true)
+      expect(await delivered(phones[10]!)).toBe(false)
+
+      // another address is served, to a phone the first one was refused for
+      expect((await sendFrom('198.51.100.8', phones[59]!)).code).toBe('00000')
+      expect(await delivered(phones[59]!)).toBe(true)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
 describe('checking codes', () => {
   it('a code expires after 5 minutes', async () => {
     await send('13700000010')

@@ -4,8 +4,9 @@ import {
   SLICE_SIZE,
   addressOfLocation,
   commonUploadPNG2,
+  MAX_PICTURE_BYTES,
+  PictureRefused,
   dateFolder,
-  extensionOf,
   newCos,
   objectKeyFor,
   resumableUploads,
@@ -17,16 +18,6 @@ import { bucketBaseUrl, bucketHost, imageCdnHost } from '../config'
 
 describe('object keys', () => {
   it.each([
-    ['upper-case extension kept', '/storage/DCIM/IMG_001.JPG', 'JPG'],
-    ['several dots: the last one wins', '/tmp/my.photo.final.jpeg', 'jpeg'],
-    ['blob: paths are png', 'blob:http://127.0.0.1:5173/5a1c-77', 'png'],
-    ['no dot', '/tmp/picture', 'png'],
-    ['ends with a dot', '/tmp/picture.', 'png'],
-  ])('%s', (_name, path, extension) => {
-    expect(extensionOf(path)).toBe(extension)
-  })
-
-  it.each([
     [new Date(2025, 2, 5), '202535'],
     [new Date(2025, 9, 21), '20251021'],
     [new Date(2026, 11, 1), '2026121'],
@@ -36,11 +27,11 @@ describe('object keys', () => {
 
   it('builds user/uid/date/random.ext and never repeats a key', () => {
     const now = new Date(2025, 2, 5, 10, 0, 0)
-    const first = objectKeyFor('/a/b.png', '42', now)
-    const second = objectKeyFor('/a/b.png', '42', now)
+    const first = objectKeyFor('png', '42', now)
+    const second = objectKeyFor('png', '42', now)
     expect(first).toMatch(/^user\/42\/202535\/[0-9a-f]{32}\.png$/)
     expect(second).not.toBe(first)
-    expect(objectKeyFor('x.webp', '', now)).toMatch(/^user\/\/202535\/[0-9a-f]{32}\.webp$/)
+    expect(objectKeyFor('webp', '', now)).toMatch(/^user\/\/202535\/[0-9a-f]{32}\.webp$/)
   })
 
   it('the address of an upload is the bucket address of its key', () => {
@@ -85,6 +76,7 @@ describe('image addresses', () => {
 const sdk = vi.hoisted(() => ({
   created: [] as Record<string, unknown>[],
   calls: [] as { params: Record<string, unknown>; done: (error: unknown, data?: { Location: string }) => void }[],
+  multipartStarts: [] as Record<string, unknown>[],
 }))
 
 vi.mock('cos-js-sdk-v5', () => ({
@@ -95,23 +87,60 @@ vi.mock('cos-js-sdk-v5', () => ({
     uploadFile(params: Record<string, unknown>, done: (error: unknown, data?: { Location: string }) => void) {
       sdk.calls.push({ params, done })
     }
+    multipartInit(params: Record<string, unknown>, done: (error: unknown, data?: { UploadId: string }) => void) {
+      sdk.multipartStarts.push(params)
+      done(null, { UploadId: `upload-${sdk.multipartStarts.length}` })
+    }
   },
 }))
-vi.mock('../session', () => ({ readUserInfo: () => ({ uid: 7 }) }))
+vi.mock('../session', async (importOriginal) => ({ ...(await importOriginal<typeof import('../session')>()), readUserInfo: () => ({ uid: 7 }) }))
 vi.mock('../api/api_page', () => ({ getTosInfo: vi.fn() }))
+vi.mock('../msgToast', () => ({ msgToast: vi.fn() }))
+
+const { msgToast } = await import('../msgToast')
+const { getTosInfo } = await import('../api/api_page')
+
+/** The service's answer: credentials valid for `seconds`, told in the service's clock. */
+function credentialsReply(secret: string, seconds = 1800) {
+  const startTime = 1_000_000
+  return {
+    code: '00000',
+    message: '',
+    data: { accessKeyId: 'id-' + secret, accessKeySecret: secret, stsToken: 'token-' + secret, startTime, expiredTime: startTime + seconds },
+  }
+}
+
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]
+const WEBP_HEAD = [...'RIFF'].map((c) => c.charCodeAt(0)).concat([0x24, 0, 0, 0], [...'WEBPVP8 '].map((c) => c.charCodeAt(0)))
+
+/** A file of `size` bytes that starts with `head`. */
+function bytesFile(head: number[], size: number, name: string, type: string, lastModified = 1_700_000_000_000): File {
+  const bytes = new Uint8Array(Math.max(size, head.length))
+  bytes.set(head)
+  return new File([bytes], name, { type, lastModified })
+}
 
 describe('uploading', () => {
   const MiB = 1024 * 1024
-  const photo = (size: number, name = 'IMG_1.JPG', lastModified = 1_700_000_000_000) =>
-    new File([new Uint8Array(size)], name, { type: 'image/jpeg', lastModified })
+  const photo = (size: number, name = 'IMG_1.JPG', lastModified = 1_700_000_000_000) => bytesFile(JPEG_HEAD, size, name, 'image/jpeg', lastModified)
 
   beforeEach(() => {
     localStorage.clear()
+    vi.mocked(msgToast).mockClear()
+    vi.mocked(getTosInfo).mockReset().mockResolvedValue(credentialsReply('s1') as never)
     sdk.calls.length = 0
     sdk.created.length = 0
+    sdk.multipartStarts.length = 0
     resumableUploads.running.clear()
     newCos()
   })
+
+  /** What the SDK gets when it asks the client's credential callback. */
+  function askCredentials(): Promise<Record<string, unknown>> {
+    const getAuthorization = sdk.created.at(-1)!.getAuthorization as (options: unknown, done: (c: Record<string, unknown>) => void) => void
+    return new Promise((resolve) => getAuthorization({}, resolve))
+  }
 
   async function upload(file: Blob, path = 'blob:http://127.0.0.1/1') {
     const result = { uploaded: undefined as UploadedImage | undefined, error: undefined as unknown }
@@ -149,6 +178,48 @@ describe('uploading', () => {
     expect(ordinary.result.uploaded).toEqual({ path: ordinary.params.Key, url: bucketBaseUrl + String(ordinary.params.Key) })
   })
 
+  it('credentials are asked for when the client is prepared and handed to the first upload; later asks fetch anew', async () => {
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+    const first = await upload(photo(10))
+    expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's1', SecurityToken: 'token-s1', ExpiredTime: 1_001_800 })
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+    first.succeed()
+    vi.mocked(getTosInfo).mockResolvedValue(credentialsReply('s2') as never)
+    expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's2' })
+    expect(getTosInfo).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['have run out before the first upload', () => vi.mocked(getTosInfo).mockResolvedValueOnce(credentialsReply('old', 30) as never)],
+    ['could not be had', () => vi.mocked(getTosInfo).mockRejectedValueOnce({ kind: 'transport' })],
+  ])('prepared credentials that %s are asked for again', async (_name, prepare) => {
+    prepare()
+    newCos()
+    await upload(photo(10))
+    expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's1' })
+    expect(getTosInfo).toHaveBeenCalledTimes(3)
+  })
+
+  it('a fresh large upload starts its multipart upload itself, so the SDK looks for no unfinished one; a resumed one lets it look', async () => {
+    const file = photo(20 * MiB)
+    const first = await upload(file)
+    expect(sdk.multipartStarts).toEqual([expect.objectContaining({ Key: first.params.Key, ContentType: 'image/jpeg' })])
+    expect(first.params.UploadData).toEqual({
+      UploadId: 'upload-1',
+      PartList: [1, 2, 3].map((PartNumber) => ({ PartNumber, ETag: null, Uploaded: false })),
+    })
+    first.fail()
+
+    const retry = await upload(photo(20 * MiB), 'blob:http://127.0.0.1/2')
+    expect(retry.params.Key).toBe(first.params.Key)
+    expect(retry.params.UploadData).toBeUndefined()
+    expect(sdk.multipartStarts).toHaveLength(1)
+
+    const ordinary = await upload(photo(MiB))
+    expect(ordinary.params.UploadData).toBeUndefined()
+    expect(sdk.multipartStarts).toHaveLength(1)
+  })
+
   it('a retry of an interrupted large upload of the same file on the same page continues under its key', async () => {
     const file = photo(20 * MiB)
     const first = await upload(file)
@@ -158,7 +229,7 @@ describe('uploading', () => {
     // picked again: a new blob address, the same file
     const retry = await upload(photo(20 * MiB), 'blob:http://127.0.0.1/2')
     expect(retry.params.Key).toBe(first.params.Key)
-    expect(retry.params.Key).toMatch(/^user\/7\/\d{6,8}\/[0-9a-f]{32}\.png$/)
+    expect(retry.params.Key).toMatch(/^user\/7\/\d{6,8}\/[0-9a-f]{32}\.jpg$/)
     // what the SDK's own resume cache matches on
     const body = retry.params.Body as File & { lastModifiedDate?: Date }
     expect([body.name, body.size, body.lastModifiedDate?.getTime()]).toEqual(['IMG_1.JPG', 20 * MiB, 1_700_000_000_000])
@@ -192,7 +263,7 @@ describe('uploading', () => {
     const image = { path: 'blob:x', file: photo(20 * MiB) }
     expect(uploadIdentity(image, '7', '/page_creater/a')).not.toBe(uploadIdentity(image, '7', '/page_creater/b'))
     // phone pictures have no name: their album path tells them apart
-    const album = (path: string) => ({ path, file: new Blob([new Uint8Array(10)]) })
+    const album = (path: string) => ({ path, file: new Blob([new Uint8Array(JPEG_HEAD)]) })
     expect(uploadIdentity(album('/DCIM/1.jpg'), '7', '/p')).not.toBe(uploadIdentity(album('/DCIM/2.jpg'), '7', '/p'))
   })
 
@@ -204,3 +275,46 @@ describe('uploading', () => {
     expect(resumableUploads.claim('id')).toBeNull()
   })
 })
+
+describe('what an upload sends', () => {
+  const MiB = 1024 * 1024
+  beforeEach(() => {
+    sdk.calls.length = 0
+    sdk.created.length = 0
+    vi.mocked(msgToast).mockClear()
+    newCos()
+  })
+
+  // The name and the declared type are the picker's guesses; the first bytes decide.
+  it.each([
+    ['a JPEG named .png and declared PNG', bytesFile(JPEG_HEAD, 100, 'photo.png', 'image/png'), 'jpg', 'image/jpeg'],
+    ['a PNG without a name', new Blob([new Uint8Array(PNG_HEAD)]), 'png', 'image/png'],
+    ['a WebP declared JPEG', bytesFile(WEBP_HEAD, 100, 'a.JPG', 'image/jpeg'), 'webp', 'image/webp'],
+    ['a JPEG of exactly 20 MiB', bytesFile(JPEG_HEAD, MAX_PICTURE_BYTES, 'big.jpeg', 'image/jpeg'), 'jpg', 'image/jpeg'],
+  ])('%s: key extension and Content-Type follow the checked type', async (_name, file, extension, type) => {
+    commonUploadPNG2({ path: 'blob:http://127.0.0.1/1', file }, () => {}, () => {})
+    await vi.waitFor(() => expect(sdk.calls).toHaveLength(1))
+    const { params } = sdk.calls[0]!
+    expect(String(params.Key)).toMatch(new RegExp(`^user/7/\\d{6,8}/[0-9a-f]{32}\\.${extension}$`))
+    expect(params.ContentType).toBe(type)
+    expect((params.Body as Blob).type).toBe(type)
+  })
+
+  const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><image href="http://evil.example/x"/></svg>')
+  it.each([
+    ['an SVG renamed .png', new File([svg], 'photo.png', { type: 'image/png' }), '仅支持 JPG、PNG、WebP 格式的图片'],
+    ['an empty file', new File([], 'photo.jpg', { type: 'image/jpeg' }), '仅支持 JPG、PNG、WebP 格式的图片'],
+    ['a GIF', new File([new TextEncoder().encode('GIF89a....')], 'a.gif', { type: 'image/gif' }), '仅支持 JPG、PNG、WebP 格式的图片'],
+    ['a JPEG one byte over 20 MiB', bytesFile(JPEG_HEAD, 20 * MiB + 1, 'big.jpg', 'image/jpeg'), '图片不能超过 20MB'],
+  ])('%s is refused with its message before any request', async (_name, file, message) => {
+    let error: unknown
+    commonUploadPNG2({ path: 'blob:http://127.0.0.1/1', file }, () => {}, (e) => (error = e))
+    await vi.waitFor(() => expect(error).toBeInstanceOf(PictureRefused))
+    expect((error as Error).message).toBe(message)
+    expect(vi.mocked(msgToast).mock.calls).toEqual([[message]])
+    // not even the storage client (which would ask for credentials) was made
+    expect(sdk.created).toHaveLength(0)
+    expect(sdk.calls).toHaveLength(0)
+  })
+})
+

@@ -2,7 +2,8 @@ import type COS from 'cos-js-sdk-v5'
 import { getTosInfo } from '../api/api_page'
 import { bucketBaseUrl, bucketHost, bucketName, bucketRegion } from '../config'
 import { log } from '../log'
-import { readUserInfo } from '../session'
+import { msgToast } from '../msgToast'
+import { readUserInfo, WEB_STORAGE_KEYS } from '../session'
 
 /** A picture in the bucket: `path` is its key (what task bodies carry), `url` its public address. */
 export interface UploadedImage {
@@ -29,30 +30,67 @@ const PARALLEL_SLICES = 3
 // The SDK's default of one report a second leaves the bar still for most of a photo's upload.
 const PROGRESS_INTERVAL_MS = 100
 
-function credentialProvider(_options: unknown, callback: (credentials: COS.GetAuthorizationCallbackParams) => void): void {
-  const fail = (message: string, cause?: unknown) => {
-    log.error('storage credentials unavailable:', message, cause ?? '')
-    // The SDK reports this as the waiting upload's error.
-    callback({ error: new Error(message) } as unknown as COS.GetAuthorizationCallbackParams)
-  }
-  getTosInfo()
-    .then((reply) => {
-      const data = reply.data
-      if (!data?.accessKeyId) return fail('Invalid STS data format')
-      callback({
+// Credentials are asked for a little before they run out, so a slow upload never starts on expiring ones.
+const CREDENTIALS_MARGIN_MS = 60_000
+
+interface Credentials {
+  params: COS.GetAuthorizationCallbackParams
+  /** On the phone's own clock: the service's start and end times may be off from it. */
+  usableUntil: number
+}
+
+// Fetched when the client is prepared, so a user's first upload does not wait for them.
+let prepared: Promise<Credentials> | null = null
+
+function fetchCredentials(): Promise<Credentials> {
+  const askedAt = Date.now()
+  return getTosInfo().then((reply) => {
+    const data = reply.data
+    if (!data?.accessKeyId) throw new Error('Invalid STS data format')
+    return {
+      params: {
         TmpSecretId: data.accessKeyId,
         TmpSecretKey: data.accessKeySecret,
         SecurityToken: data.stsToken,
         StartTime: data.startTime,
         ExpiredTime: data.expiredTime,
-      })
-    })
-    .catch((error: unknown) => fail('credential call failed', error))
+      },
+      usableUntil: askedAt + (data.expiredTime - data.startTime) * 1000 - CREDENTIALS_MARGIN_MS,
+    }
+  })
 }
 
-/** Creates (or re-creates) the storage client; every upload uses the one created last. Its code loads when first used. */
+/** The prepared credentials once (while still good), then fresh ones each time the SDK asks. */
+function takeCredentials(): Promise<Credentials> {
+  const ready = prepared
+  prepared = null
+  if (!ready) return fetchCredentials()
+  return ready.then(
+    (credentials) => (credentials.usableUntil > Date.now() ? credentials : fetchCredentials()),
+    () => fetchCredentials(),
+  )
+}
+
+function credentialProvider(_options: unknown, callback: (credentials: COS.GetAuthorizationCallbackParams) => void): void {
+  takeCredentials().then(
+    (credentials) => callback(credentials.params),
+    (error: unknown) => {
+      log.error('storage credentials unavailable:', error)
+      // The SDK reports this as the waiting upload's error.
+      callback({ error: error instanceof Error ? error : new Error('credential call failed') } as unknown as COS.GetAuthorizationCallbackParams)
+    },
+  )
+}
+
+/**
+ * Creates (or re-creates) the storage client for the signed-in account; every upload uses the one created
+ * last. Its credentials are fetched now; its code loads when first used.
+ */
 export function newCos(): void {
   client = null
+  prepared = fetchCredentials()
+  // A failed preparation is asked again by the first upload.
+  prepared.catch(() => {})
 }
 
 function storageClient(): Promise<COS> {
@@ -74,22 +112,56 @@ export function dateFolder(now: Date): string {
   return `${now.getFullYear()}${now.getMonth() + 1}${now.getDate()}`
 }
 
-/** "png" for a blob: path, else the text after the last "." (case kept), "png" when there is none. */
-export function extensionOf(localPath: string): string {
-  if (localPath.includes('blob:')) return 'png'
-  const dot = localPath.lastIndexOf('.')
-  if (dot < 0 || dot === localPath.length - 1) return 'png'
-  return localPath.slice(dot + 1)
-}
-
 function randomName(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
 }
 
-/** "user/" + uid + "/" + date folder + "/" + random name + "." + extension. */
-export function objectKeyFor(localPath: string, uid: string, now = new Date()): string {
-  return `user/${uid}/${dateFolder(now)}/${randomName()}.${extensionOf(localPath)}`
+/** "user/" + uid + "/" + date folder + "/" + random name + "." + extension (the checked picture type's). */
+export function objectKeyFor(extension: PictureType['extension'], uid: string, now = new Date()): string {
+  return `user/${uid}/${dateFolder(now)}/${randomName()}.${extension}`
+}
+
+/** The pictures the service takes, known by their first bytes rather than by a name or a declared type. */
+export interface PictureType {
+  mime: 'image/jpeg' | 'image/png' | 'image/webp'
+  extension: 'jpg' | 'png' | 'webp'
+}
+
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
+export const TOO_LARGE_TEXT = '图片不能超过 20MB'
+export const UNSUPPORTED_TYPE_TEXT = '仅支持 JPG、PNG、WebP 格式的图片'
+
+/** A picture refused before anything was sent; its message is for the user, who has been shown it. */
+export class PictureRefused extends Error {
+  override name = 'PictureRefused'
+}
+
+const SIGNATURES: { type: PictureType; bytes: (number | null)[] }[] = [
+  { type: { mime: 'image/jpeg', extension: 'jpg' }, bytes: [0xff, 0xd8, 0xff] },
+  { type: { mime: 'image/png', extension: 'png' }, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  // "RIFF", four bytes of length, "WEBP"
+  { type: { mime: 'image/webp', extension: 'webp' }, bytes: [0x52, 0x49, 0x46, 0x46, null, null, null, null, 0x57, 0x45, 0x42, 0x50] },
+]
+
+function readHead(file: Blob, length: number): Promise<Uint8Array> {
+  const head = file.slice(0, length)
+  if (typeof head.arrayBuffer === 'function') return head.arrayBuffer().then((buffer) => new Uint8Array(buffer))
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer))
+    reader.onerror = () => reject(reader.error ?? new Error('picture unreadable'))
+    reader.readAsArrayBuffer(head)
+  })
+}
+
+/** The picture's type by its first bytes, or why it is refused. */
+export async function checkPicture(file: Blob): Promise<PictureType> {
+  if (file.size > MAX_PICTURE_BYTES) throw new PictureRefused(TOO_LARGE_TEXT)
+  const head = await readHead(file, 12)
+  const match = SIGNATURES.find(({ bytes }) => bytes.every((byte, i) => byte === null || head[i] === byte))
+  if (!match) throw new PictureRefused(UNSUPPORTED_TYPE_TEXT)
+  return match.type
 }
 
 /** The public address of an upload from the location the store reports (host and key, no scheme). */
@@ -105,26 +177,74 @@ export function commonUploadPNG2(
   onFail: (error: unknown) => void,
   onProgress?: (progress: UploadProgress) => void,
 ): void {
+  // Nothing is asked of the store (not even credentials) for a picture that would be refused.
+  checkPicture(image.file).then(
+    (type) => startUpload(image, type, onSuccess, onFail, onProgress),
+    (error: unknown) => {
+      if (error instanceof PictureRefused) msgToast(error.message)
+      else log.error('picked picture unreadable', error)
+      onFail(error)
+    },
+  )
+}
+
+function startUpload(
+  image: LocalImage,
+  type: PictureType,
+  onSuccess: (uploaded: UploadedImage) => void,
+  onFail: (error: unknown) => void,
+  onProgress?: (progress: UploadProgress) => void,
+): void {
   const uid = String(readUserInfo()?.uid ?? '')
   const resumable = image.file.size > SINGLE_REQUEST_LIMIT
   const identity = resumable ? uploadIdentity(image, uid) : null
-  const key = (identity && resumableUploads.claim(identity)) ?? objectKeyFor(image.path, uid)
+  const resumed = identity ? resumableUploads.claim(identity) : null
+  const key = resumed ?? objectKeyFor(type.extension, uid)
   if (identity) resumableUploads.remember(identity, key)
   const finish = (error: unknown, uploaded?: UploadedImage) => {
     if (identity) resumableUploads.release(identity, key, !error)
     if (uploaded) onSuccess(uploaded)
     else onFail(error)
   }
-  storageClient().then(
-    (cos) => uploadWith(cos, key, bodyFor(image, key), finish, onProgress),
-    (error: unknown) => finish(error),
-  )
+  storageClient()
+    .then(async (cos) => {
+      const body = bodyFor(image, key, type.mime)
+      // A fresh key has no unfinished upload to look for: its multipart upload starts at once.
+      const uploadData = resumable && !resumed ? await startMultipart(cos, key, type.mime, body.size) : undefined
+      uploadWith(cos, { key, contentType: type.mime, body, uploadData }, finish, onProgress)
+    })
+    .catch((error: unknown) => finish(error))
+}
+
+interface MultipartStart {
+  UploadId: string
+  PartList: { PartNumber: number; ETag: null; Uploaded: false }[]
+}
+
+function startMultipart(cos: COS, key: string, contentType: PictureType['mime'], size: number): Promise<MultipartStart> {
+  return new Promise((resolve, reject) => {
+    cos.multipartInit({ Bucket: bucketName, Region: bucketRegion, Key: key, ContentType: contentType }, (error, data) => {
+      if (error || !data?.UploadId) return reject(error ?? new Error('no upload id'))
+      const parts = Math.ceil(size / SLICE_SIZE)
+      resolve({
+        UploadId: data.UploadId,
+        PartList: Array.from({ length: parts }, (_, i) => ({ PartNumber: i + 1, ETag: null, Uploaded: false as const })),
+      })
+    })
+  })
+}
+
+interface UploadRequest {
+  key: string
+  contentType: PictureType['mime']
+  body: Blob
+  /** A multipart upload already started for this key; without it the SDK looks for an unfinished one. */
+  uploadData?: MultipartStart
 }
 
 function uploadWith(
   cos: COS,
-  key: string,
-  body: Blob,
+  { key, contentType, body, uploadData }: UploadRequest,
   finish: (error: unknown, uploaded?: UploadedImage) => void,
   onProgress?: (progress: UploadProgress) => void,
 ): void {
@@ -134,10 +254,12 @@ function uploadWith(
       Region: bucketRegion,
       Key: key,
       Body: body,
+      ContentType: contentType,
       SliceSize: SINGLE_REQUEST_LIMIT,
       ChunkSize: SLICE_SIZE,
+      ...(uploadData && { UploadData: uploadData }),
       onProgress: (progress) => onProgress?.(progress as UploadProgress),
-    },
+    } as COS.UploadFileParams,
     (error, data) => {
       if (error) {
         log.error('upload failed', key, error)
@@ -162,16 +284,16 @@ export function uploadIdentity(image: LocalImage, uid: string, page = location.p
  * The SDK finds an unfinished upload of the same bytes from the file's name, size and date, which a
  * plain Blob lacks (and browsers no longer give files a `lastModifiedDate`), so the body carries them.
  */
-function bodyFor(image: LocalImage, key: string): Blob {
-  if (image.file.size <= SINGLE_REQUEST_LIMIT) return image.file
+function bodyFor(image: LocalImage, key: string, type: string): Blob {
+  if (image.file.size <= SINGLE_REQUEST_LIMIT) return image.file.type === type ? image.file : image.file.slice(0, image.file.size, type)
   const source = image.file as Partial<File> & Blob
   const lastModified = source.lastModified ?? 0
-  const body = new File([image.file], source.name || key.slice(key.lastIndexOf('/') + 1), { type: image.file.type, lastModified })
+  const body = new File([image.file], source.name || key.slice(key.lastIndexOf('/') + 1), { type, lastModified })
   Object.defineProperty(body, 'lastModifiedDate', { value: new Date(lastModified) })
   return body
 }
 
-const PENDING_KEY = 'vireka.upload.pending'
+const PENDING_KEY = WEB_STORAGE_KEYS.uploadPending
 // The bucket drops unfinished multipart uploads after a week; an older key has nothing left to continue.
 const PENDING_DAYS = 7
 

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 
 vi.mock('@/platform/storage')
 vi.mock('@/router/navigation')
@@ -18,7 +18,7 @@ vi.mock('@/common/utils/cosUpload', () => ({ commonUploadPNG2: (image: { path: s
 import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
 import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
-import { openPage, pageStack } from '@/router/navigation'
+import { openPage, pageStack, redirectPage } from '@/router/navigation'
 import { createCreationPage, type CreationPage, type CreationSettings } from '../useCreationPage'
 import { DRAFT_KEY, keepDraft, readDraft, restorePickedPictures, resumeUnfinishedUpload, type CreationDraft, type DraftParts } from './draft'
 
@@ -62,6 +62,38 @@ function openCreationPage(): Page {
 
 const stored = () => storage.get(DRAFT_KEY) as CreationDraft | ''
 
+interface Deferred {
+  resolve(): void
+}
+
+/** Reads of pictures picked before the restart that answer only when the test lets them. */
+function deferredReads(): Deferred {
+  const waiting: (() => void)[] = []
+  let open = false
+  readLocalImage.mockImplementation(
+    (path: string) =>
+      new Promise((resolve) => {
+        const answer = () => resolve({ path, file: new Blob([path]) })
+        if (open) answer()
+        else waiting.push(answer)
+      }),
+  )
+  return {
+    resolve() {
+      open = true
+      waiting.splice(0).forEach((answer) => answer())
+    },
+  }
+}
+
+/** Lets the reads of a restore and the router's readiness come through. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+// A page that took a restore holds it while it lives: each case starts with none open.
+enableAutoUnmount(afterEach)
+
 beforeEach(() => {
   vi.clearAllMocks()
   resetStorage({ userInfo: { uid: 7 } })
@@ -86,6 +118,7 @@ describe('creation draft', () => {
       picture: PICTURE,
       settings: { definition: 2, createNum: 4, garmentType: 'pants' },
       extra: { broken: 'x', marks: ['ref-1'] },
+      owner: '7',
     })
     page.imageNumClick({ value: 2, label: '2张' })
     await nextTick()
@@ -99,7 +132,7 @@ describe('creation draft', () => {
     })
     vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
     restorePickedPictures([picked])
-    await Promise.resolve()
+    await settle()
     expect(openPage).toHaveBeenCalledExactlyOnceWith(PATH)
     const { page, marks } = openCreationPage()
     expect(page.originImageInfo.value).toEqual(PICTURE)
@@ -117,7 +150,7 @@ describe('creation draft', () => {
     resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: {}, extra: { late: 'x' } } })
     vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
     restorePickedPictures([])
-    await Promise.resolve()
+    await settle()
     const seen: unknown[] = []
     mountSetup(() => {
       const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
@@ -132,7 +165,7 @@ describe('creation draft', () => {
     resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: {}, extra: { second: { picking: true } } } })
     vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
     restorePickedPictures([picked])
-    await Promise.resolve()
+    await settle()
     const taken: unknown[] = []
     mountSetup(() => {
       const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
@@ -149,7 +182,7 @@ describe('creation draft', () => {
     resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: PICTURE, settings: { createNum: 1 }, extra: { marks: ['ref-3'] } } })
     vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
     restorePickedPictures([])
-    await Promise.resolve()
+    await settle()
     expect(openPage).toHaveBeenCalledExactlyOnceWith(PATH)
     const { page, marks } = openCreationPage()
     expect(page.originImageInfo.value).toEqual(PICTURE)
@@ -166,7 +199,7 @@ describe('creation draft', () => {
   ])('restored pictures open nothing when $name', async ({ entries }) => {
     resetStorage(entries)
     restorePickedPictures([picked])
-    await Promise.resolve()
+    await settle()
     expect(openPage).not.toHaveBeenCalled()
   })
 
@@ -193,7 +226,7 @@ describe('creation draft', () => {
     restorePickedPictures([picked])
     // an empty answer after it (the album left without a pick) takes nothing away
     restorePickedPictures([])
-    await Promise.resolve()
+    await settle()
     expect(openPage).toHaveBeenCalledOnce()
     openCreationPage()
     expect(uploads).toEqual(['blob:picked'])
@@ -252,7 +285,7 @@ describe('creation draft', () => {
       resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'PATTERN_REPAIR', picture: null, settings: {}, partUploads: { second: SECOND } } })
       restorePickedPictures([picked])
       await resumeUnfinishedUpload()
-      await Promise.resolve()
+      await settle()
       expect(openPage).toHaveBeenCalledOnce()
       const opened = openTwoAreaPage()
       expect(opened.taken).toEqual(['blob:picked'])
@@ -263,6 +296,68 @@ describe('creation draft', () => {
       resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'PATTERN_REPAIR', picture: null, settings: {}, uploading: '/a.jpg', partUploads: { second: '/b.jpg' } } })
       await resumeUnfinishedUpload()
       expect(openPage).not.toHaveBeenCalled()
+    })
+  })
+
+  describe('a pick delivered by the restart and an upload the end of the app cut short', () => {
+    const MAIN = '/page-picked/model.jpg'
+    const SECOND = '/page-picked/print.jpg'
+    const opened: { uploads: string[]; resumed: string[] }[] = []
+
+    /** The page as the app opens it when asked: its input picture and a second area whose album was not open. */
+    function openPageAsAsked(): void {
+      const resumed: string[] = []
+      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
+      mountSetup(() =>
+        keepDraft(page, {
+          second: { save: () => null, restore: () => undefined, takePick: () => false, resumeUpload: (image) => void resumed.push(image.path) },
+        }),
+      )
+      shown.splice(0).forEach((hook) => hook())
+      opened.push({ uploads: [...uploads], resumed })
+      uploads.length = 0
+    }
+
+    beforeEach(() => {
+      opened.length = 0
+      vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
+      vi.mocked(openPage).mockImplementation(openPageAsAsked)
+      vi.mocked(redirectPage).mockImplementation(openPageAsAsked)
+      resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'PATTERN_REPAIR', picture: null, settings: {}, uploading: MAIN, partUploads: { second: SECOND } } })
+    })
+    afterEach(() => {
+      vi.mocked(openPage).mockReset()
+      vi.mocked(redirectPage).mockReset()
+    })
+
+    it.each([
+      {
+        name: 'the pictures read again after the page opened from the pick',
+        run: async (read: Deferred) => {
+          const resuming = resumeUnfinishedUpload()
+          restorePickedPictures([picked])
+          await settle()
+          read.resolve()
+          await resuming
+        },
+      },
+      {
+        name: 'the pictures read only once the page opened from the pick',
+        run: async (read: Deferred) => {
+          restorePickedPictures([picked])
+          await settle()
+          read.resolve()
+          await settle()
+          await resumeUnfinishedUpload()
+        },
+      },
+    ])('open the page once: $name', async ({ run }) => {
+      const read = deferredReads()
+      await run(read)
+      await settle()
+      expect(opened).toHaveLength(1)
+      // the pick takes the input picture's place; the second area's upload goes on
+      expect(opened[0]).toEqual({ uploads: ['blob:picked'], resumed: [SECOND] })
     })
   })
 

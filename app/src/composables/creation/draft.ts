@@ -5,7 +5,8 @@ import { onBeforeMount, onUnmounted, watch, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import type { OperationCode } from '@vireka/contract'
 import { log } from '@/common/log'
-import { isSignedIn } from '@/common/session'
+import { currentOwner } from '@/common/accountData'
+import { isSignedIn, STORAGE_KEYS } from '@/common/session'
 import { RESULT_PAGE } from '@/common/taskPages'
 import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
 import { appRestore } from '@/platform/appRestore'
@@ -17,7 +18,7 @@ import { isPagePath, type PagePath } from '@/router/registry'
 import type { CreationPage } from '../useCreationPage'
 import { onPageHide, onPageShow } from '../usePage'
 
-export const DRAFT_KEY = 'creationDraft'
+export const DRAFT_KEY = STORAGE_KEYS.creationDraft
 
 export interface CreationDraft {
   /** The page to open again. */
@@ -108,7 +109,8 @@ function partUploadsOf(value: unknown): Pick<CreationDraft, 'partUploads'> {
 }
 
 export function saveDraft(draft: CreationDraft): void {
-  storage.set(DRAFT_KEY, JSON.parse(JSON.stringify(draft)) as object)
+  // Kept for the account that made it: a session end keeps the draft, another account's sign-in drops it.
+  storage.set(DRAFT_KEY, { ...(JSON.parse(JSON.stringify(draft)) as object), owner: currentOwner() })
 }
 
 /** Drops the draft of one page (another page's draft stays). */
@@ -165,23 +167,32 @@ function partTakingPick<P extends DraftedPage>(draft: CreationDraft, images: rea
 }
 
 /**
- * A draft waiting for its page to open: the pictures the album picked meanwhile, and the pictures
- * whose uploads the end of the app cut short (the input picture's, the parts' by part name).
+ * The restore of this start: the draft, the pictures the album picked meanwhile (null: no pick was
+ * delivered), and the pictures whose uploads the end of the app cut short (the input picture's, the
+ * parts' by part name). It is read first, then waits for its page, then belongs to the page that took
+ * it for as long as that page lives: a pick and the unfinished uploads make one restore, whichever
+ * comes first, and its page opens once.
  */
 interface PendingRestore {
   draft: CreationDraft
-  images: LocalImage[]
+  images: LocalImage[] | null
   resumed: { input: LocalImage | null; parts: Record<string, LocalImage> }
+  stage: 'reading' | 'waiting' | 'open'
 }
 
 let pendingRestore: PendingRestore | null = null
 
 /** The restore waiting for this page, taken once. */
 export function takeRestore(path: string): PendingRestore | null {
-  if (pendingRestore?.draft.path !== path) return null
   const restore = pendingRestore
-  pendingRestore = null
+  if (restore?.stage !== 'waiting' || restore.draft.path !== path) return null
+  restore.stage = 'open'
   return restore
+}
+
+/** The page that took a restore has gone: a later start's restore may come. */
+function releaseRestore(restore: PendingRestore): void {
+  if (pendingRestore === restore) pendingRestore = null
 }
 
 /**
@@ -192,16 +203,15 @@ export function takeRestore(path: string): PendingRestore | null {
 export function restorePickedPictures(images: LocalImage[]): void {
   const draft = readDraft()
   if (!draft || !isSignedIn()) return log.info('picked pictures arrived after a restart, with no page to take them')
-  // A resumed upload that is still on its way to the page gives way to the newer pick.
-  if (pendingRestore) {
-    if (images.length > 0) pendingRestore.images = images
+  // A restore that has not reached its page yet takes the pick (an empty one takes nothing away).
+  if (pendingRestore && pendingRestore.stage !== 'open') {
+    if (images.length > 0 || !pendingRestore.images) pendingRestore.images = images
     return
   }
-  pendingRestore = { draft, images, resumed: { input: null, parts: {} } }
-  void router.isReady().then(() => openDraftPage(draft.path))
+  void prepareRestore(draft, images)
 }
 
-/** Opens the page of a restore on top of the first screen, or in place of the same page opened by an earlier one. */
+/** Opens the page of a restore on top of the first screen, or in place of the same page opened by its address. */
 function openDraftPage(path: PagePath): void {
   const stack = pageStack()
   if (parseAddress(stack[stack.length - 1] ?? '')?.path === path) redirectPage(path)
@@ -225,21 +235,27 @@ async function readAgain(path: string): Promise<LocalImage | null> {
  * the same page). Pictures that are gone reopen nothing.
  */
 export async function resumeUnfinishedUpload(): Promise<void> {
+  // A pick delivered by the restart came first: its restore reads the unfinished uploads itself, and
+  // the draft stored now may be the one its page has written since.
+  if (pendingRestore) return
   const draft = readDraft()
   if (!draft || (!draft.uploading && !draft.partUploads) || !isSignedIn()) return
+  await prepareRestore(draft, null)
+}
+
+/** Reads the draft's unfinished uploads again, then opens its page unless there is nothing to bring back. */
+async function prepareRestore(draft: CreationDraft, images: LocalImage[] | null): Promise<void> {
+  const restore: PendingRestore = { draft, images, resumed: { input: null, parts: {} }, stage: 'reading' }
+  pendingRestore = restore
   const [image, ...parts] = await Promise.all([
     draft.uploading ? readAgain(draft.uploading) : null,
     ...Object.values(draft.partUploads ?? {}).map(readAgain),
   ])
   const names = Object.keys(draft.partUploads ?? {})
-  const resumed = { input: image ?? null, parts: Object.fromEntries(parts.flatMap((part, i) => (part ? [[names[i]!, part] as const] : []))) }
-  // A pick delivered by the restart meanwhile is newer: the area it is for gives way to it when the page opens.
-  if (pendingRestore) {
-    if (pendingRestore.draft.path === draft.path) pendingRestore.resumed = resumed
-    return
-  }
-  if (!resumed.input && Object.keys(resumed.parts).length === 0) return
-  pendingRestore = { draft, images: [], resumed }
+  restore.resumed = { input: image ?? null, parts: Object.fromEntries(parts.flatMap((part, i) => (part ? [[names[i]!, part] as const] : []))) }
+  if (pendingRestore !== restore) return
+  if (!restore.images && !restore.resumed.input && Object.keys(restore.resumed.parts).length === 0) return releaseRestore(restore)
+  restore.stage = 'waiting'
   await router.isReady()
   openDraftPage(draft.path)
 }
@@ -259,8 +275,8 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
       applyDraft(page, restore.draft, parts)
       const { images, resumed } = restore
       // The part whose album was open takes a pick; otherwise it is the input picture.
-      const taker = images.length > 0 ? (partTakingPick(restore.draft, images, parts) ?? 'input') : undefined
-      if (taker === 'input') page.uploadFileToCos(images)
+      const taker = images && images.length > 0 ? (partTakingPick(restore.draft, images, parts) ?? 'input') : undefined
+      if (taker === 'input' && images) page.uploadFileToCos(images)
       else if (resumed.input) page.uploadFileToCos([resumed.input])
       for (const [name, image] of Object.entries(resumed.parts)) {
         if (name !== taker) parts?.[name]?.resumeUpload?.(image, page)
@@ -274,5 +290,8 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
     const top = parseAddress(stack[stack.length - 1] ?? '')
     if (top?.path === RESULT_PAGE && top.query.from === page.operationCode) dropDraft(path)
   })
-  onUnmounted(() => dropDraft(path))
+  onUnmounted(() => {
+    dropDraft(path)
+    if (restore) releaseRestore(restore)
+  })
 }

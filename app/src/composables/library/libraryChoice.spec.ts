@@ -84,7 +84,12 @@ describe('pictures of a set, matched by the shape\'s address', () => {
       cover: 'https://b/m/8/0.png',
       pictures: ['https://b/m/8/0.png', 'https://b/m/8/1.png', 'https://b/m/8/2.png'],
       title: '共3张',
+      count: '',
     })
-    expect(cardView(shape, { ...entry(9, 0), cover: 'https://b/own.png', title: '模特' })).toMatchObject({ cover: 'https://b/own.png', title: '模特' })
+    expect(cardView(shape, { ...entry(9, 0), cover: 'https://b/own.png', title: '模特' })).toMatchObject({ cover: 'https://b/own.png', title: '模特', count: '' })
+  })
+
+  it('gives a named set its count beside the name, which a long name cannot push away', () => {
+    expect(cardView(shape, { ...entry(10, 6, 'set'), title: '夜景套图 · 女士站姿' })).toMatchObject({ title: '夜景套图 · 女士站姿', count: '共6张' })
   })
 })

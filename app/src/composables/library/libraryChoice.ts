@@ -104,21 +104,26 @@ export function submitSetSelection(entries: readonly LibraryEntry[], set: Librar
   if (card) card.selected = setSelections.length > 0
 }
 
-/** What a card shows of an entry: its cover, the addresses of a set's pictures and its name. */
+/** What a card shows of an entry: its cover, the addresses of a set's pictures, its name and a set's count. */
 export interface LibraryCardView {
   cover: string
   pictures: string[]
   title: string
+  /** A named set's number of pictures, shown beside the name however much of the name fits; else empty. */
+  count: string
 }
 
 /** A set's cover is its own picture, else its first one; a card without a name shows its number of pictures. */
 export function cardView<E extends LibraryEntry, S extends LibraryPicture, P extends S>(shape: LibraryShape<E, S, P>, entry: E): LibraryCardView {
   const pictures = shape.picturesOf(entry).map((picture) => shape.addressOf(picture))
   const own = shape.entryAddress(entry)
+  const isSet = entry.imageType === 'set'
+  const count = `共${pictures.length > 0 ? pictures.length : 1}张`
   return {
-    cover: entry.imageType === 'set' ? own || pictures[0] || '' : own,
+    cover: isSet ? own || pictures[0] || '' : own,
     pictures,
-    title: entry.title || `共${pictures.length > 0 ? pictures.length : 1}张`,
+    title: entry.title || count,
+    count: isSet && entry.title ? count : '',
   }
 }
 

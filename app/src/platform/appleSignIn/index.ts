@@ -3,6 +3,6 @@ import type { AppleSignInPlatform } from './definitions'
 import { nativeAppleSignIn } from './native'
 import { webAppleSignIn } from './web'
 
-export type { AppleSignInPlatform, AppleSignInResult } from './definitions'
+export type { AppleSignInPlatform, AppleSignInRequest, AppleSignInResult } from './definitions'
 
 export const appleSignIn: AppleSignInPlatform = isNative ? nativeAppleSignIn : webAppleSignIn

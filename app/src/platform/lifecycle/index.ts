@@ -1,11 +1,16 @@
-import { App as CapacitorApp } from '@capacitor/app'
 import { isNative } from '../runtime'
+import type { LifecyclePlatform } from './definitions'
+import { nativeLifecycle } from './native'
+import { webLifecycle } from './web'
 
-/** Calls back when the app comes to the foreground (true) or goes to the background (false). */
-export function onForegroundChange(listener: (foreground: boolean) => void): void {
-  if (isNative) {
-    void CapacitorApp.addListener('appStateChange', ({ isActive }) => listener(isActive))
-    return
-  }
-  document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
+export type { LifecyclePlatform } from './definitions'
+
+export const lifecycle: LifecyclePlatform = isNative ? nativeLifecycle : webLifecycle
+
+/**
+ * Calls back when the app comes to the foreground (true) or goes to the background (false); returns
+ * the removal, for a screen that listens only while it is open.
+ */
+export function onForegroundChange(listener: (foreground: boolean) => void): () => void {
+  return lifecycle.onForegroundChange(listener)
 }

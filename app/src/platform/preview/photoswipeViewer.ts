@@ -49,7 +49,13 @@ function clampIndex(index: number | undefined, length: number): number {
   return index !== undefined && Number.isInteger(index) && index >= 0 && index < length ? index : 0
 }
 
-async function openViewer({ urls, current, indicator, loop = false, longPressMenu }: PreviewOptions): Promise<void> {
+/** What a platform adds to the viewer's life: told when it is shown and when it has gone, however it closed. */
+export interface ViewerHooks {
+  shown?(): void
+  closed?(): void
+}
+
+async function openViewer({ urls, current, indicator, loop = false, longPressMenu }: PreviewOptions, hooks: ViewerHooks): Promise<void> {
   const request = ++opening
   closeViewer()
   const pictures = urls.filter((url) => typeof url === 'string' && url !== '')
@@ -155,9 +161,19 @@ async function openViewer({ urls, current, indicator, loop = false, longPressMen
     layer.release()
     if (viewer === pswp) viewer = null
   })
+  // Told as soon as it starts closing: a viewer opened in its place meanwhile is a new one.
+  let gone = false
+  const tellClosed = () => {
+    if (gone) return
+    gone = true
+    hooks.closed?.()
+  }
+  pswp.on('close', tellClosed)
+  pswp.on('destroy', tellClosed)
   viewer = pswp
   pswp.init()
   pswp.element?.style.setProperty('--pswp-root-z-index', String(layer.zIndex))
+  hooks.shown?.()
 }
 
 function closeViewer(): void {
@@ -166,13 +182,16 @@ function closeViewer(): void {
   current?.close()
 }
 
-export const photoswipePreview: PreviewPlatform = {
-  previewImage: openViewer,
-  close() {
-    opening++
-    closeViewer()
-  },
-  isOpen() {
-    return viewer !== null
-  },
+/** The viewer as a platform's preview; one viewer is open at a time, whichever platform opened it. */
+export function createPhotoswipePreview(hooks: ViewerHooks = {}): PreviewPlatform {
+  return {
+    previewImage: (options) => openViewer(options, hooks),
+    close() {
+      opening++
+      closeViewer()
+    },
+    isOpen() {
+      return viewer !== null
+    },
+  }
 }

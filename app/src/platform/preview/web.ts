@@ -1,4 +1,8 @@
 import type { PreviewPlatform } from './definitions'
-import { photoswipePreview } from './photoswipeViewer'
+import { createPreviewHistory } from './historyEntry'
+import { createPhotoswipePreview } from './photoswipeViewer'
 
-export const webPreview: PreviewPlatform = photoswipePreview
+// A browser has no back button for the app to hear: the viewer takes a history entry of its own instead.
+const entry = createPreviewHistory(window, () => webPreview.close())
+
+export const webPreview: PreviewPlatform = createPhotoswipePreview({ shown: () => entry.shown(), closed: () => entry.closed() })

@@ -26,6 +26,8 @@ export interface UiPlatform {
   showToast(options: ToastOptions): void
   /** Takes away the message showing, if any. */
   hideToast(): void
+  /** Gets a short message ready ahead, so that one can show after the connection is gone. */
+  prepareToast(): void
   /** Resolves true when the user confirms. */
   showModal(options: ModalOptions): Promise<boolean>
   showLoading(options: LoadingOptions): void

@@ -58,6 +58,11 @@ export const ionicUi: UiPlatform = {
     dismissToast()
   },
 
+  prepareToast() {
+    // The next toast tries again if this load fails.
+    toastController.preload().catch((error: unknown) => log.info('toast code not loaded ahead', String(error)))
+  },
+
   async showModal({ title = '提示', content, cancelText = '取消', confirmText = '确定', showCancel = true }: ModalOptions) {
     const alert = await alertController.create({
       header: title,

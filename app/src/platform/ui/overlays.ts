@@ -12,19 +12,23 @@ import {
 function loadOnFirstUse<O, E>(
   controller: { create(options: O): Promise<E> },
   load: () => Promise<{ defineCustomElement(): void }>,
-): { create(options: O): Promise<E> } {
+): { create(options: O): Promise<E>; preload(): Promise<void> } {
   let defined: Promise<void> | null = null
+  async function define(): Promise<void> {
+    defined ??= load().then((module) => module.defineCustomElement())
+    try {
+      await defined
+    } catch (error) {
+      defined = null // a failed load is tried again next time
+      throw error
+    }
+  }
   return {
     async create(options) {
-      defined ??= load().then((module) => module.defineCustomElement())
-      try {
-        await defined
-      } catch (error) {
-        defined = null // a failed load is tried again next time
-        throw error
-      }
+      await define()
       return controller.create(options)
     },
+    preload: define,
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Sql } from '../index'
+import type { Sql } from '../sql'
 import { Conditions, selectPage, type RowPage } from '../query'
 
 export interface ReferenceRow {

@@ -81,6 +81,11 @@ export class OrderRepo {
     return info.changes === 1
   }
 
+  /** Closes every pending order of the user (the account is going); answers how many. */
+  closePendingOfUser(userId: number, at: number): number {
+    return this.sql.prepare('UPDATE orders SET status = 2, closed_at = ? WHERE user_id = ? AND status = 0').run(at, userId).changes
+  }
+
   /** Puts a cancelled order back to pending (a payment for it arrived after all); false when it was not cancelled. */
   reopen(id: number): boolean {
     return this.sql.prepare('UPDATE orders SET status = 0, closed_at = NULL WHERE id = ? AND status = 2').run(id).changes === 1

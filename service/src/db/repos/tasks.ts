@@ -1,4 +1,4 @@
-import type { Sql } from '../index'
+import type { Sql } from '../sql'
 import { Conditions, selectPage, type RowPage } from '../query'
 
 /** What the engine needs to make the pictures of one sub-task. */
@@ -12,7 +12,8 @@ export interface Job {
   reference?: string
   /** further pictures (text-to-image references) */
   extras?: string[]
-  params: Record<string, number | string>
+  /** the function's own params, read back through its schema */
+  params: object
 }
 
 export interface TaskRow {

@@ -1,6 +1,8 @@
 import sharp from 'sharp'
 import { type Mask, WORK_MAX_SIDE, blendThrough, countAbove, featherMask, foregroundMask, fromRaw, inpaint, maskBox, toRaw } from '../pixels'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { Definition, defineFunction } from './define'
+import { originKey, single } from './plan'
 import { MAX_OUTPUT_SIDE, png, retouchScale, sizeOf } from './picture'
 
 /** Smooth estimate of a picture's background: the picture shrunk to a few pixels and grown back. */
@@ -57,5 +59,11 @@ export async function backgroundCleansing(input: { origin: Buffer; definition: n
   return png(sharp(cleaned).resize(Math.round(w.width * s), Math.round(w.height * s)).modulate({ brightness: 1 + input.variant * 0.01 }))
 }
 
-export const drawBackgroundCleansing: DrawPicture = (job, variant, load) =>
-  backgroundCleansing({ origin: need(job.origin, load), definition: num(job.params, 'definition'), variant })
+export const backgroundCleansingFunction = defineFunction({
+  code: 'BACKGROUND_CLEANSING',
+  name: '背景净化',
+  params: Type.Object({ definition: Definition }),
+  plan: async (body, ctx) =>
+    single('BACKGROUND_CLEANSING', await originKey(ctx, body.originImages[0]!, '背景图'), body, { definition: body.definition }),
+  draw: (p, inputs) => backgroundCleansing({ origin: inputs.need('origin'), definition: p.definition, variant: inputs.variant }),
+})

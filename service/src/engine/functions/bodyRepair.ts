@@ -1,5 +1,7 @@
 import { WORK_MAX_SIDE, blendThrough, featherMask, fromRaw, inpaint, maskBox, toRaw } from '../pixels'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { Definition, defineFunction } from './define'
+import { maskOf, originKey, single } from './plan'
 import { paintedRegion } from './paintedRegion'
 import { finishRetouch } from './picture'
 
@@ -22,5 +24,14 @@ export async function bodyRepair(input: { origin: Buffer; mask: Buffer; definiti
   return finishRetouch(await fromRaw(out).removeAlpha().png().toBuffer(), input.definition)
 }
 
-export const drawBodyRepair: DrawPicture = (job, variant, load) =>
-  bodyRepair({ origin: need(job.origin, load), mask: need(job.mask, load), definition: num(job.params, 'definition'), variant })
+export const bodyRepairFunction = defineFunction({
+  code: 'BODY_REPAIR',
+  name: '手脚修复',
+  params: Type.Object({ definition: Definition }),
+  plan: async (body, ctx) => {
+    const origin = await originKey(ctx, body.originImages[0]!, '模特图')
+    const mask = await maskOf(ctx, body.originImages[0]!)
+    return single('BODY_REPAIR', origin, body, { definition: body.definition }, { mask })
+  },
+  draw: (p, inputs) => bodyRepair({ origin: inputs.need('origin'), mask: inputs.need('mask'), definition: p.definition, variant: inputs.variant }),
+})

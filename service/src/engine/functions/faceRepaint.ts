@@ -2,7 +2,9 @@ import sharp from 'sharp'
 import { WORK_MAX_SIDE, fromRaw, hashText, seeded, toRaw } from '../pixels'
 import { findFace } from './figure'
 import { extendUpward } from './headlessExpand'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { Definition, defineFunction } from './define'
+import { eachKey, markerOf, modelKey, originKey, perReference, promptInput } from './plan'
 import { clipped, png, retouchScale } from './picture'
 
 export interface FaceRepaintInput {
@@ -52,12 +54,23 @@ export async function faceRepaint(input: FaceRepaintInput): Promise<Buffer> {
   return png(sharp(out).resize(Math.round(W * s), Math.round(H * s)))
 }
 
-export const drawFaceRepaint: DrawPicture = (job, variant, load) =>
-  faceRepaint({
-    origin: need(job.origin, load),
-    model: need(job.reference, load),
-    definition: num(job.params, 'definition'),
-    headExtension: num(job.params, 'headExtension'),
-    expandSize: num(job.params, 'expandSize', 20),
-    variant,
-  })
+export const faceRepaintFunction = defineFunction({
+  code: 'FACE_REDRAW',
+  name: 'AI换脸',
+  params: Type.Object({ definition: Definition, headExtension: Type.Number({ default: 0 }), expandSize: Type.Number({ default: 20 }) }),
+  plan: async (body, ctx) => {
+    const origin = await originKey(ctx, body.originImages[0]!, '模特图')
+    const models = await eachKey(body.referenceImages, (r, n) => modelKey(ctx, r, n))
+    const params = { definition: body.definition, headExtension: body.headExtension, expandSize: body.expandSize }
+    return perReference('FACE_REDRAW', body, origin, models, { params }, promptInput(body.prompt), markerOf(body.prompt))
+  },
+  draw: (p, inputs) =>
+    faceRepaint({
+      origin: inputs.need('origin'),
+      model: inputs.need('reference'),
+      definition: p.definition,
+      headExtension: p.headExtension,
+      expandSize: p.expandSize,
+      variant: inputs.variant,
+    }),
+})

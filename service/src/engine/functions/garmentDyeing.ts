@@ -1,5 +1,7 @@
 import { WORK_MAX_SIDE, alphaMask, countAbove, foregroundMask, fromRaw, hasTransparency, hslToRgb, maskBox, rgbToHsl, skinLike, toRaw, type Mask, type Raw } from '../pixels'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { Definition, defineFunction } from './define'
+import { originKey, secondPicture, single } from './plan'
 import { finishRetouch } from './picture'
 
 /** Hue bins of the colour picture's histogram, 10° each. */
@@ -103,5 +105,15 @@ export async function garmentDyeing(input: { origin: Buffer; colour: Buffer; def
   return finishRetouch(buf, input.definition)
 }
 
-export const drawGarmentDyeing: DrawPicture = (job, variant, load) =>
-  garmentDyeing({ origin: need(job.origin, load), colour: need(job.reference, load), definition: num(job.params, 'definition'), variant })
+export const garmentDyeingFunction = defineFunction({
+  code: 'GARMENT_DYEING',
+  name: 'AI换色',
+  params: Type.Object({ definition: Definition }),
+  plan: async (body, ctx) => {
+    const origin = await originKey(ctx, body.originImages[0]!, '待换色图')
+    const colour = await secondPicture(ctx, body.referenceImages, '正确颜色服饰图')
+    return single('GARMENT_DYEING', origin, body, { definition: body.definition }, { reference: colour })
+  },
+  draw: (p, inputs) =>
+    garmentDyeing({ origin: inputs.need('origin'), colour: inputs.need('reference'), definition: p.definition, variant: inputs.variant }),
+})

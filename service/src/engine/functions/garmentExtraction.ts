@@ -1,6 +1,8 @@
 import sharp from 'sharp'
 import { type Box, type Raw, WORK_MAX_SIDE, alphaMask, countAbove, foregroundMask, fromRaw, hasTransparency, hashText, maskBox, rgbToHsl, seeded, skinLike, toRaw } from '../pixels'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { Definition, defineFunction } from './define'
+import { originKey, single } from './plan'
 import { MAX_OUTPUT_SIDE, clipped, generatedSize, png, shadowOf, sizeOf } from './picture'
 
 /** Share of the person's height (from the top) that each garment kind covers. */
@@ -112,10 +114,15 @@ export async function garmentExtraction(input: { origin: Buffer; garmentType: st
   return png(sharp({ create: { width: W, height: H, channels: 3, background: { r: 250, g: 250, b: 248 } } }).composite(layers))
 }
 
-export const drawGarmentExtraction: DrawPicture = (job, variant, load) =>
-  garmentExtraction({
-    origin: need(job.origin, load),
-    garmentType: String(job.params.garmentType ?? 'tops'),
-    definition: num(job.params, 'definition'),
-    variant,
-  })
+export const garmentExtractionFunction = defineFunction({
+  code: 'GARMENT_EXTRACTION',
+  name: '服装提取',
+  params: Type.Object({ definition: Definition, garmentType: Type.String({ default: 'tops' }) }),
+  plan: async (body, ctx) =>
+    single('GARMENT_EXTRACTION', await originKey(ctx, body.originImages[0]!, '模特图'), body, {
+      definition: body.definition,
+      garmentType: body.garmentType,
+    }),
+  draw: (p, inputs) =>
+    garmentExtraction({ origin: inputs.need('origin'), garmentType: p.garmentType, definition: p.definition, variant: inputs.variant }),
+})

@@ -1,5 +1,8 @@
 import sharp from 'sharp'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { checkPicture } from '../../pictures/keys'
+import { Definition, defineFunction } from './define'
+import { single } from './plan'
 import { MAX_OUTPUT_SIDE, level, png } from './picture'
 
 const HD_FACTOR = [2, 3, 4, 4]
@@ -21,4 +24,10 @@ export async function hdEnhance(input: { origin: Buffer; definition: number }): 
   )
 }
 
-export const drawHdEnhance: DrawPicture = (job, _variant, load) => hdEnhance({ origin: need(job.origin, load), definition: num(job.params, 'definition') })
+export const hdEnhanceFunction = defineFunction({
+  code: 'HD_ENHANCE',
+  name: '高清修复',
+  params: Type.Object({ definition: Definition }),
+  plan: async (body, ctx) => single('HD_ENHANCE', await checkPicture(ctx, body.imageUrl, '待修复图'), body, { definition: body.definition }),
+  draw: (p, inputs) => hdEnhance({ origin: inputs.need('origin'), definition: p.definition }),
+})

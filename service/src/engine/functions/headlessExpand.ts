@@ -1,6 +1,8 @@
 import sharp from 'sharp'
 import { type Mask, type Raw, WORK_MAX_SIDE, borderColour, foregroundMask, fromRaw, hashText, maskBox, rgbToHsl, seeded, toRaw } from '../pixels'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { Definition, defineFunction } from './define'
+import { originKey, single } from './plan'
 import { png, retouchScale, sizeOf } from './picture'
 
 function skinTone(raw: Raw, mask: Mask | null): [number, number, number] {
@@ -119,5 +121,14 @@ async function atFullSize(origin: Buffer, worked: Buffer, share: number): Promis
     .toBuffer()
 }
 
-export const drawHeadlessExpand: DrawPicture = (job, variant, load) =>
-  headlessExpand({ origin: need(job.origin, load), definition: num(job.params, 'definition'), expandSize: num(job.params, 'expandSize', 20), variant })
+export const headlessExpandFunction = defineFunction({
+  code: 'HEADLESS_EXPAND',
+  name: '无头智扩',
+  params: Type.Object({ definition: Definition, expandSize: Type.Number({ default: 20 }) }),
+  plan: async (body, ctx) =>
+    single('HEADLESS_EXPAND', await originKey(ctx, body.originImages[0]!, '模特图'), body, {
+      definition: body.definition,
+      expandSize: body.expandSize,
+    }),
+  draw: (p, inputs) => headlessExpand({ origin: inputs.need('origin'), definition: p.definition, expandSize: p.expandSize, variant: inputs.variant }),
+})

@@ -1,5 +1,7 @@
 import sharp from 'sharp'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { Definition, defineFunction } from './define'
+import { originKey, single } from './plan'
 import { MAX_OUTPUT_SIDE, RETOUCH_SCALE, level, png } from './picture'
 
 export interface ExpandOffsets {
@@ -40,15 +42,25 @@ export async function imageExpand(input: { origin: Buffer; definition: number; o
   return png(sharp(grown).composite([{ input: picture, left: l, top: t }]))
 }
 
-export const drawImageExpand: DrawPicture = (job, variant, load) =>
-  imageExpand({
-    origin: need(job.origin, load),
-    definition: num(job.params, 'definition'),
-    offsets: {
-      top: num(job.params, 'topOffset'),
-      bottom: num(job.params, 'bottomOffset'),
-      left: num(job.params, 'leftOffset'),
-      right: num(job.params, 'rightOffset'),
-    },
-    variant,
-  })
+const Offset = Type.Number({ default: 0 })
+
+export const imageExpandFunction = defineFunction({
+  code: 'IMAGE_EXPAND',
+  name: 'AI扩图',
+  params: Type.Object({ definition: Definition, topOffset: Offset, bottomOffset: Offset, leftOffset: Offset, rightOffset: Offset }),
+  plan: async (body, ctx) =>
+    single('IMAGE_EXPAND', await originKey(ctx, body.originImages[0]!, '待扩展图片'), body, {
+      definition: body.definition,
+      topOffset: body.topOffset,
+      bottomOffset: body.bottomOffset,
+      leftOffset: body.leftOffset,
+      rightOffset: body.rightOffset,
+    }),
+  draw: (p, inputs) =>
+    imageExpand({
+      origin: inputs.need('origin'),
+      definition: p.definition,
+      offsets: { top: p.topOffset, bottom: p.bottomOffset, left: p.leftOffset, right: p.rightOffset },
+      variant: inputs.variant,
+    }),
+})

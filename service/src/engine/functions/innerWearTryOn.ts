@@ -1,9 +1,9 @@
 import sharp from 'sharp'
 import { type Mask, type Raw, blendThrough, cutOut, featherMask, foregroundMask, fromRaw, maskToSharp, rowSpan, toRaw } from '../pixels'
 import { findFigure } from './figure'
-import type { DrawPicture } from './job'
+import { defineFunction } from './define'
 import { MAX_OUTPUT_SIDE, generatedSize, png, ratioOfCode, sizeOf } from './picture'
-import { type GarmentInput, garmentInputOf, tryOn } from './tryOn'
+import { DressingParams, type GarmentInput, garmentInputOf, planDressing, tryOn } from './tryOn'
 
 /** Long side of the copy on which the inner layer is looked for. */
 const FIND_SIDE = 384
@@ -134,4 +134,10 @@ export async function innerWearTryOn(input: GarmentInput): Promise<Buffer> {
   return png(fromRaw(blendThrough(baseRaw, dressed, soft)))
 }
 
-export const drawInnerWearTryOn: DrawPicture = (job, variant, load) => innerWearTryOn(garmentInputOf(job, variant, load))
+export const innerWearTryOnFunction = defineFunction({
+  code: 'INNER_WEAR_TRYON',
+  name: '内搭更换',
+  params: DressingParams,
+  plan: (body, ctx) => planDressing(ctx, 'INNER_WEAR_TRYON', body, { definition: body.definition, aspectRatio: body.aspectRatio }),
+  draw: (p, inputs) => innerWearTryOn(garmentInputOf(p, inputs)),
+})

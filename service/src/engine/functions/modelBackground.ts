@@ -1,7 +1,9 @@
 import sharp from 'sharp'
 import { WORK_MAX_SIDE, cutOut, fromRaw, hashText, seeded, toRaw } from '../pixels'
 import { cleanScene } from './backgroundCleansing'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { Definition, defineFunction } from './define'
+import { eachKey, markerOf, originKey, perReference, promptInput, referenceKey } from './plan'
 import { clipped, generatedSize, png, sizeOf } from './picture'
 
 export interface ModelBackgroundInput {
@@ -63,13 +65,29 @@ export async function modelBackground(input: ModelBackgroundInput): Promise<Buff
   return png(sharp(sceneBuf).composite(layers))
 }
 
-export const drawModelBackground: DrawPicture = (job, variant, load) =>
-  modelBackground({
-    model: need(job.origin, load),
-    scene: need(job.reference, load),
-    definition: num(job.params, 'definition'),
-    ratio: num(job.params, 'ratio', 75),
-    backgroundRestoration: num(job.params, 'backgroundRestoration', 1),
-    backgroundClean: num(job.params, 'backgroundClean'),
-    variant,
-  })
+export const modelBackgroundFunction = defineFunction({
+  code: 'MODEL_BACKGROUND',
+  name: '换模特背景',
+  params: Type.Object({
+    definition: Definition,
+    ratio: Type.Number({ default: 75 }),
+    backgroundRestoration: Type.Number({ default: 1 }),
+    backgroundClean: Type.Number({ default: 0 }),
+  }),
+  plan: async (body, ctx) => {
+    const model = await originKey(ctx, body.originImages[0]!, '模特图')
+    const scenes = await eachKey(body.referenceImages, (r, n) => referenceKey(ctx, r, n))
+    const params = { definition: body.definition, ratio: body.ratio, backgroundRestoration: body.backgroundRestoration, backgroundClean: body.backgroundClean }
+    return perReference('MODEL_BACKGROUND', body, model, scenes, { params }, promptInput(body.prompt), markerOf(body.prompt))
+  },
+  draw: (p, inputs) =>
+    modelBackground({
+      model: inputs.need('origin'),
+      scene: inputs.need('reference'),
+      definition: p.definition,
+      ratio: p.ratio,
+      backgroundRestoration: p.backgroundRestoration,
+      backgroundClean: p.backgroundClean,
+      variant: inputs.variant,
+    }),
+})

@@ -1,6 +1,8 @@
 import sharp from 'sharp'
 import { WORK_MAX_SIDE, blendThrough, featherMask, fromRaw, maskBox, toRaw } from '../pixels'
-import { type DrawPicture, need, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { Definition, defineFunction } from './define'
+import { maskOf, originKey, secondPicture, single } from './plan'
 import { paintedRegion } from './paintedRegion'
 import { finishRetouch } from './picture'
 
@@ -21,11 +23,22 @@ export async function patternRepair(input: { origin: Buffer; mask: Buffer; print
   return finishRetouch(await fromRaw(out).removeAlpha().png().toBuffer(), input.definition)
 }
 
-export const drawPatternRepair: DrawPicture = (job, variant, load) =>
-  patternRepair({
-    origin: need(job.origin, load),
-    mask: need(job.mask, load),
-    print: need(job.reference, load),
-    definition: num(job.params, 'definition'),
-    variant,
-  })
+export const patternRepairFunction = defineFunction({
+  code: 'PATTERN_REPAIR',
+  name: '印花修复',
+  params: Type.Object({ definition: Definition }),
+  plan: async (body, ctx) => {
+    const origin = await originKey(ctx, body.originImages[0]!, '模特图')
+    const mask = await maskOf(ctx, body.originImages[0]!)
+    const print = await secondPicture(ctx, body.referenceImages, '正确印花图')
+    return single('PATTERN_REPAIR', origin, body, { definition: body.definition }, { mask, reference: print })
+  },
+  draw: (p, inputs) =>
+    patternRepair({
+      origin: inputs.need('origin'),
+      mask: inputs.need('mask'),
+      print: inputs.need('reference'),
+      definition: p.definition,
+      variant: inputs.variant,
+    }),
+})

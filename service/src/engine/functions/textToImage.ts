@@ -1,6 +1,10 @@
 import sharp from 'sharp'
 import { hashText, seeded, xmlText } from '../pixels'
-import { type DrawPicture, num } from './job'
+import { Type } from '@sinclair/typebox'
+import { badParams } from '../../http/envelope'
+import { checkPicture } from '../../pictures/keys'
+import { Definition, defineFunction } from './define'
+import { eachKey, echoOf, markerOf } from './plan'
 import { png } from './picture'
 
 /** Width / height of each `imageRatio` code of text to image. */
@@ -151,12 +155,46 @@ async function referenceInsets(references: Buffer[], variant: number, W: number,
   return layers
 }
 
-export const drawTextToImage: DrawPicture = (job, variant, load) =>
-  textToImage({
-    prompt: String(job.params.prompt ?? ''),
-    stylePreset: num(job.params, 'stylePreset'),
-    definition: num(job.params, 'definition'),
-    imageRatio: num(job.params, 'imageRatio'),
-    variant,
-    references: (job.extras ?? []).map(load),
-  })
+/** `imageRatio` codes of text to image as the ratio codes the result screen names (1:1, 3:4). */
+const TEXT_RATIO_TO_ASPECT: Record<number, number> = { 0: 1, 3: 5 }
+
+export const textToImageFunction = defineFunction({
+  code: 'TEXT_TO_IMAGE',
+  name: '创意文生图',
+  params: Type.Object({
+    definition: Definition,
+    prompt: Type.String({ default: '' }),
+    stylePreset: Type.Number({ default: 0 }),
+    imageRatio: Type.Number({ default: 0 }),
+  }),
+  plan: async (body, ctx) => {
+    if (body.prompt.trim() === '') throw badParams('请输入画面描述')
+    const refs = await eachKey(body.originImages, (r, n) => checkPicture(ctx, r.url, `第${n}张参考图`))
+    const aspectRatio = TEXT_RATIO_TO_ASPECT[body.imageRatio]
+    return {
+      echo: echoOf(body),
+      definition: body.definition,
+      createNum: body.createNum,
+      multiplier: 1,
+      marker: markerOf(body.prompt),
+      subtasks: [
+        {
+          inputs: { taskType: 'TEXT_TO_IMAGE', ...(aspectRatio !== undefined ? { aspectRatio } : {}), definition: body.definition, prompt: body.prompt },
+          pictures: { extras: refs },
+          params: { definition: body.definition, prompt: body.prompt, stylePreset: body.stylePreset, imageRatio: body.imageRatio },
+          originKeys: refs,
+          referenceKey: '',
+        },
+      ],
+    }
+  },
+  draw: (p, inputs) =>
+    textToImage({
+      prompt: p.prompt,
+      stylePreset: p.stylePreset,
+      definition: p.definition,
+      imageRatio: p.imageRatio,
+      variant: inputs.variant,
+      references: inputs.extras(),
+    }),
+})

@@ -1,8 +1,11 @@
 import sharp from 'sharp'
 import { type Mask, alphaMask, blendThrough, cutOut, featherMask, fromRaw, hashText, maskBox, rowSpan, seeded, toRaw } from '../pixels'
 import { findFigure } from './figure'
-import type { Job } from '../../db/repos/tasks'
-import { type DrawPicture, type Load, need, num } from './job'
+import { Type, type Static } from '@sinclair/typebox'
+import type { ClothingTryOnBody, InnerWearTryOnBody } from '@vireka/contract'
+import { checkPicture } from '../../pictures/keys'
+import { type DrawInputs, Definition, type Plan, type PlanContext, defineFunction } from './define'
+import { eachKey, originKey, perReference, referenceKey } from './plan'
 import { MAX_OUTPUT_SIDE, clipped, generatedSize, png, ratioOfCode, shadowOf, sizeOf } from './picture'
 
 /** What both dressing functions take: the garment (with its cut-out), the person and the size. */
@@ -16,16 +19,33 @@ export interface GarmentInput {
   variant: number
 }
 
+/** Params of both dressing functions. */
+export const DressingParams = Type.Object({ definition: Definition, aspectRatio: Type.Number({ default: 5 }) })
+
 /** A dressing job's garment, cut-out, reference and size. */
-export function garmentInputOf(job: Job, variant: number, load: Load): GarmentInput {
+export function garmentInputOf(params: Static<typeof DressingParams>, inputs: DrawInputs): GarmentInput {
   return {
-    garment: need(job.origin, load),
-    cutout: job.mask ? load(job.mask) : undefined,
-    reference: need(job.reference, load),
-    definition: num(job.params, 'definition'),
-    aspectRatio: num(job.params, 'aspectRatio', 5),
-    variant,
+    garment: inputs.need('origin'),
+    cutout: inputs.optional('mask'),
+    reference: inputs.need('reference'),
+    definition: params.definition,
+    aspectRatio: params.aspectRatio,
+    variant: inputs.variant,
   }
+}
+
+/** Both dressing functions: the garment (with its cut-out) once per reference person. */
+export async function planDressing<P extends { definition: number }>(
+  ctx: PlanContext,
+  kind: 'CLOTHING_TRYON' | 'INNER_WEAR_TRYON',
+  body: ClothingTryOnBody | InnerWearTryOnBody,
+  params: P,
+): Promise<Plan<P>> {
+  const o = body.originImages[0]!
+  const garment = await originKey(ctx, o, '服饰图')
+  const mask = o.maskUrl ? await checkPicture(ctx, o.maskUrl, '抠图') : undefined
+  const refs = await eachKey(body.referenceImages, (r, n) => referenceKey(ctx, r, n))
+  return perReference(kind, body, garment, refs, { mask, params }, { aspectRatio: body.aspectRatio }, '')
 }
 
 export interface TryOnInput extends GarmentInput {
@@ -117,5 +137,11 @@ function garmentBodyShare(mask: Mask): number {
 }
 
 /** Garment try-on: the garment is dressed on the reference person. */
-export const drawTryOn: DrawPicture = (job, variant, load) =>
-  tryOn({ ...garmentInputOf(job, variant, load), keepInnerLayer: num(job.params, 'keepInnerLayer') })
+export const tryOnFunction = defineFunction({
+  code: 'CLOTHING_TRYON',
+  name: '服装上身',
+  params: Type.Object({ ...DressingParams.properties, keepInnerLayer: Type.Number({ default: 0 }) }),
+  plan: (body, ctx) =>
+    planDressing(ctx, 'CLOTHING_TRYON', body, { definition: body.definition, aspectRatio: body.aspectRatio, keepInnerLayer: body.keepInnerLayer }),
+  draw: (p, inputs) => tryOn({ ...garmentInputOf(p, inputs), keepInnerLayer: p.keepInnerLayer }),
+})

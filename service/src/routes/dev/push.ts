@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { ok } from '../../http/envelope'
 import { localOnly } from '../../http/localOnly'
-import type { PushOutbox } from '../../push/outbox'
 
 const OutboxQuery = Type.Object({
   pushClientId: Type.String({ minLength: 1, maxLength: 200, title: '推送标识' }),
@@ -10,7 +9,8 @@ const OutboxQuery = Type.Object({
 })
 
 /** The push outbox, for callers on this machine: the messages sent to one device after an id. */
-export function registerPushOutboxRoutes(app: FastifyInstance, { outbox }: { outbox: PushOutbox }) {
+export default async function pushOutboxRoutes(app: FastifyInstance) {
+  const { outbox } = app
   app.get<{ Querystring: Static<typeof OutboxQuery> }>(
     '/dev/push/outbox',
     { schema: { querystring: OutboxQuery }, config: { public: true }, onRequest: localOnly },

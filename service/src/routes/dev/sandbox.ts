@@ -127,7 +127,7 @@ export default async function sandboxRoutes(app: FastifyInstance) {
     }
     const order = orderOfPayParams(db, provider, orderInfo)
     if (!order) throw refuse('订单信息无效')
-    notifyPaid(db, points, opts, order, provider)
+    notifyPaid(db, points, opts, req.log, order, provider)
     return ok({ orderNo: order.order_no })
   })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, refuse } from '../../http/envelope'
 import { route } from '../../http/route'
 import { productMatting } from '../../engine/functions/productMatting'
-import { addressOf, checkPicture } from './keys'
+import { addressOf, checkPicture } from '../../pictures/keys'
 
 /** Product matting: the garment cut out of its flat-lay picture, kept in the caller's folder. */
 export function registerMattingRoutes(app: FastifyInstance) {

@@ -9,14 +9,13 @@ import type {
 import { notFound, ok, refuse } from '../../http/envelope'
 import { route } from '../../http/route'
 import { fromCents } from '../../points/index'
-import type { TaskEngine } from '../../engine/engine'
 import type { TaskRow } from '../../db/repos/tasks'
 import { timeBound } from '../paging'
-import { addressOf } from './keys'
+import { addressOf } from '../../pictures/keys'
 
-export function registerTaskRoutes(app: FastifyInstance, { engine }: { engine: TaskEngine }) {
+export function registerTaskRoutes(app: FastifyInstance) {
   const { objects, opts } = app
-  const repo = engine.repo
+  const repo = app.db.tasks
   const base = opts.bucketBaseUrl
 
   const own = (taskNo: string, userId: number): TaskRow => {

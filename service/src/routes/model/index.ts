@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ModelEntry } from '@vireka/contract'
-import type { LibraryRepo, ModelEntryRow, ModelImageRow } from '../../db/repos/libraries'
+import type { ModelEntryRow, ModelImageRow } from '../../db/repos/libraries'
 import { notFound, ok } from '../../http/envelope'
 import { route } from '../../http/route'
-import { addressOf, checkPicture } from '../image/keys'
+import { addressOf, checkPicture } from '../../pictures/keys'
 
 /** The model library and the user's own model pictures. */
-export function registerModelRoutes(app: FastifyInstance, { library }: { library: LibraryRepo }) {
+export default async function modelRoutes(app: FastifyInstance) {
+  const { library } = app.db
   const { objects, opts } = app
   const base = opts.bucketBaseUrl
 

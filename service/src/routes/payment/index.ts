@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { appleOrderOf, appPayParams, fulfilOrder, paymentRecordOf, pendingOrderOf } from '../../accounts/orders'
+import { appleOrderOf, appPayParams, fulfilOrder, paymentRecordOf, pendingOrderOf, refuseIfOwnerDeleted } from '../../accounts/orders'
 import { decodeDevToken } from '../../accounts/devForms'
 import { isApplePackage } from '../../catalog/packages'
 import { ok, refuse } from '../../http/envelope'
@@ -31,6 +31,11 @@ export default async function paymentRoutes(app: FastifyInstance) {
       if (!order || order.order_no !== req.body.orderNo) throw refuse('该支付凭证已被使用')
       return ok({ orderNo: order.order_no, status: order.status })
     }
+
+    // A receipt for an order that a deleted account left (kept unfinished on the phone, sent again
+    // from whichever account is signed in there now): the store took money that nobody can receive.
+    const named = db.orders.byOrderNo(req.body.orderNo)
+    if (named && receipt?.productId === named.package_code) refuseIfOwnerDeleted(db, req.log, named, 'appleiap')
 
     const order = appleOrderOf(db, userId, req.body.orderNo)
     if (!isApplePackage(order.product_type)) throw refuse('该订单不是 Apple 支付订单')

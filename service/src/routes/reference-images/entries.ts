@@ -1,6 +1,6 @@
 import type { ReferenceImage } from '@vireka/contract'
 import type { ReferenceRow, ReferenceSetRow } from '../../db/repos/libraries'
-import { addressOf } from '../image/keys'
+import { addressOf } from '../../pictures/keys'
 
 const tags = (t: string) => t.split(/\s+/).filter(Boolean)
 

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ReferenceImage } from '@vireka/contract'
-import type { LibraryRepo } from '../../db/repos/libraries'
 import { hashText, seeded } from '../../engine/pixels'
 import { ok } from '../../http/envelope'
 import { route } from '../../http/route'
@@ -34,7 +33,8 @@ function words(text: string | undefined): string[] {
 const pageOf = <T>(items: T[], page: number, size: number) => items.slice((page - 1) * size, page * size)
 
 /** The service's reference library: single pictures or sets, searched by words or ordered for the calling page's picture. */
-export function registerReferenceListRoutes(app: FastifyInstance, { library }: { library: LibraryRepo }) {
+export default async function referenceListRoutes(app: FastifyInstance) {
+  const { library } = app.db
   const { single, set } = referenceEntries(app.opts.bucketBaseUrl)
 
   route(app, 'POST /api/reference-images/list', {}, async (request) => {

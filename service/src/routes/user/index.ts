@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { LoginResult } from '@vireka/contract'
-import type { SmsService } from '../../accounts/sms'
+import { smsAddressLimit, type SmsService } from '../../accounts/sms'
 import { registerUser, userInfoOf } from '../../accounts/users'
 import { issueTokens } from '../../auth/sessions'
-import { verifyPassword } from '../../auth/secrets'
+import { safeEqual, sha256, verifyPassword } from '../../auth/secrets'
 import { ADDRESS_SIGN_IN_LIMIT, createPasswordAttempts } from '../../auth/passwordAttempts'
 import { decodeDevToken } from '../../accounts/devForms'
 import type { UserRow } from '../../db/repos/users'
@@ -17,11 +17,13 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
 
   const signIn = (user: UserRow, pushClientId: string | undefined): LoginResult => {
     if (pushClientId !== undefined && pushClientId !== user.push_client_id) db.users.setPushClientId(user.id, pushClientId)
+    // the earlier session ends here (its holder hears "40008"), and the store credentials it took with it
+    db.credentials.deleteOfUser(user.id)
     const tokens = issueTokens(db, user.id, opts.now(), opts.tokenSeconds)
     return { ...tokens, userInfo: userInfoOf(db.users.byId(user.id)!, opts) }
   }
 
-  route(app, 'POST /api/user/sms/send', { public: true }, async (req) => {
+  route(app, 'POST /api/user/sms/send', { public: true, config: { rateLimit: smsAddressLimit(opts.smsAddressLimit) } }, async (req) => {
     const { phone, type } = req.body
     if (type === 'resetPassword' && !db.users.byPhone(phone)) throw refuse('该手机号未注册')
     sms.send(phone, type)
@@ -56,17 +58,21 @@ export default async function userRoutes(app: FastifyInstance, { sms }: { sms: S
   })
 
   // No request leaves this machine, so Apple's signature cannot be checked: only the dev form
-  // of an identity token is accepted, and only while the dev endpoints are on.
+  // of an identity token is accepted, and only while the dev endpoints are on. The token must carry the
+  // hash of the nonce the app sends with it, so a token caught elsewhere cannot sign in here.
   route(app, 'POST /api/user/appApple', { public: true }, async (req) => {
     const claims = opts.devEndpoints ? decodeDevToken(req.body.code) : undefined
     const sub = claims?.sub
     if (typeof sub !== 'string' || !/^[A-Za-z0-9._-]{1,128}$/.test(sub)) throw refuse('苹果登录授权无效')
+    if (typeof claims?.nonce !== 'string' || !safeEqual(claims.nonce, sha256(req.body.nonce))) throw refuse('苹果登录授权无效')
     const user = db.users.byAppleSub(sub) ?? registerUser(db, points, opts, { appleSub: sub, nickname: `Apple用户${sub.slice(-4)}` })
     return ok(signIn(user, req.body.pushClientId), '登录成功')
   })
 
   route(app, 'POST /api/user/logout', {}, async (req) => {
     db.sessions.end(req.user.sessionId, 'logout', opts.now())
+    // store credentials handed out before the sign-out would otherwise still write into the folder until they run out
+    db.credentials.deleteOfUser(req.user.userId)
     // A signed-out phone must not be told about this account's tasks any more.
     db.users.setPushClientId(req.user.userId, '')
     return ok(null, '已退出登录')

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import type { LibraryRepo } from '../../db/repos/libraries'
 import { notFound, ok } from '../../http/envelope'
 import { route } from '../../http/route'
-import { checkPicture } from '../image/keys'
+import { checkPicture } from '../../pictures/keys'
 import { referenceEntries } from '../reference-images/entries'
 
 /** The user's own reference pictures: uploads of their folder, listed newest first. */
-export function registerUserReferenceRoutes(app: FastifyInstance, { library }: { library: LibraryRepo }) {
+export default async function userReferenceRoutes(app: FastifyInstance) {
+  const { library } = app.db
   const { objects, opts } = app
   const base = opts.bucketBaseUrl
   const { single } = referenceEntries(base)

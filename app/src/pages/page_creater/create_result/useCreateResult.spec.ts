@@ -8,6 +8,25 @@ vi.mock('@/platform/preview', () => ({ preview: { previewImage: vi.fn(async () =
 vi.mock('./albumSave', () => ({ saveImage: vi.fn(async () => 'saved'), downloadQuietly: vi.fn(async () => true) }))
 vi.mock('./saveAll', () => ({ saveAllImages: vi.fn() }))
 
+// The connection, foreground and task-end signals the screen listens to, fired by the tests.
+const signals = vi.hoisted(() => {
+  const channel = <T,>() => {
+    const listeners = new Set<(value: T) => void>()
+    return {
+      listen: (listener: (value: T) => void) => {
+        listeners.add(listener)
+        return () => void listeners.delete(listener)
+      },
+      fire: (value: T) => [...listeners].forEach((listener) => listener(value)),
+      count: () => listeners.size,
+    }
+  }
+  return { network: channel<boolean>(), foreground: channel<boolean>(), taskEnd: channel<string>() }
+})
+vi.mock('@/platform/network', () => ({ network: { isOnline: () => true, onChange: signals.network.listen } }))
+vi.mock('@/platform/lifecycle', () => ({ onForegroundChange: signals.foreground.listen }))
+vi.mock('@/common/taskNotice', () => ({ onTaskEndNotice: signals.taskEnd.listen }))
+
 import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
 import { msgToast } from '@/common/msgToast'
 import { preview } from '@/platform/preview'
@@ -16,6 +35,7 @@ import { createBackgroundCleanupTask } from '@/common/api/api_image'
 import { okReply } from '@/test/replies'
 import { downloadQuietly, saveImage } from './albumSave'
 import { saveAllImages } from './saveAll'
+import { RETRY_DELAYS_MS } from './pollRetry'
 import { BACK_AFTER_ERROR_MS, POLL_INTERVAL_MS, useCreateResult } from './useCreateResult'
 
 type Envelope = { code: string; message: string; data: unknown }
@@ -28,6 +48,8 @@ function deferred() {
     resolve = res
     reject = rej
   })
+  // A failure settled before the screen asks is not an unhandled one.
+  promise.catch(() => {})
   return { promise, resolve, reject }
 }
 
@@ -66,10 +88,12 @@ function queueReply(): ReturnType<typeof deferred> {
   return reply
 }
 
+let opened: Array<ReturnType<typeof useCreateResult>> = []
 function open(query: Record<string, string> = { taskNo: 'T100' }) {
   const openDeleteConfirm = vi.fn()
   const page = useCreateResult(query, { openDeleteConfirm })
   page.onLoad()
+  opened.push(page)
   return { page, openDeleteConfirm }
 }
 
@@ -81,6 +105,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  for (const page of opened) page.onUnload()
+  opened = []
   vi.useRealTimers()
   vi.clearAllMocks()
 })
@@ -152,21 +178,6 @@ describe('polling stops', () => {
     expect(detailMock).toHaveBeenCalledTimes(1)
   })
 
-  it('on a failed call, silently, keeping the last detail', async () => {
-    queueReply().resolve(ok(task(1, [{ id: 1, status: 1, progress: 20 }])))
-    const { page } = open()
-    await vi.advanceTimersByTimeAsync(0)
-    const failing = queueReply()
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
-    failing.reject({ kind: 'transport', error: new Error('offline') })
-    await vi.advanceTimersByTimeAsync(0)
-    expect(page.isPolling()).toBe(false)
-    expect(page.resultImages.value).toHaveLength(1)
-    expect(toast).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3)
-    expect(detailMock).toHaveBeenCalledTimes(2)
-  })
-
   it('on closing, and a reply that arrives afterwards is dropped', async () => {
     const first = queueReply()
     const { page } = open()
@@ -186,6 +197,161 @@ describe('polling stops', () => {
     page.onUnload()
     await vi.advanceTimersByTimeAsync(BACK_AFTER_ERROR_MS * 2)
     expect(goBack).not.toHaveBeenCalled()
+  })
+})
+
+const offline = { kind: 'transport', error: new TypeError('Failed to fetch') }
+
+/** A running task shown, then the calls from the next tick on fail until the test says otherwise. */
+async function pollingThenFailing() {
+  queueReply().resolve(ok(task(1, [{ id: 1, status: 1, progress: 20 }])))
+  const { page } = open()
+  await vi.advanceTimersByTimeAsync(0)
+  return page
+}
+
+describe('a failed detail call', () => {
+  it('keeps the last detail, shows the retry line and asks again after 5, 10, 20, then every 30 s; the first good answer ends it', async () => {
+    const page = await pollingThenFailing()
+    queueReply().reject(offline)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(detailMock).toHaveBeenCalledTimes(2)
+    expect(page.retrying.value).toBe(true)
+    expect(page.phase.value).toBe('polling')
+    expect(page.largeView.value?.text).toBe('生成中，当前进度20%...')
+    expect(toast).not.toHaveBeenCalled()
+
+    const waits = [...RETRY_DELAYS_MS, 30000]
+    for (const [i, wait] of waits.entries()) {
+      queueReply().reject(offline)
+      await vi.advanceTimersByTimeAsync(wait - 1)
+      expect(detailMock, `retry ${i + 1} not before ${wait} ms`).toHaveBeenCalledTimes(2 + i)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(detailMock, `retry ${i + 1} after ${wait} ms`).toHaveBeenCalledTimes(3 + i)
+    }
+    expect(page.retrying.value).toBe(true)
+
+    queueReply().resolve(ok(task(1, [{ id: 1, status: 1, progress: 60 }])))
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(page.retrying.value).toBe(false)
+    expect(page.largeView.value?.text).toBe('生成中，当前进度60%...')
+    // back to the regular pace, and a later failure starts the back-off from 5 s again
+    const calls = detailMock.mock.calls.length
+    queueReply().resolve(ok(task(1, [{ id: 1, status: 1, progress: 80 }])))
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(detailMock).toHaveBeenCalledTimes(calls + 1)
+    queueReply().reject(offline)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(page.retrying.value).toBe(true)
+    queueReply().resolve(ok(task(2, [{ id: 1, status: 2, imageUrl: 'http://x/1.png' }])))
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])
+    expect(page.phase.value).toBe('settled')
+    expect(page.retrying.value).toBe(false)
+    expect(page.isPolling()).toBe(false)
+  })
+
+  it.each([
+    { name: 'a 503', failure: { kind: 'http', status: 503, body: '' }, retried: true },
+    { name: 'a 404', failure: { kind: 'http', status: 404, body: {} }, retried: false },
+  ])('answered with $name: retried $retried', async ({ failure, retried }) => {
+    const page = await pollingThenFailing()
+    queueReply().reject(failure)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(page.retrying.value).toBe(retried)
+    expect(page.phase.value).toBe(retried ? 'polling' : 'stopped')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(detailMock.mock.calls.length > 2).toBe(retried)
+    expect(page.resultImages.value).toHaveLength(1)
+  })
+
+  it('then an error code: its message, the line goes and polling stops as ever', async () => {
+    const page = await pollingThenFailing()
+    queueReply().reject(offline)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    queueReply().resolve({ code: '50001', message: '任务不存在', data: null })
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0])
+    expect(toast).toHaveBeenCalledWith('任务不存在')
+    expect(page.retrying.value).toBe(false)
+    expect(page.phase.value).toBe('stopped')
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(detailMock).toHaveBeenCalledTimes(3)
+    signals.network.fire(true)
+    expect(detailMock).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('asking at once', () => {
+  it.each([
+    { name: 'the connection comes back', fire: () => signals.network.fire(true) },
+    { name: 'the app comes to the foreground', fire: () => signals.foreground.fire(true) },
+    { name: "a push tells this task's end", fire: () => signals.taskEnd.fire('T100') },
+  ])('when $name, also in the middle of a back-off wait', async ({ fire }) => {
+    const page = await pollingThenFailing()
+    queueReply().reject(offline)
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(page.retrying.value).toBe(true)
+    queueReply().resolve(ok(task(2, [{ id: 1, status: 2, imageUrl: 'http://x/1.png' }])))
+    fire()
+    expect(detailMock).toHaveBeenCalledTimes(3)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.phase.value).toBe('settled')
+    expect(page.retrying.value).toBe(false)
+    expect(page.largeView.value?.imageUrl).toBe('http://x/1.png')
+    // the back-off wait that was pending asks nothing more
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(detailMock).toHaveBeenCalledTimes(3)
+  })
+
+  it("a push nudges a screen that polls normally, even while a slow call is out; another task's push, going offline or to the background do not", async () => {
+    const page = await pollingThenFailing()
+    const slow = queueReply()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(detailMock).toHaveBeenCalledTimes(2)
+    signals.taskEnd.fire('T999')
+    signals.network.fire(false)
+    signals.foreground.fire(false)
+    expect(detailMock).toHaveBeenCalledTimes(2)
+
+    queueReply().resolve(ok(task(2, [{ id: 1, status: 2, imageUrl: 'http://x/1.png' }])))
+    signals.taskEnd.fire('T100')
+    expect(detailMock).toHaveBeenCalledTimes(3)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.phase.value).toBe('settled')
+    // the slow call sent before the end answers last: the ended task stays on screen
+    slow.resolve(ok(task(1, [{ id: 1, status: 1, progress: 40 }])))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.phase.value).toBe('settled')
+    expect(page.largeView.value?.imageUrl).toBe('http://x/1.png')
+    expect(page.isPolling()).toBe(false)
+  })
+
+  it('nothing once the task has ended or the screen has closed, which stops listening', async () => {
+    queueReply().resolve(ok(task(2, [{ id: 1, status: 2, imageUrl: 'http://x/1.png' }])))
+    const { page } = open()
+    await vi.advanceTimersByTimeAsync(0)
+    signals.network.fire(true)
+    signals.foreground.fire(true)
+    signals.taskEnd.fire('T100')
+    expect(detailMock).toHaveBeenCalledTimes(1)
+    page.onUnload()
+    expect([signals.network.count(), signals.foreground.count(), signals.taskEnd.count()]).toEqual([0, 0, 0])
+  })
+
+  it('a failure of a call sent before a newer one leaves the decision to the newer one', async () => {
+    const page = await pollingThenFailing()
+    const hanging = queueReply()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    const fresh = queueReply()
+    signals.network.fire(true)
+    hanging.reject(offline)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.retrying.value).toBe(false)
+    fresh.resolve(ok(task(1, [{ id: 1, status: 1, progress: 50 }])))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(page.largeView.value?.text).toBe('生成中，当前进度50%...')
+    queueReply()
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    expect(detailMock).toHaveBeenCalledTimes(4)
   })
 })
 

@@ -2,13 +2,18 @@ import { computed, ref, shallowRef } from 'vue'
 import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
 import { readCostList } from '@/common/cost'
 import { msgToast } from '@/common/msgToast'
+import { sameCode } from '@/common/format'
 import { isOk } from '@/common/request'
+import { onTaskEndNotice } from '@/common/taskNotice'
 import { RESULT_PAGE } from '@/common/taskPages'
+import { onForegroundChange } from '@/platform/lifecycle'
+import { network } from '@/platform/network'
 import { preview } from '@/platform/preview'
 import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
 import { ENTRY_PAGE } from '@/router/registry'
 import { downloadQuietly, saveImage } from './albumSave'
 import { compareInputOf } from './compare'
+import { isPassingFailure, retryDelayMs } from './pollRetry'
 import { createRetryTask, retryPlan } from './retryFailed'
 import {
   enlargeUrl,
@@ -57,7 +62,15 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
 
   let taskTimer: ReturnType<typeof setInterval> | undefined
   let backTimer: ReturnType<typeof setTimeout> | undefined
-  let detailInFlight = false
+  let retryTimer: ReturnType<typeof setTimeout> | undefined
+  // Detail calls are numbered as sent; `answered` is the number of the one whose answer is shown.
+  let sent = 0
+  let answered = 0
+  let outstanding = 0
+  // Failed calls in a row, for the wait before the next one.
+  let failures = 0
+  /** A call failed and the screen is asking again: the quiet "网络不稳定，正在重试…" line. */
+  const retrying = ref(false)
   // Bumped when the screen turns to another task, so replies about the previous one are dropped.
   let generation = 0
   let closed = false
@@ -87,14 +100,34 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
     taskTimer = undefined
   }
 
+  function startTimer(): void {
+    if (taskTimer === undefined) taskTimer = setInterval(onTick, POLL_INTERVAL_MS)
+  }
+
+  function clearRetry(): void {
+    clearTimeout(retryTimer)
+    retryTimer = undefined
+  }
+
+  /** Whether the screen still follows its task (it has not ended, and no error code stopped it). */
+  function following(): boolean {
+    return !closed && !!taskNo.value && (phase.value === 'waiting' || phase.value === 'polling')
+  }
+
   function fetchDetail(): void {
-    detailInFlight = true
+    const mine = ++sent
+    outstanding++
     const asked = generation
     getTaskDetail(taskNo.value).then(
       (reply) => {
         if (asked !== generation) return
-        detailInFlight = false
-        if (closed) return
+        outstanding--
+        // A call sent before the one whose answer is shown may still answer: the later one stands.
+        if (closed || mine < answered) return
+        answered = mine
+        failures = 0
+        clearRetry()
+        retrying.value = false
         if (!isOk(reply)) {
           msgToast(reply.message)
           stopTimer()
@@ -111,23 +144,58 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
           costList.value = readCostList()
           stopTimer()
           phase.value = 'settled'
-        } else if (taskTimer !== undefined) {
+        } else if (phase.value !== 'stopped') {
+          startTimer()
           phase.value = 'polling'
         }
       },
-      () => {
+      (failure: unknown) => {
         if (asked !== generation) return
-        detailInFlight = false
-        if (closed) return
+        outstanding--
+        // A later call is out or has answered: that one decides.
+        if (mine < sent || !following()) return
         stopTimer()
-        if (phase.value !== 'settled') phase.value = 'stopped'
+        if (!isPassingFailure(failure)) {
+          retrying.value = false
+          phase.value = 'stopped'
+          return
+        }
+        // The screen keeps what it shows and asks again, a little later each time.
+        failures++
+        retrying.value = true
+        clearRetry()
+        retryTimer = setTimeout(() => {
+          retryTimer = undefined
+          if (following()) fetchDetail()
+        }, retryDelayMs(failures))
       },
     )
   }
 
-  // A slow service must not pile up requests: a tick while the last one is out does nothing.
+  // A slow service must not pile up requests: a tick while a call is out does nothing.
   function onTick(): void {
-    if (!detailInFlight) fetchDetail()
+    if (outstanding === 0) fetchDetail()
+  }
+
+  /**
+   * The connection is back, the app is in front again, or a push told this task's end: ask now rather
+   * than at the next tick or retry. A call still out may hang on the old connection, so this one goes anyway.
+   */
+  function pollNow(): void {
+    if (!following()) return
+    clearRetry()
+    fetchDetail()
+  }
+
+  let stopListening: Array<() => void> = []
+
+  function listen(): void {
+    if (stopListening.length > 0) return
+    stopListening = [
+      network.onChange((online) => online && pollNow()),
+      onForegroundChange((foreground) => foreground && pollNow()),
+      onTaskEndNotice((ended) => sameCode(ended, taskNo.value) && pollNow()),
+    ]
   }
 
   // ---- handlers ------------------------------------------------------------------------------
@@ -238,8 +306,9 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
       phase.value = 'unavailable'
       return msgToast('当前任务不可用')
     }
+    listen()
     fetchDetail()
-    taskTimer = setInterval(onTick, POLL_INTERVAL_MS)
+    startTimer()
   }
 
   /**
@@ -249,8 +318,13 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
   function reopen(next: Record<string, string | undefined>): void {
     if (next.taskNo === query.taskNo) return
     generation++
-    detailInFlight = false
+    sent = 0
+    answered = 0
+    outstanding = 0
+    failures = 0
+    retrying.value = false
     stopTimer()
+    clearRetry()
     clearTimeout(backTimer)
     backTimer = undefined
     query = next
@@ -266,6 +340,9 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
   function onUnload(): void {
     closed = true
     stopTimer()
+    clearRetry()
+    for (const stop of stopListening) stop()
+    stopListening = []
     clearTimeout(backTimer)
     backTimer = undefined
     preview.close()
@@ -278,6 +355,7 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
     sourcePage,
     hasDetail,
     phase,
+    retrying,
     resultImages,
     currentEntry,
     largeView,
@@ -304,7 +382,7 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
     onLoad,
     reopen,
     onUnload,
-    /** Whether a polling timer is running (for tests and diagnostics). */
-    isPolling: () => taskTimer !== undefined,
+    /** Whether a poll or a retry is due (for tests and diagnostics). */
+    isPolling: () => taskTimer !== undefined || retryTimer !== undefined,
   }
 }

@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({ getTaskDetail: vi.fn(), createBodyRepairTask: vi
 vi.mock('@/common/api/api_image', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/common/api/api_image')>()), ...api }))
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 const openPage = vi.hoisted(() => vi.fn())
-vi.mock('@/router/navigation', () => ({ openPage, pageStack: () => ['/page_creater/handAndFootRepair/handAndFootRepair'] }))
+vi.mock('@/router/navigation', () => ({ openPage, pageStack: () => ['/page_creater/handAndFootRepair/handAndFootRepair'], whenBackOn: async () => {} }))
 const msgToast = vi.hoisted(() => vi.fn())
 vi.mock('@/common/msgToast', () => ({ msgToast }))
 

@@ -99,6 +99,7 @@ describe('choosing models', () => {
       cover: 'https://b/model/91.png',
       pictures: ['https://b/model/91.png', 'https://b/model/92.png'],
       title: '共2张',
+      count: '',
     })
   })
 })

@@ -115,9 +115,11 @@ export function createTextToImagePage() {
       commonUploadPNG2(
         picked,
         (uploaded) => void settle(id, { status: 'success', message: '', url: uploaded.url, path: uploaded.path }),
-        () => {
-          // A picture the user has already removed, or a page already closed, needs no word about its failure.
-          if (settle(id, { status: 'failed', message: UPLOAD_FAILED_TEXT })) msgToast(SOME_UPLOADS_FAILED_TEXT)
+        (error: unknown) => {
+          // A picture the user has already removed, or a page already closed, needs no word about its failure;
+          // a refused picture has had its own.
+          const refused = error instanceof Error && error.name === 'PictureRefused'
+          if (settle(id, { status: 'failed', message: UPLOAD_FAILED_TEXT }) && !refused) msgToast(SOME_UPLOADS_FAILED_TEXT)
         },
       )
     }

@@ -29,7 +29,11 @@ vi.mock('@/common/api/api_image', async (importOriginal) => ({
 }))
 
 const openPage = vi.fn()
-vi.mock('@/router/navigation', () => ({ openPage: (...args: unknown[]) => openPage(...args), pageStack: () => ['/page_creater/try-on/try-on'] }))
+vi.mock('@/router/navigation', () => ({
+  openPage: (...args: unknown[]) => openPage(...args),
+  pageStack: () => ['/page_creater/try-on/try-on'],
+  whenBackOn: async () => {},
+}))
 const msgToast = vi.fn()
 vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))

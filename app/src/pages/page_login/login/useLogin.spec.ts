@@ -20,6 +20,7 @@ const note =
   }
 
 vi.mock('@/app', () => ({ App: { getFunctionCostList: vi.fn() } }))
+vi.mock('@/common/applePurchase', () => ({ resendUnfinishedApplePurchases: vi.fn() }))
 vi.mock('@/common/api/api_login', () => ({
   sendSms: vi.fn(),
   userLoginOrRegister: vi.fn(),
@@ -310,7 +311,12 @@ describe('signing in with another account', () => {
     screen.threeLoginEvent('2')
     await flush()
 
-    expect(appleLoginOrRegist).toHaveBeenCalledWith({ code: 'apple-identity', pushClientId: 'push-1' })
+    // A fresh nonce and state went to the platform; the raw nonce goes to the service with the token.
+    const [request] = vi.mocked(appleSignIn.authorize).mock.calls[0]!
+    expect(request.nonce).toMatch(/^[0-9a-f]{64}$/)
+    expect(request.state).toMatch(/^[0-9a-f]{64}$/)
+    expect(request.state).not.toBe(request.nonce)
+    expect(appleLoginOrRegist).toHaveBeenCalledWith({ code: 'apple-identity', nonce: request.nonce, pushClientId: 'push-1' })
     expect(journal).toEqual([
       'showLoading {"title":"登录中...","mask":true}',
       'hideLoading',
@@ -330,8 +336,23 @@ describe('signing in with another account', () => {
     expect(journal).toEqual(['showLoading {"title":"登录中...","mask":true}', 'hideLoading', 'toast 苹果登录授权无效'])
   })
 
+  it('Apple: each sign-in asks with a nonce and a state of its own', async () => {
+    vi.mocked(appleSignIn.authorize).mockResolvedValue({ accessToken: 'apple-identity' })
+    vi.mocked(appleLoginOrRegist).mockResolvedValue(refused('x'))
+    screen.threeLoginEvent('2')
+    screen.threeLoginEvent('2')
+    await flush()
+    const [first, second] = vi.mocked(appleSignIn.authorize).mock.calls.map(([request]) => request)
+    expect(second!.nonce).not.toBe(first!.nonce)
+    expect(second!.state).not.toBe(first!.state)
+  })
+
   it.each([
     ['the platform fails', () => vi.mocked(appleSignIn.authorize).mockRejectedValue(new Error('Sign in with Apple is not available'))],
+    [
+      'the answer names another request’s state',
+      () => vi.mocked(appleSignIn.authorize).mockResolvedValue({ accessToken: 'apple-identity', state: 'someone-elses' }),
+    ],
     [
       'the service call fails',
       () => {
@@ -346,6 +367,7 @@ describe('signing in with another account', () => {
     expect(journal).toEqual(['showLoading {"title":"登录中...","mask":true}', 'hideLoading', 'toast 登录授权失败'])
     expect(ui.showToast).toHaveBeenCalledWith({ title: '登录授权失败', duration: 1500, mask: false, icon: 'error' })
     expect(storage.set).not.toHaveBeenCalled()
+    if (_case.includes('state')) expect(appleLoginOrRegist).not.toHaveBeenCalled()
   })
 
   it('both entries exist and are hidden in this version', () => {

@@ -2,6 +2,7 @@ import type { LoginResult } from '@vireka/contract'
 import { logoApple, logoWechat } from 'ionicons/icons'
 import { computed, ref } from 'vue'
 import { App } from '@/app'
+import { keepOnlyAccountData } from '@/common/accountData'
 import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from '@/common/api/api_login'
 import { log } from '@/common/log'
 import { msgToast } from '@/common/msgToast'
@@ -36,6 +37,10 @@ export interface LoginMethod {
 }
 
 // Both entries are built but hidden in this version; WeChat has no flow of its own.
+function randomText(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(32)), (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
 function loginMethodList(): LoginMethod[] {
   return [
     { id: '1', name: '微信登录', icon: logoWechat, show: false },
@@ -74,6 +79,7 @@ export function useLogin() {
       tokenType: data.tokenType,
       expiresIn: data.expiresIn,
     }
+    keepOnlyAccountData(String(data.userInfo.uid))
     storage.set(STORAGE_KEYS.authorization, token)
     storage.set(STORAGE_KEYS.userInfo, data.userInfo)
     jumpEvent()
@@ -82,6 +88,8 @@ export function useLogin() {
   function jumpEvent(): void {
     newCos()
     App.getFunctionCostList()
+    // App Store purchases this account made and the service has not recorded yet go now.
+    void import('@/common/applePurchase').then((purchases) => purchases.resendUnfinishedApplePurchases())
     relaunchPage('/pages/home/home')
   }
 
@@ -116,9 +124,16 @@ export function useLogin() {
     const pushClientId = readText(STORAGE_KEYS.pushClientId)
     if (id !== '2') return
     ui.showLoading({ title: '登录中...', mask: true })
+    // Fresh for this sign-in: the nonce binds Apple's token to it (the service checks the token's claim
+    // against it), the state the answer to this request.
+    const nonce = randomText()
+    const state = randomText()
     appleSignIn
-      .authorize()
-      .then(({ accessToken }) => appleLoginOrRegist({ code: accessToken, pushClientId }))
+      .authorize({ nonce, state })
+      .then((answer) => {
+        if (answer.state !== undefined && answer.state !== state) throw new Error('Sign in with Apple answered another request')
+        return appleLoginOrRegist({ code: answer.accessToken, nonce, pushClientId })
+      })
       .then((reply) => {
         ui.hideLoading()
         onLoginReply(reply)

@@ -2,7 +2,8 @@ import { deleteUserAccount as requestAccountDeletion, logout } from '@/common/ap
 import { msgToast } from '@/common/msgToast'
 import { openWebPage, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/common/policyPages'
 import { isOk } from '@/common/request'
-import { clearSession, readUserInfo } from '@/common/session'
+import { forgetAccount } from '@/common/accountData'
+import { readUserInfo } from '@/common/session'
 import { throttleFirst } from '@/common/throttle'
 import { openPage, relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
@@ -23,14 +24,14 @@ export type PolicyRow = 1 | 2
 const POLICY_URLS: Record<PolicyRow, string> = { 1: USER_AGREEMENT_URL, 2: PRIVACY_POLICY_URL }
 
 /**
- * Leaves the account on this phone: the user record and the token are forgotten, and the
+ * Leaves the account on this phone: everything the device kept of the account is forgotten, and the
  * service is told (best effort) so that the token stops working there too. After a deletion
  * the service has already ended the token, so it is not told again.
  */
 function signOut(tellService: boolean): void {
   // The call takes the token with it as it is sent, so the token may be forgotten right after.
   if (tellService) logout().catch(() => {})
-  clearSession()
+  forgetAccount()
   setTimeout(() => relaunchPage(LOGIN_PAGE), SIGN_OUT_DELAY_MS)
 }
 

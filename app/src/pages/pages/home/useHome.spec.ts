@@ -114,6 +114,25 @@ describe('recent creations', () => {
     expect(home.recentState.value).toBe('done')
   })
 
+  it('loaded again (the connection came back), only the latest answer counts, and a failure keeps what is shown', async () => {
+    const answers: Array<(reply: unknown) => void> = []
+    vi.mocked(getSuccessTaskList).mockImplementation(() => new Promise((resolve) => answers.push(resolve as (reply: unknown) => void)) as never)
+    const home = useHome()
+    const hanging = home.loadRecent()
+    const again = home.loadRecent()
+    answers[1]!(ok({ list: [task(2, ['b'])], total: 1, pageNum: 1, pageSize: 20 }))
+    await again
+    expect(home.recentList.value.map((t) => t.taskNo)).toEqual(['T2'])
+    answers[0]!(ok({ list: [], total: 0, pageNum: 1, pageSize: 20 }))
+    await hanging
+    expect(home.recentList.value.map((t) => t.taskNo)).toEqual(['T2'])
+
+    vi.mocked(getSuccessTaskList).mockRejectedValue({ kind: 'transport' })
+    await home.loadRecent()
+    expect(home.recentList.value.map((t) => t.taskNo)).toEqual(['T2'])
+    expect(home.recentState.value).toBe('done')
+  })
+
   it('a card opens the result screen of its task; the empty view switches to the creation center', () => {
     const home = useHome()
     home.onRecentTap(task(7, ['x']))

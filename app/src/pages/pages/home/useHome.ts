@@ -76,14 +76,18 @@ export function useHome() {
     }
   }
 
+  // Loaded at open and again when the connection comes back: only the latest call's answer counts.
+  let recentAsked = 0
+
   async function loadRecent(): Promise<void> {
+    const mine = ++recentAsked
     try {
       const reply = await getSuccessTaskList(RECENT_BODY)
-      if (isOk(reply)) recentList.value = recentOf(reply.data?.list ?? [])
+      if (mine === recentAsked && isOk(reply)) recentList.value = recentOf(reply.data?.list ?? [])
     } catch {
-      // keeps the empty state
+      // keeps what is shown
     } finally {
-      recentState.value = 'done'
+      if (mine === recentAsked) recentState.value = 'done'
     }
   }
 
@@ -139,6 +143,7 @@ export function useHome() {
     functionList,
     tiles,
     load,
+    loadRecent,
     swiperClick,
     onBuyPackageTap,
     onPageTap,

@@ -64,6 +64,9 @@ describe('what the tab shows', () => {
       { uid: 100008, nickname: '', avatar: '', vipInfo: { isVip: 0, vipName: '' } },
       [DEFAULT_AVATAR, '立即登录', 'ID:100008', '购买套餐', '立即购买'],
     ],
+    ['a member whose membership has no name', { uid: 100009, vipInfo: { isVip: 1, vipName: '' } }, [DEFAULT_AVATAR, '立即登录', 'ID:100009', '会员', '立即续费']],
+    ['a member whose membership name is blank', { uid: 100009, vipInfo: { isVip: 1, vipName: '  ' } }, [DEFAULT_AVATAR, '立即登录', 'ID:100009', '会员', '立即续费']],
+    ['a member without a membership name', { uid: 100009, vipInfo: { isVip: 1 } }, [DEFAULT_AVATAR, '立即登录', 'ID:100009', '会员', '立即续费']],
   ])('%s', (_case, stored, [avatar, name, line, title, button]) => {
     resetStorage(stored ? { userInfo: stored } : {})
     const mine = useMine()

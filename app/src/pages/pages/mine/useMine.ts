@@ -58,7 +58,8 @@ export function useMine() {
   const displayName = computed(() => text(userInfo.value?.nickname) || '立即登录')
   const idLine = computed(() => (userInfo.value ? 'ID:' + String(userInfo.value.uid) : '登录体验更多功能'))
   const member = computed(() => isMember(userInfo.value))
-  const vipTitle = computed(() => (member.value ? text(userInfo.value?.vipInfo?.vipName) : '购买套餐'))
+  // A member whose membership has no name still gets a title on the card.
+  const vipTitle = computed(() => (member.value ? text(userInfo.value?.vipInfo?.vipName).trim() || '会员' : '购买套餐'))
   const vipButtonText = computed(() => (member.value ? '立即续费' : '立即购买'))
 
   // Only the latest showing's answers count: a slow one of an earlier showing would bring back older values.

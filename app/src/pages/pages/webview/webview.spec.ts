@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePageQuery } from '@/composables/usePage'
 import { webView } from '@/platform/webView'
 import { goBack } from '@/router/navigation'
-import { decodeEscapes, loadableAddress } from './webAddress'
+import { policyBaseUrl } from '@/common/config'
+import { decodeEscapes, frameSandbox, loadableAddress, OWN_ORIGIN_TEXT } from './webAddress'
 import WebviewPage from './webview.vue'
 
 vi.mock('@/composables/usePage', () => ({ usePageQuery: vi.fn(() => ({})) }))
@@ -66,6 +67,31 @@ describe('the web page screen', () => {
     await frame.trigger('load')
     expect(page.find('.webview__bar').classes()).toContain('webview__bar--done')
     page.unmount()
+  })
+
+  it.each([
+    ['a policy page keeps its own origin, so its scripts and styles load', policyBaseUrl + 'appprotocol/privacy-policy.html', true],
+    ['a banner page elsewhere runs with an opaque origin', 'https://m.example.com/activity', false],
+    ['a look-alike path on the policy host is not a policy page', new URL(policyBaseUrl).origin + '/elsewhere/x.html', false],
+  ])('sandbox: %s; no popup leaves the sandbox, never the top page', (_case, url, sameOrigin) => {
+    const page = open(url)
+    const sandbox = page.find('iframe').attributes('sandbox') ?? ''
+    expect(sandbox).toBe(frameSandbox(url))
+    expect(sandbox.split(' ').includes('allow-same-origin')).toBe(sameOrigin)
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox).not.toMatch(/allow-popups-to-escape-sandbox|allow-top-navigation|allow-modals/)
+    page.unmount()
+  })
+
+  it.each(['frame', 'browser'])("%s: the app's own origin is refused with a word, neither framed nor opened", (mode) => {
+    ;(webView as { mode: string }).mode = mode
+    for (const url of [window.location.origin + '/pages/mine/mine', encodeURIComponent(window.location.origin + '/')]) {
+      const page = open(url)
+      expect(page.find('iframe').exists()).toBe(false)
+      expect(page.find('[data-testid="webview-refused"]').text()).toBe(OWN_ORIGIN_TEXT)
+      page.unmount()
+    }
+    expect(webView.openBrowser).not.toHaveBeenCalled()
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,hi', undefined])('%j: no frame, no browser, only the bar', (url) => {

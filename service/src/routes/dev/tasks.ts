@@ -3,7 +3,6 @@ import { Type, type Static } from '@sinclair/typebox'
 import { TaskNoParams } from '@vireka/contract'
 import { notFound, ok, refuse } from '../../http/envelope'
 import { localOnly } from '../../http/localOnly'
-import type { TaskEngine } from '../../engine/engine'
 
 const FailBody = Type.Object({
   /** the picture to fail (1-based across the task); absent for all unfinished pictures */
@@ -14,9 +13,10 @@ const FailBody = Type.Object({
  * Test hooks for tasks, on this machine only: fail pictures of a task (their points come
  * back) or cancel it. Prompts containing "#fail" or "#cancel" do the same from the app.
  */
-export function registerTaskDevRoutes(app: FastifyInstance, { engine }: { engine: TaskEngine }) {
+export default async function taskDevRoutes(app: FastifyInstance) {
   const config = { public: true }
-  const repo = engine.repo
+  const { engine } = app
+  const repo = app.db.tasks
 
   app.post<{ Params: TaskNoParams; Body: Static<typeof FailBody> }>(
     '/dev/task/:taskNo/fail',

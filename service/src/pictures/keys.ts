@@ -1,7 +1,7 @@
 import sharp from 'sharp'
-import type { ObjectStore } from '../../cos/index'
-import { keyProblem } from '../../cos/keys'
-import { badParams, refuse } from '../../http/envelope'
+import type { ObjectStore } from '../cos/index'
+import { keyProblem } from '../cos/keys'
+import { badParams, refuse } from '../http/envelope'
 
 /** Folders every user may read: the app's pictures, the libraries and the samples. */
 export const PUBLIC_PREFIXES = ['app/', 'library/', 'sample/'] as const
