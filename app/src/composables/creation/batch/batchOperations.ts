@@ -1,53 +1,30 @@
-// Which operations run as a batch, and how one picture goes into an operation's create body.
+// What a batch needs of its operation, and how one picture goes into the operation's create body.
 import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
-import {
-  createBackgroundCleanupTask,
-  createChangeColorTask,
-  createChangeInnerwearTask,
-  createChangeModelAndBgTask,
-  createFaceRedrawTask,
-  createGarmentExtractionTask,
-  createHDRepairImageTask,
-  createHeadExpandTask,
-  createTryOnImageTask,
-} from '@/common/api/api_image'
+import { creationOf } from '@/creation/catalogue'
 
 type AnyCreate = (body: Record<string, unknown>) => Promise<ResponseEnvelope<CreateTaskResult>>
 
-// Each create is looked up when it is called, not when this module loads.
-interface BatchOperation {
-  /** The operation's create endpoint (the board sends what waits after the page is gone). */
-  create: AnyCreate
-  /** The garment kind before the cut-out names one, for the pages that cut the garment out of each picture. */
-  cutOut?: string
+/** The garment kind before the cut-out names one, on the pages that cut the garment out of each picture (as their single pick does). */
+const CUT_OUT_KINDS: Partial<Record<OperationCode, string>> = {
+  CLOTHING_TRYON: 'tops',
+  INNER_WEAR_TRYON: 'coat',
 }
 
-// The one list of batch-able operations: every function whose only per-picture input is the main picture (not
-// hand and foot or print repair, which need a mask per picture, nor image expand, which needs a frame per picture).
-// Until the creation catalogue carries its own flag, this is the place that says so.
-const BATCH_OPERATIONS: Partial<Record<OperationCode, BatchOperation>> = {
-  CLOTHING_TRYON: { create: (body) => createTryOnImageTask(body as never), cutOut: 'tops' },
-  INNER_WEAR_TRYON: { create: (body) => createChangeInnerwearTask(body as never), cutOut: 'coat' },
-  MODEL_BACKGROUND: { create: (body) => createChangeModelAndBgTask(body as never) },
-  FACE_REDRAW: { create: (body) => createFaceRedrawTask(body as never) },
-  HEADLESS_EXPAND: { create: (body) => createHeadExpandTask(body as never) },
-  HD_ENHANCE: { create: (body) => createHDRepairImageTask(body as never) },
-  BACKGROUND_CLEANSING: { create: (body) => createBackgroundCleanupTask(body as never) },
-  GARMENT_EXTRACTION: { create: (body) => createGarmentExtractionTask(body as never) },
-  GARMENT_DYEING: { create: (body) => createChangeColorTask(body as never) },
-}
-
+/** Whether the operation runs over several input pictures with the same settings (the catalogue says). */
 export function isBatchable(code: OperationCode): boolean {
-  return BATCH_OPERATIONS[code] !== undefined
+  return creationOf(code).batchable
 }
 
+/** The operation's create endpoint, for the board, which sends what waits after the page is gone. */
 export function batchCreateOf(code: OperationCode): AnyCreate | undefined {
-  return BATCH_OPERATIONS[code]?.create
+  if (!isBatchable(code)) return undefined
+  // The stored body was the page's own for this operation.
+  return creationOf(code).create as AnyCreate
 }
 
 /** The garment kind a cut-out starts from, for the operations that cut out each picture; none for the rest. */
 export function cutOutKindOf(code: OperationCode): string | undefined {
-  return BATCH_OPERATIONS[code]?.cutOut
+  return CUT_OUT_KINDS[code]
 }
 
 /** A picture of the batch as the body carries it: its key, and the garment's cut-out and kind when it has one. */

@@ -2,12 +2,12 @@
 // the garment pages), then one create per picture with the page's own body, sent from the batch store.
 import type { OperationCode } from '@vireka/contract'
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { currentOwner } from '@/common/accountData'
-import { pickAlbumPictures } from '@/common/albumPick'
-import { getClothPartMaskByAli } from '@/common/api/api_image'
-import { msgToast } from '@/common/msgToast'
-import { isOk } from '@/common/request'
-import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/utils/cosUpload'
+import { currentOwner } from '@/core/accountData'
+import { pickAlbumPictures } from '@/composables/albumPick'
+import { getClothPartMaskByAli } from '@/core/api/api_image'
+import { msgToast } from '@/core/msgToast'
+import { isOk } from '@/core/request'
+import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/core/cosUpload'
 import { imageKeyOf } from '@/common/utils/imageUrl'
 import { network } from '@/platform/network'
 import { openPage } from '@/router/navigation'
@@ -38,6 +38,8 @@ export interface StripPicture {
 export interface BatchPage<P extends { originImageInfo: Ref<UploadedImage | null> }> {
   operationCode: OperationCode
   page: P
+  /** The page's question before creating (a consent); false ends the attempt. */
+  beforeCreate?: () => Promise<boolean>
   /** The first failing check's text, or none. */
   failedCheck: (page: P) => string | undefined
   body: (page: P) => object
@@ -189,13 +191,10 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
     if (creating.value || source.isLoading.value) return
     creating.value = true
     try {
-      const first = pictures.find((p) => p.uploaded)?.uploaded ?? pictures[0]?.uploaded
-      const failedText = source.failedCheck(pageWith(first ?? { path: '', url: '' }))
-      // Without any picture the page's own first check speaks ("请上传…").
-      if (!first && pictures.every((p) => p.state === 'failed')) {
-        const noPicture = source.failedCheck({ ...source.page, originImageInfo: ref(null) } as P)
-        return msgToast(noPicture ?? failedText ?? '')
-      }
+      if (source.beforeCreate && !(await source.beforeCreate())) return
+      // Checked as for one picture; one still uploading stands in as the picture (it is waited for below).
+      const first = pictures.find((p) => p.uploaded)?.uploaded ?? { path: '', url: '' }
+      const failedText = source.failedCheck(pageWith(first))
       if (failedText) return msgToast(failedText)
       if (!network.isOnline()) return msgToast(OFFLINE_TEXT)
       await untilSettled()

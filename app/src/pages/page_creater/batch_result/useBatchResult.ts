@@ -2,10 +2,10 @@
 // failed ones. One timer follows all tasks still running; the creates themselves are sent by the batch store.
 import type { TaskDetail } from '@vireka/contract'
 import { computed, ref } from 'vue'
-import { getTaskDetail } from '@/common/api/api_image'
+import { getTaskDetail } from '@/core/api/api_image'
 import { getTaskTypeName } from '@/common/format'
-import { msgToast } from '@/common/msgToast'
-import { isOk } from '@/common/request'
+import { msgToast } from '@/core/msgToast'
+import { isOk } from '@/core/request'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { saveAllImages } from '@/composables/albumSave/saveAll'
 import { batchPrice } from '@/composables/creation/batch/batchPick'

@@ -1,24 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPatternRepairTask as create, getTaskDetail } from '@/common/api/api_image'
+import { createPatternRepairTask as create, getTaskDetail } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
-import { localPicture as local, resetUploads, storedPicture as picture, uploadOf } from '@/common/utils/__mocks__/cosUpload'
+import { msgToast } from '@/core/msgToast'
+import { localPicture as local, resetUploads, storedPicture as picture, uploadOf } from '@/core/__mocks__/cosUpload'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage } from '@/router/navigation'
 import { okReply, taskWithInputs } from '@/test/replies'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 
-vi.mock('@/common/utils/cosUpload')
+vi.mock('@/core/cosUpload')
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { createMaskLink } = await import('@/composables/creation/maskLink')
 const { createUploadedReference } = await import('@/composables/creation/uploadedReference')
-const { events } = await import('@/common/appEvents')
+const { events } = await import('@/composables/appEvents')
 const { printingRepairOptions } = await import('./usePrintingRepair')
 
 /** The page as its setup builds it, without the lifecycle wiring. */
