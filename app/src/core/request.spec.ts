@@ -173,6 +173,19 @@ describe('request outcomes', () => {
     expect(opened).toEqual(['/page_user/vip_recharge/vip_recharge'])
   })
 
+  it('61003 on several calls at once asks once; the next refusal after the answer asks again', async () => {
+    let answer!: (confirmed: boolean) => void
+    vi.mocked(ui.showModal).mockClear()
+    vi.mocked(ui.showModal).mockImplementationOnce(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    reply = ok({ code: '61003', message: '', data: null })
+    await Promise.all([1, 2, 3].map(() => settle(request({ url: hostUrl + '/x', method: 'post' }))))
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    answer(false)
+    await vi.advanceTimersByTimeAsync(0)
+    await settle(request({ url: hostUrl + '/x', method: 'post' }))
+    expect(ui.showModal).toHaveBeenCalledTimes(2)
+  })
+
   it('61003 then cancel opens nothing', async () => {
     modalAnswer = false
     reply = ok({ code: '61003', message: '', data: null })

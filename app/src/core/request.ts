@@ -75,12 +75,18 @@ function endSession(url: string): void {
   setTimeout(() => relaunchPage(LOGIN_PAGE), 1000)
 }
 
+// Several creates refused at once (a batch sends three together) ask once, not one dialog over another.
+let promptOpen = false
+
 function promptPurchase(): void {
+  if (promptOpen) return
+  promptOpen = true
   void ui
     .showModal({ title: '提示', content: '算力值不足，请充值', cancelText: '取消', confirmText: '去充值' })
     .then((confirmed) => {
       if (confirmed) openPage('/page_user/vip_recharge/vip_recharge')
     })
+    .finally(() => (promptOpen = false))
 }
 
 /**

@@ -1,0 +1,231 @@
+import type { Page, Request } from '@playwright/test'
+import type { TaskSummary } from '@vireka/contract'
+import { bucketBaseUrl, call, expect, test, type TestUser } from './support/fixtures'
+import { drainPoints, gradientPng, pictureCost, shownPrice, storeSessionWithPrices, type Prices } from './support/creation'
+import { answerSandbox, balanceOf } from './support/payment'
+import { TRY_ON_PAGE, tryOnPrice } from './support/references'
+import { grantPoints } from './support/tasks'
+
+const CLEANUP_PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
+const BOARD = /\/page_creater\/batch_result\/batch_result\?id=([a-z0-9]+)$/
+
+const strip = (page: Page) => page.getByTestId('batch-picture')
+const inState = (page: Page, testId: string, state: string) => page.locator(`[data-testid="${testId}"][data-state="${state}"]`)
+const createButton = (page: Page) => page.getByTestId('create-button')
+const totals = (page: Page) => page.getByTestId('batch-totals')
+
+function pictures(n: number) {
+  return Array.from({ length: n }, (_, i) => ({ name: `garment-${i}.png`, mimeType: 'image/png', buffer: gradientPng(240, 320, (i * 29) % 360) }))
+}
+
+async function pickBatch(page: Page, n: number): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByTestId('batch-pick').click()
+  await (await chooser).setFiles(pictures(n))
+  await expect(strip(page)).toHaveCount(n)
+}
+
+/** The creates the page sends to an operation's endpoint, as they leave. */
+function recordCreates(page: Page, path: string): Request[] {
+  const sent: Request[] = []
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/ai/image/task/' + path)) sent.push(request)
+  })
+  return sent
+}
+
+async function tasksOf(user: TestUser, taskType: string): Promise<TaskSummary[]> {
+  const reply = await call<{ list: TaskSummary[] }>('POST', '/api/ai/image/taskList', {
+    token: user.token.accessToken,
+    body: { taskNo: '', taskType, taskCategory: '', startTime: '', endTime: '', pageNum: 1, pageSize: 100 },
+  })
+  expect(reply.code).toBe('00000')
+  return reply.data.list
+}
+
+const keyOf = (task: TaskSummary) => (task.inputParamsInfo.originImages as { url: string }[])[0]!.url
+
+async function openCleanup(page: Page, user: TestUser): Promise<number> {
+  const prices = (await storeSessionWithPrices(page, user)) as Prices
+  await page.goto(CLEANUP_PAGE)
+  await page.getByTestId('count-chips').getByRole('button', { name: '1张' }).click()
+  return pictureCost(prices, 'BACKGROUND_CLEANSING', 0)
+}
+
+test.describe('batch creation', () => {
+  test('try-on with two references over twelve garments: one failed upload retried, twelve tasks charged once each, the board to its end, all saved, reopened from the records', async ({ page, user, allowConsoleErrors }) => {
+    test.setTimeout(240000)
+    allowConsoleErrors(/ERR_CONNECTION_RESET|upload failed/)
+    const prices = (await storeSessionWithPrices(page, user)) as Prices
+    await page.goto(TRY_ON_PAGE)
+    const row = page.getByTestId('reference-thumb')
+    await expect(row).toHaveCount(10)
+    await row.nth(0).click()
+    await row.nth(1).click()
+    const references = [await row.nth(0).getAttribute('data-reference-id'), await row.nth(1).getAttribute('data-reference-id')]
+    await page.getByTestId('count-chips').getByRole('button', { name: '1张' }).click()
+    const single = tryOnPrice(prices, 0) * 2
+    await expect(page.getByTestId('create-price')).toHaveText(shownPrice(single))
+
+    // the fifth picture's upload fails, whatever the client tries for its key
+    const keys: string[] = []
+    let failing = ''
+    await page.route(`${bucketBaseUrl}**`, async (route) => {
+      const request = route.request()
+      if (request.method() !== 'PUT') return route.continue()
+      const key = new URL(request.url()).pathname.slice(1)
+      if (!keys.includes(key)) keys.push(key)
+      if (keys.indexOf(key) === 4 && !failing) failing = key
+      if (key === failing) return route.abort('connectionreset')
+      return route.continue()
+    })
+    const matting: string[] = []
+    page.on('request', (request) => request.url().endsWith('/api/ai/image/matting/product') && matting.push(request.postDataJSON().imageUrl))
+
+    await pickBatch(page, 12)
+    await expect(inState(page, 'batch-picture', 'failed')).toHaveCount(1)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(11)
+    await expect(inState(page, 'batch-picture', 'failed')).toContainText('上传失败')
+    await expect(createButton(page)).toContainText('批量生成 11 张图')
+    await inState(page, 'batch-picture', 'failed').getByTestId('batch-retry').click()
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(12)
+    await expect(createButton(page)).toContainText('批量生成 12 张图')
+    await expect(page.getByTestId('create-price')).toHaveText(shownPrice(single * 12))
+    // every garment was cut out, as the single pick does
+    expect(new Set(matting).size).toBe(12)
+
+    const before = await balanceOf(user)
+    const sent = recordCreates(page, 'clothingTryOn')
+    await createButton(page).click()
+    await expect(page).toHaveURL(BOARD)
+    const batchId = BOARD.exec(page.url())![1]!
+    await expect(page.getByTestId('batch-cell')).toHaveCount(12)
+    await expect.poll(() => sent.length).toBe(12)
+
+    const tasks = await tasksOf(user, 'CLOTHING_TRYON')
+    expect(tasks).toHaveLength(12)
+    expect(new Set(tasks.map(keyOf)).size).toBe(12)
+    expect(tasks.map(keyOf)).not.toContain(failing)
+    for (const task of tasks) {
+      const body = task.inputParamsInfo as { originImages: { url: string; maskUrl: string; type: string }[]; referenceImages: { referenceImageId: number }[]; createNum: number; definition: number }
+      expect(body.referenceImages.map((r) => String(r.referenceImageId)).sort()).toEqual([...references].sort())
+      expect(body).toMatchObject({ createNum: 1, definition: 0, aspectRatio: 5, keepInnerLayer: 0 })
+      expect(body.originImages[0]!.maskUrl).toMatch(/matting/)
+    }
+    expect(before - (await balanceOf(user))).toBeCloseTo(single * 12, 5)
+
+    // the board follows all twelve to their end
+    await expect(totals(page)).toHaveAttribute('data-done', '12', { timeout: 120000 })
+    await expect(inState(page, 'batch-cell', 'done')).toHaveCount(12)
+
+    // The browser build hands each picture to the downloads (Chromium lets only the first ten through unasked):
+    // what counts is that every picture was handed over.
+    await page.evaluate(() => {
+      const w = window as unknown as { handed: string[] }
+      w.handed = []
+      const click = HTMLAnchorElement.prototype.click
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.download) w.handed.push(this.href)
+        return click.call(this)
+      }
+    })
+    await page.getByTestId('batch-save-all').click()
+    await expect(page.getByTestId('batch-save-all')).toContainText(/保存中 \d+\/24/)
+    await expect(page.getByText('已保存 24 张')).toBeVisible()
+    expect(await page.evaluate(() => new Set((window as unknown as { handed: string[] }).handed).size)).toBe(24)
+
+    // after a reload the records list the batch, and its board shows it as it was
+    await page.goto('/page_material/creation_record/creation_record')
+    await page.getByTestId('batch-records-toggle').click()
+    const entry = page.getByTestId('batch-record')
+    await expect(entry).toHaveCount(1)
+    await expect(entry).toContainText('已完成 12')
+    await entry.click()
+    await expect(page).toHaveURL(new RegExp(`batch_result\\?id=${batchId}$`))
+    await expect(inState(page, 'batch-cell', 'done')).toHaveCount(12)
+    expect(await tasksOf(user, 'CLOTHING_TRYON')).toHaveLength(12)
+  })
+
+  test('points for five of eight: five tasks, the three waiting said so, a purchase, then 继续生成 makes the other three', async ({ page, user }) => {
+    test.setTimeout(180000)
+    const price = await openCleanup(page, user)
+    // exactly five pictures' worth
+    await drainPoints(user)
+    const left = await balanceOf(user)
+    expect(left).toBeLessThan(price)
+    await grantPoints(user, price * 5 - left)
+    expect(await balanceOf(user)).toBeCloseTo(price * 5, 5)
+    await pickBatch(page, 8)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(8)
+    const earlier = (await tasksOf(user, 'BACKGROUND_CLEANSING')).length
+    const sent = recordCreates(page, 'backgroundCleansing')
+    await createButton(page).click()
+    await expect(page).toHaveURL(BOARD)
+    await expect(page.getByTestId('batch-short')).toContainText('已生成 5 张，3 张因算力值不足未生成')
+    expect(await tasksOf(user, 'BACKGROUND_CLEANSING')).toHaveLength(earlier + 5)
+    // the points prompt of the refused creates comes once; dismissed, the board keeps its own line
+    const prompt = page.locator('ion-alert')
+    await expect(prompt).toHaveCount(1)
+    await prompt.getByRole('button', { name: '取消' }).click()
+    await expect(prompt).toHaveCount(0)
+
+    await page.getByTestId('batch-recharge').click()
+    await expect(page).toHaveURL(/vip_recharge$/)
+    await page.getByRole('tab', { name: '加油包' }).click()
+    await page.getByRole('button', { name: '立即支付 ￥10' }).click()
+    await page.getByTestId('pay-popup').getByRole('button', { name: '微信支付' }).click()
+    await answerSandbox(page, 'paid')
+    await page.goBack()
+    await expect(page).toHaveURL(BOARD)
+    const waitingCreates = sent.length
+    await page.getByTestId('batch-continue').click()
+    await expect(totals(page)).toHaveAttribute('data-waiting', '0')
+    await expect(page.getByTestId('batch-short')).toHaveCount(0)
+    const tasks = (await tasksOf(user, 'BACKGROUND_CLEANSING')).slice(0, -earlier || undefined)
+    expect(tasks).toHaveLength(8)
+    expect(new Set(tasks.map(keyOf)).size).toBe(8)
+    expect(sent.length - waitingCreates).toBe(3)
+  })
+
+  test('the fourth create’s answer is cut after the service made the task: that picture is not created twice', async ({ page, user }) => {
+    test.setTimeout(120000)
+    const price = await openCleanup(page, user)
+    await grantPoints(user, 1000)
+    await pickBatch(page, 6)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(6)
+    let creates = 0
+    await page.route('**/api/ai/image/task/backgroundCleansing', async (route) => {
+      creates++
+      const response = await route.fetch()
+      if (creates === 4) return route.abort('connectionreset')
+      await route.fulfill({ response })
+    })
+    const before = await balanceOf(user)
+    await createButton(page).click()
+    await expect(page).toHaveURL(BOARD)
+    await expect(totals(page)).toHaveAttribute('data-waiting', '0')
+    await expect(page.getByTestId('batch-cell')).toHaveCount(6)
+    await expect(page.locator('[data-testid="batch-cell"][data-task-no=""]')).toHaveCount(0)
+    const tasks = await tasksOf(user, 'BACKGROUND_CLEANSING')
+    expect(tasks).toHaveLength(6)
+    expect(new Set(tasks.map(keyOf)).size).toBe(6)
+    expect(creates).toBe(6)
+    expect(before - (await balanceOf(user))).toBeCloseTo(price * 6, 5)
+  })
+
+  test('a double tap on 批量生成 creates the batch once', async ({ page, user }) => {
+    await openCleanup(page, user)
+    await grantPoints(user, 1000)
+    await pickBatch(page, 3)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(3)
+    const sent = recordCreates(page, 'backgroundCleansing')
+    await createButton(page).dblclick()
+    await expect(page).toHaveURL(BOARD)
+    await expect(totals(page)).toHaveAttribute('data-waiting', '0')
+    expect(sent).toHaveLength(3)
+    expect(await tasksOf(user, 'BACKGROUND_CLEANSING')).toHaveLength(3)
+    await page.goto('/page_material/creation_record/creation_record')
+    await page.getByTestId('batch-records-toggle').click()
+    await expect(page.getByTestId('batch-record')).toHaveCount(1)
+  })
+})
