@@ -159,7 +159,7 @@ export function useCreationPage<S extends CreationSettings, C extends OperationC
   const page = createCreationPage(options)
   page.batch = batchOfPage(page, options)
   page.onLoad(usePageQuery())
-  keepDraft(page as CreationPage, options.draft)
+  keepDraft(page as CreationPage, page.batch ? { ...options.draft, batch: page.batch.draft } : options.draft)
   onPageShow(() => page.onShow())
   onUnmounted(() => page.dispose())
   return page

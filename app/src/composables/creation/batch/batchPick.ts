@@ -12,6 +12,8 @@ import { imageKeyOf } from '@/common/utils/imageUrl'
 import { network } from '@/platform/network'
 import { openPage } from '@/router/navigation'
 import type { PagePath } from '@/router/registry'
+import { isUploaded } from '../draft'
+import type { DraftedPage, DraftPart } from '../page'
 import { bodyWithPicture, cutOutKindOf, type BatchPicture } from './batchOperations'
 import { BATCH_LIMIT, BATCH_PARALLEL, newBatch } from './batchState'
 import { saveBatch, sendBatch } from './batchStore'
@@ -61,6 +63,8 @@ export function skippedText(failed: number): string {
 export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage | null> }>(source: BatchPage<P>) {
   const pictures = reactive<StripPicture[]>([])
   const creating = ref(false)
+  /** True while the album is open for the batch: a pick that arrives after a restart is the batch's. */
+  const picking = ref(false)
   let nextId = 1
   const queue: StripPicture[] = []
   let active = 0
@@ -150,8 +154,12 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
   async function pickMany(): Promise<void> {
     const room = BATCH_LIMIT - pictures.length
     if (room < 1) return
-    const picked = await pickAlbumPictures(room)
-    addPictures(picked)
+    picking.value = true
+    try {
+      addPictures(await pickAlbumPictures(room))
+    } finally {
+      picking.value = false
+    }
   }
 
   function addPictures(images: readonly LocalImage[]): void {
@@ -225,7 +233,44 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
     }
   }
 
-  return { pictures, creating, readyPictures, price, canAdd, pickMany, addPictures, retry, remove, createBatch }
+  /** Pictures already in the bucket, back in the strip after a restart (with their cut-outs). */
+  function placeUploaded(kept: readonly { uploaded: UploadedImage; cutOut?: StripPicture['cutOut'] }[]): void {
+    for (const { uploaded, cutOut } of kept.slice(0, BATCH_LIMIT - pictures.length)) {
+      pictures.push({ id: nextId++, local: { path: uploaded.url, file: new Blob() }, state: 'ready', percent: 100, uploaded, cutOut })
+    }
+  }
+
+  /**
+   * The batch in the page's draft: its uploaded pictures, and whether the album was open for it, so that the
+   * pictures the album hands over after the system ended the app behind it join the strip.
+   */
+  const draft: DraftPart<DraftedPage> = {
+    save: () => ({
+      picking: picking.value,
+      pictures: pictures.filter((p) => p.state === 'ready' && p.uploaded).map((p) => ({ uploaded: p.uploaded, cutOut: p.cutOut })),
+    }),
+    restore: (saved) => placeUploaded(readDraftPictures(saved)),
+    takePick: (saved, images) => {
+      if ((saved as { picking?: unknown } | null)?.picking !== true) return false
+      addPictures(images)
+      return true
+    },
+  }
+
+  return { pictures, creating, picking, readyPictures, price, canAdd, pickMany, addPictures, retry, remove, createBatch, draft }
 }
 
 export type BatchPick = ReturnType<typeof createBatchPick>
+
+/** The stored pictures of a batch's draft part; anything malformed is left out. */
+export function readDraftPictures(saved: unknown): { uploaded: UploadedImage; cutOut?: StripPicture['cutOut'] }[] {
+  const list = (saved as { pictures?: unknown } | null)?.pictures
+  if (!Array.isArray(list)) return []
+  return list.flatMap((entry: unknown) => {
+    const e = entry as { uploaded?: unknown; cutOut?: { maskUrl?: unknown; type?: unknown } } | null
+    if (!e || !isUploaded(e.uploaded)) return []
+    const cut = e.cutOut
+    const cutOut = cut && typeof cut.maskUrl === 'string' && typeof cut.type === 'string' ? { maskUrl: cut.maskUrl, type: cut.type } : undefined
+    return [{ uploaded: e.uploaded, cutOut }]
+  })
+}

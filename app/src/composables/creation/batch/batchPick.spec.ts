@@ -1,0 +1,160 @@
+import { computed, ref } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
+
+// Each upload waits for the test to finish or fail it.
+const uploads = vi.hoisted(() => [] as { path: string; ok: (image: { path: string; url: string }) => void; fail: () => void; progress?: (p: { percent: number }) => void }[])
+vi.mock('@/core/cosUpload', () => ({
+  commonUploadPNG2: (image: { path: string }, ok: (image: { path: string; url: string }) => void, fail: () => void, progress?: (p: { percent: number }) => void) =>
+    void uploads.push({ path: image.path, ok, fail, progress }),
+}))
+vi.mock('@/composables/albumPick', () => ({ pickAlbumPictures: vi.fn(async () => []) }))
+vi.mock('@/core/api/api_image', async (importOriginal) => ({ ...(await importOriginal<object>()), getClothPartMaskByAli: vi.fn() }))
+vi.mock('@/core/msgToast')
+vi.mock('@/core/accountData', () => ({ currentOwner: () => '7' }))
+vi.mock('@/router/navigation', () => ({ openPage: vi.fn() }))
+vi.mock('@/platform/network', () => ({ network: { isOnline: () => true } }))
+vi.mock('./batchStore', () => ({ saveBatch: vi.fn(), sendBatch: vi.fn(async () => {}) }))
+
+const { getClothPartMaskByAli } = await import('@/core/api/api_image')
+const { msgToast } = await import('@/core/msgToast')
+const { openPage } = await import('@/router/navigation')
+const { saveBatch, sendBatch } = await import('./batchStore')
+const { BATCH_PAGE, batchPrice, createBatchPick } = await import('./batchPick')
+
+const local = (n: number): LocalImage => ({ path: `blob:p${n}`, file: new Blob() })
+const uploaded = (path: string): UploadedImage => ({ path: `user/7/${path.slice(5)}.png`, url: `http://bucket/user/7/${path.slice(5)}.png` })
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function pageOf(operationCode: 'BACKGROUND_CLEANSING' | 'CLOTHING_TRYON' = 'BACKGROUND_CLEANSING', checks: ((p: { originImageInfo: { value: UploadedImage | null } }) => string | undefined)[] = []) {
+  const page = { originImageInfo: ref<UploadedImage | null>(null), definition: 1 }
+  return createBatchPick({
+    operationCode,
+    page,
+    failedCheck: (view) => checks.map((check) => check(view)).find(Boolean),
+    // a page body reading its picture, as the frame pages do
+    body: (view) => ({ originImages: [{ type: '', url: view.originImageInfo.value!.path, maskUrl: '' }], taskNo: '', definition: view.definition, createNum: 1 }),
+    unitPrice: computed(() => 1.75),
+    isLoading: ref(false),
+  })
+}
+
+beforeEach(() => {
+  uploads.length = 0
+  vi.clearAllMocks()
+})
+
+describe('the batch strip', () => {
+  it('uploads three at a time, the next as one ends; a failed one is retried, a removed one leaves', async () => {
+    const batch = pageOf()
+    batch.addPictures([1, 2, 3, 4, 5].map(local))
+    expect(uploads.map((u) => u.path)).toEqual(['blob:p1', 'blob:p2', 'blob:p3'])
+    uploads[0]!.progress?.({ percent: 0.4 })
+    expect(batch.pictures[0]!.percent).toBe(40)
+    uploads[0]!.ok(uploaded('blob:p1'))
+    expect(uploads.map((u) => u.path)).toEqual(['blob:p1', 'blob:p2', 'blob:p3', 'blob:p4'])
+    uploads[1]!.fail()
+    expect(uploads).toHaveLength(5)
+    expect(batch.pictures.map((p) => p.state)).toEqual(['ready', 'failed', 'uploading', 'uploading', 'uploading'])
+    expect(batch.price.value).toBe(1.75)
+
+    batch.retry(batch.pictures[1]!.id)
+    expect(batch.pictures[1]!.state).toBe('uploading')
+    expect(uploads).toHaveLength(5) // waits for a free place
+    uploads[2]!.ok(uploaded('blob:p3'))
+    expect(uploads.at(-1)!.path).toBe('blob:p2')
+    batch.remove(batch.pictures[0]!.id)
+    expect(batch.pictures.map((p) => p.local.path)).toEqual(['blob:p2', 'blob:p3', 'blob:p4', 'blob:p5'])
+  })
+
+  it('takes no more than twenty', () => {
+    const batch = pageOf()
+    batch.addPictures(Array.from({ length: 25 }, (_, i) => local(i)))
+    expect(batch.pictures).toHaveLength(20)
+    expect(batch.canAdd.value).toBe(false)
+  })
+
+  it('the garment pages cut out each picture; a refused cut-out leaves it without one', async () => {
+    vi.mocked(getClothPartMaskByAli)
+      .mockResolvedValueOnce({ code: '00000', message: '', data: { fullMattingImageUrl: 'http://bucket/matting/a.png', mattingImageKey: 'matting/a.png', clothType: 'dress' } })
+      .mockResolvedValueOnce({ code: 'B0500', message: '抠图失败', data: null } as never)
+    const batch = pageOf('CLOTHING_TRYON')
+    batch.addPictures([local(1), local(2)])
+    uploads[0]!.ok(uploaded('blob:p1'))
+    uploads[1]!.ok(uploaded('blob:p2'))
+    expect(batch.pictures.map((p) => p.state)).toEqual(['cutting', 'cutting'])
+    await settle()
+    expect(batch.pictures.map((p) => [p.state, p.cutOut])).toEqual([
+      ['ready', { maskUrl: 'http://bucket/matting/a.png', type: 'dress' }],
+      ['ready', { maskUrl: '', type: 'tops' }],
+    ])
+    expect(msgToast).toHaveBeenCalledWith('抠图失败')
+  })
+})
+
+describe('批量生成', () => {
+  it('checks once, waits for the uploads, skips the failed ones and sends each picture in the page’s own body', async () => {
+    const batch = pageOf()
+    batch.addPictures([1, 2, 3].map(local))
+    uploads[0]!.ok(uploaded('blob:p1'))
+    uploads[1]!.fail()
+    const created = batch.createBatch()
+    await settle()
+    expect(saveBatch).not.toHaveBeenCalled()
+    uploads[2]!.ok(uploaded('blob:p3'))
+    await created
+    expect(msgToast).toHaveBeenCalledWith('1 张上传失败，已跳过')
+    const stored = vi.mocked(saveBatch).mock.calls[0]![0]
+    expect(stored).toMatchObject({ owner: '7', operationCode: 'BACKGROUND_CLEANSING', unitPrice: 1.75, short: false })
+    expect(stored.items.map((item) => item.body)).toEqual(
+      ['p1', 'p3'].map((n) => ({ originImages: [{ type: '', url: `user/7/${n}.png`, maskUrl: '' }], taskNo: '', definition: 1, createNum: 1 })),
+    )
+    expect(openPage).toHaveBeenCalledWith(BATCH_PAGE, { id: stored.id })
+    expect(sendBatch).toHaveBeenCalledExactlyOnceWith(stored.id)
+    expect(batch.pictures).toHaveLength(0)
+  })
+
+  it('a failing check of the page stops it before anything is made', async () => {
+    const batch = pageOf('BACKGROUND_CLEANSING', [() => '请选择参考图'])
+    batch.addPictures([local(1)])
+    uploads[0]!.ok(uploaded('blob:p1'))
+    await batch.createBatch()
+    expect(msgToast).toHaveBeenCalledWith('请选择参考图')
+    expect(saveBatch).not.toHaveBeenCalled()
+  })
+
+  it('a double tap makes one batch', async () => {
+    const batch = pageOf()
+    batch.addPictures([local(1), local(2)])
+    const first = batch.createBatch()
+    const second = batch.createBatch()
+    uploads[0]!.ok(uploaded('blob:p1'))
+    uploads[1]!.ok(uploaded('blob:p2'))
+    await Promise.all([first, second])
+    await batch.createBatch()
+    expect(saveBatch).toHaveBeenCalledTimes(1)
+    expect(sendBatch).toHaveBeenCalledTimes(1)
+  })
+
+  it('prices the finished pictures at the page’s single price, float noise cleared', () => {
+    expect(batchPrice(0.1, 3)).toBe(0.3)
+    expect(batchPrice(1.75, 12)).toBe(21)
+  })
+})
+
+describe('the draft part', () => {
+  it('keeps the uploaded pictures and takes the album’s pick after a restart only while it was picking', () => {
+    const batch = pageOf('CLOTHING_TRYON')
+    batch.addPictures([local(1), local(2)])
+    uploads[0]!.ok(uploaded('blob:p1'))
+    const saved = JSON.parse(JSON.stringify(batch.draft.save({} as never))) as unknown
+    expect(saved).toEqual({ picking: false, pictures: [] }) // still cutting out: not kept yet
+
+    const again = pageOf()
+    again.draft.restore({ picking: true, pictures: [{ uploaded: uploaded('blob:p9'), cutOut: { maskUrl: 'm', type: 'dress' } }, { uploaded: { path: '' } }] }, {} as never)
+    expect(again.pictures.map((p) => [p.state, p.uploaded?.path, p.cutOut?.type])).toEqual([['ready', 'user/7/p9.png', 'dress']])
+    expect(again.draft.takePick!({ picking: false }, [local(3)])).toBe(false)
+    expect(again.draft.takePick!({ picking: true }, [local(3)])).toBe(true)
+    expect(again.pictures).toHaveLength(2)
+  })
+})

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+const owner = vi.hoisted(() => ({ uid: '7' }))
+vi.mock('@/platform/storage')
+vi.mock('@/core/accountData', () => ({ currentOwner: () => owner.uid }))
+vi.mock('@/core/api/api_record', () => ({ getSuccessTaskList: vi.fn(async () => ({ code: '00000', message: '', data: { list: [] } })) }))
+const creates = vi.hoisted(() => [] as { body: unknown; answer: (reply: unknown) => void; reject: (failure: unknown) => void }[])
+vi.mock('./batchOperations', () => ({
+  batchCreateOf: () => (body: unknown) => new Promise((answer, reject) => creates.push({ body, answer, reject })),
+}))
+
+const { resetStorage, storage } = (await import('@/platform/storage')) as unknown as typeof import('@/platform/storage/__mocks__/index')
+const { accountBatches, batchById, outcomeOf, saveBatch, sendBatch, BATCHES_KEY } = await import('./batchStore')
+const { newBatch } = await import('./batchState')
+
+const batchOf = (id: string, uid: string, n = 2) =>
+  newBatch({ id, owner: uid, operationCode: 'HD_ENHANCE', startedAt: 1, unitPrice: 1, pictures: Array.from({ length: n }, (_, i) => ({ picture: `k${i}`, url: `u${i}`, body: { imageUrl: `k${i}` } })) })
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+beforeEach(() => {
+  creates.length = 0
+  owner.uid = '7'
+})
+
+describe('the account’s batches', () => {
+  it('shows only the signed-in account’s batches, newest first, and writes only its own', () => {
+    resetStorage({ [BATCHES_KEY]: [batchOf('b8', '8'), batchOf('b7', '7'), { id: 'broken' }] })
+    owner.uid = 'x' // a fresh read for this test
+    expect(accountBatches()).toEqual([])
+    owner.uid = '7'
+    expect(accountBatches().map((b) => b.id)).toEqual(['b7'])
+    saveBatch(batchOf('b7new', '7'))
+    expect(accountBatches().map((b) => b.id)).toEqual(['b7new', 'b7'])
+    saveBatch(batchOf('b8new', '8'))
+    expect(batchById('b8new')).toBeUndefined()
+    owner.uid = '8'
+    expect(accountBatches()).toEqual([])
+    expect((storage.get(BATCHES_KEY) as { owner: string }[]).every((b) => b.owner === '7')).toBe(true)
+  })
+
+  it('stops sending when the account signs out mid-way: nothing more is created under the next one', async () => {
+    resetStorage()
+    owner.uid = '7'
+    saveBatch(batchOf('run', '7', 5))
+    const run = sendBatch('run')
+    expect(creates).toHaveLength(3)
+    owner.uid = '9'
+    creates[0]!.answer({ code: '00000', message: '', data: { taskNo: 'T1' } })
+    await settle()
+    expect(creates).toHaveLength(3)
+    creates[1]!.answer({ code: '00000', message: '', data: { taskNo: 'T2' } })
+    creates[2]!.answer({ code: '00000', message: '', data: { taskNo: 'T3' } })
+    await run
+    expect(creates).toHaveLength(3)
+  })
+})
+
+describe('a create’s outcome', () => {
+  it.each([
+    { name: 'made', sent: () => Promise.resolve({ code: '00000', data: { taskNo: 'T1' } }), outcome: { kind: 'created', taskNo: 'T1' } },
+    { name: 'refused', sent: () => Promise.resolve({ code: 'B0400', message: '参数错误', data: null }), outcome: { kind: 'refused', message: '参数错误' } },
+    { name: 'out of points', sent: () => Promise.reject({ kind: 'points', envelope: {} }), outcome: { kind: 'noPoints' } },
+    { name: 'no answer', sent: () => Promise.reject({ kind: 'transport', error: new Error('reset') }), outcome: { kind: 'lost' } },
+    { name: 'a gateway time-out', sent: () => Promise.reject({ kind: 'http', status: 504, body: '' }), outcome: { kind: 'lost' } },
+    { name: 'a client error', sent: () => Promise.reject({ kind: 'http', status: 400, body: '' }), outcome: { kind: 'refused', message: '' } },
+  ])('$name', async ({ sent, outcome }) => {
+    expect(await outcomeOf(sent())).toEqual(outcome)
+  })
+})
