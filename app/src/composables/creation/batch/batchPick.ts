@@ -8,7 +8,7 @@ import { getClothPartMaskByAli } from '@/core/api/api_image'
 import { msgToast } from '@/core/msgToast'
 import { isOk } from '@/core/request'
 import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/core/cosUpload'
-import { imageKeyOf } from '@/common/utils/imageUrl'
+import { fixedHeightThumb, imageKeyOf } from '@/common/utils/imageUrl'
 import { network } from '@/platform/network'
 import { openPage } from '@/router/navigation'
 import type { PagePath } from '@/router/registry'
@@ -236,7 +236,8 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
   /** Pictures already in the bucket, back in the strip after a restart (with their cut-outs). */
   function placeUploaded(kept: readonly { uploaded: UploadedImage; cutOut?: StripPicture['cutOut'] }[]): void {
     for (const { uploaded, cutOut } of kept.slice(0, BATCH_LIMIT - pictures.length)) {
-      pictures.push({ id: nextId++, local: { path: uploaded.url, file: new Blob() }, state: 'ready', percent: 100, uploaded, cutOut })
+      // Its file is gone with the ended app: the strip shows the store's small copy.
+      pictures.push({ id: nextId++, local: { path: fixedHeightThumb(uploaded.url, 100), file: new Blob() }, state: 'ready', percent: 100, uploaded, cutOut })
     }
   }
 

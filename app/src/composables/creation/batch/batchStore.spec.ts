@@ -25,7 +25,7 @@ beforeEach(() => {
 })
 
 describe('the account’s batches', () => {
-  it('shows only the signed-in account’s batches, newest first, and writes only its own', () => {
+  it('shows only the signed-in account’s batches, newest first, and writes only its own', async () => {
     resetStorage({ [BATCHES_KEY]: [batchOf('b8', '8'), batchOf('b7', '7'), { id: 'broken' }] })
     owner.uid = 'x' // a fresh read for this test
     expect(accountBatches()).toEqual([])
@@ -35,6 +35,7 @@ describe('the account’s batches', () => {
     expect(accountBatches().map((b) => b.id)).toEqual(['b7new', 'b7'])
     saveBatch(batchOf('b8new', '8'))
     expect(batchById('b8new')).toBeUndefined()
+    await Promise.resolve()
     owner.uid = '8'
     expect(accountBatches()).toEqual([])
     expect((storage.get(BATCHES_KEY) as { owner: string }[]).every((b) => b.owner === '7')).toBe(true)

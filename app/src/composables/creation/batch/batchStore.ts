@@ -50,7 +50,23 @@ export function saveBatch(batch: Batch): void {
   const known = accountBatches().some((kept) => kept.id === batch.id)
   const next = known ? accountBatches().map((kept) => (kept.id === batch.id ? batch : kept)) : [batch, ...others]
   list.value = next.slice(0, KEPT_BATCHES)
-  storage.set(BATCHES_KEY, JSON.parse(JSON.stringify(list.value)) as object)
+  persistSoon(owner)
+}
+
+let persistDue = false
+
+/**
+ * The device copy is written once for all changes of the same turn (a batch's answers come in bursts): still
+ * before any answer or event can be handled, so an app that ends finds every create that went out marked.
+ */
+function persistSoon(owner: string): void {
+  if (persistDue) return
+  persistDue = true
+  queueMicrotask(() => {
+    persistDue = false
+    // Signed out meanwhile: the account's key is gone and stays gone.
+    if (currentOwner() === owner && listOwner === owner) storage.set(BATCHES_KEY, list.value as object[])
+  })
 }
 
 /** The list as the board and the records read it: reactive. */

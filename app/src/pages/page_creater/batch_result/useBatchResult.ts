@@ -4,6 +4,7 @@ import type { TaskDetail } from '@vireka/contract'
 import { computed, ref } from 'vue'
 import { getTaskDetail } from '@/core/api/api_image'
 import { getTaskTypeName } from '@/common/format'
+import { getThumbnailUrl } from '@/common/utils/imageUrl'
 import { msgToast } from '@/core/msgToast'
 import { isOk } from '@/core/request'
 import { RESULT_PAGE } from '@/common/taskPages'
@@ -52,7 +53,8 @@ export function useBatchResult(id: string) {
   const cells = computed(() =>
     (batch.value?.items ?? []).map((item, index) => ({
       index,
-      url: item.images?.[0] ?? item.url,
+      // a small copy: the grid of twenty would otherwise fetch every whole picture
+      url: getThumbnailUrl(item.images?.[0] ?? item.url, 300),
       state: itemState(item),
       progress: item.progress ?? 0,
       taskNo: item.taskNo,
