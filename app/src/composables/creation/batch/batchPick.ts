@@ -34,6 +34,31 @@ export interface StripPicture {
   percent: number
   uploaded?: UploadedImage
   cutOut?: { maskUrl: string; type: string }
+  /** A small copy for the strip, made once the picture is up. */
+  preview?: string
+}
+
+const PREVIEW_HEIGHT = 160
+
+/**
+ * A small copy of a picked file, decoded at its small size away from the page's thread: twenty whole photos
+ * drawn in the strip (or fetched back from the store) slow the uploads down.
+ */
+export async function previewOf(file: Blob): Promise<string | undefined> {
+  if (typeof createImageBitmap !== 'function' || file.size === 0) return undefined
+  try {
+    const bitmap = await createImageBitmap(file, { resizeHeight: PREVIEW_HEIGHT, resizeQuality: 'low' })
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
+    bitmap.close()
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.7))
+    canvas.width = canvas.height = 1
+    return blob ? URL.createObjectURL(blob) : undefined
+  } catch {
+    return undefined
+  }
 }
 
 /** What the batch needs of its page: the frame page's checks and body, read with a picture of the batch. */
@@ -108,6 +133,11 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
         if (!picture) return
         picture.uploaded = uploaded
         picture.percent = 100
+        // After its upload, so the small copies never hold the uploads up.
+        void previewOf(local.file).then((url) => {
+          if (find(id)) find(id)!.preview = url
+          else if (url) URL.revokeObjectURL(url)
+        })
         if (cutKind === undefined) picture.state = 'ready'
         else void cutOut(picture, uploaded, cutKind)
         settleIdle()
@@ -176,7 +206,11 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
 
   function remove(id: number): void {
     const at = pictures.findIndex((p) => p.id === id)
-    if (at >= 0) pictures.splice(at, 1)
+    if (at >= 0) {
+      const preview = pictures[at]!.preview
+      if (preview?.startsWith('blob:')) URL.revokeObjectURL(preview)
+      pictures.splice(at, 1)
+    }
     settleIdle()
   }
 
@@ -236,8 +270,8 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
   /** Pictures already in the bucket, back in the strip after a restart (with their cut-outs). */
   function placeUploaded(kept: readonly { uploaded: UploadedImage; cutOut?: StripPicture['cutOut'] }[]): void {
     for (const { uploaded, cutOut } of kept.slice(0, BATCH_LIMIT - pictures.length)) {
-      // Its file is gone with the ended app: the strip shows the store's small copy.
-      pictures.push({ id: nextId++, local: { path: fixedHeightThumb(uploaded.url, 100), file: new Blob() }, state: 'ready', percent: 100, uploaded, cutOut })
+      // Its file is gone with the ended app; the strip shows the store's copy.
+      pictures.push({ id: nextId++, local: { path: uploaded.url, file: new Blob() }, state: 'ready', percent: 100, uploaded, cutOut, preview: fixedHeightThumb(uploaded.url, 100) })
     }
   }
 
