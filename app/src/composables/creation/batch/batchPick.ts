@@ -15,7 +15,7 @@ import type { PagePath } from '@/router/registry'
 import { isUploaded } from '../draft'
 import type { DraftedPage, DraftPart } from '../page'
 import { bodyWithPicture, cutOutKindOf, type BatchPicture } from './batchOperations'
-import { BATCH_LIMIT, BATCH_PARALLEL, newBatch } from './batchState'
+import { BATCH_LIMIT, BATCH_PARALLEL, batchPrice, newBatch } from './batchState'
 import { saveBatch, sendBatch } from './batchStore'
 
 export const BATCH_PAGE: PagePath = '/page_creater/batch_result/batch_result'
@@ -73,12 +73,6 @@ export interface BatchPage<P extends { originImageInfo: Ref<UploadedImage | null
   /** The price of one picture's create as the button shows it. */
   unitPrice: ComputedRef<number>
   isLoading: Ref<boolean>
-}
-
-/** The batch's total: the single price × pictures, cleared of float noise only (the page rounds its own price). */
-export function batchPrice(unit: number, count: number): number {
-  const total = unit * count
-  return Number.isFinite(total) ? Number(total.toPrecision(12)) : 0
 }
 
 export function skippedText(failed: number): string {

@@ -93,6 +93,12 @@ export function markSending(batch: Batch, index: number): Batch {
   return withItem(batch, index, (item) => ({ ...item, send: 'sending' }))
 }
 
+/** The batch's total: the single price × pictures, cleared of float noise only (the page rounds its own price). */
+export function batchPrice(unit: number, count: number): number {
+  const total = unit * count
+  return Number.isFinite(total) ? Number(total.toPrecision(12)) : 0
+}
+
 /** A create's end for the picture at `index`. Out of points: it waits, and so does all that was not sent. */
 export function answer(batch: Batch, index: number, outcome: CreateOutcome): Batch {
   switch (outcome.kind) {

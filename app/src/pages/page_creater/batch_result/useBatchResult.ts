@@ -9,8 +9,9 @@ import { msgToast } from '@/core/msgToast'
 import { isOk } from '@/core/request'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { saveAllImages } from '@/composables/albumSave/saveAll'
-import { batchPrice } from '@/composables/creation/batch/batchPick'
+import { ask } from '@/composables/ask'
 import {
+  batchPrice,
   failedItems,
   finishedImages,
   hasUnsent,
@@ -24,7 +25,6 @@ import {
 } from '@/composables/creation/batch/batchState'
 import { accountBatches, batchList, isSending, saveBatch, sendBatch } from '@/composables/creation/batch/batchStore'
 import { network } from '@/platform/network'
-import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
 
 export const BOARD_POLL_MS = 5000
@@ -35,6 +35,10 @@ export function detailState(detail: Pick<TaskDetail, 'status' | 'subTasks'>): { 
   const progress = pictures.length ? Math.round(pictures.reduce((sum, p) => sum + (Number(p.progress) || 0), 0) / pictures.length) : 0
   const images = pictures.filter((p) => Number(p.status) === 2 && p.imageUrl).map((p) => p.imageUrl)
   return { status: Number(detail.status), progress, images }
+}
+
+export function retryQuestion(count: number, price: number): string {
+  return `将为 ${count} 张失败的图片重新生成，共消耗 ${price} 算力值`
 }
 
 export function useBatchResult(id: string) {
@@ -147,12 +151,7 @@ export function useBatchResult(id: string) {
     if (!current || retrying.value || retryCount.value === 0) return
     retrying.value = true
     try {
-      const confirmed = await ui.showModal({
-        title: '重试失败',
-        content: `将为 ${retryCount.value} 张失败的图片重新生成，共消耗 ${retryPrice.value} 算力值`,
-        cancelText: '取消',
-        confirmText: '确定',
-      })
+      const confirmed = await ask({ title: '重试失败', content: retryQuestion(retryCount.value, retryPrice.value) })
       if (!confirmed || closed) return
       saveBatch(retryFailed(batch.value ?? current))
       send(true)

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/core/api/api_image', () => ({ getTaskDetail: vi.fn() }))
+vi.mock('@/core/msgToast')
+vi.mock('@/composables/ask', () => ({ ask: vi.fn(async () => false) }))
+vi.mock('@/composables/albumSave/saveAll', () => ({ saveAllImages: vi.fn() }))
+vi.mock('@/router/navigation', () => ({ openPage: vi.fn() }))
+vi.mock('@/platform/network', () => ({ network: { isOnline: () => true } }))
+// The account's store in memory; sending is the test's to answer.
+vi.mock('@/composables/creation/batch/batchStore', async () => {
+  const { shallowRef } = await import('vue')
+  const batchList = shallowRef<{ id: string }[]>([])
+  return {
+    batchList,
+    accountBatches: () => batchList.value,
+    saveBatch: (batch: { id: string }) => (batchList.value = batchList.value.map((b) => (b.id === batch.id ? batch : b))),
+    sendBatch: vi.fn(async () => {}),
+    isSending: () => false,
+  }
+})
+
+const { getTaskDetail } = await import('@/core/api/api_image')
+const { ask } = await import('@/composables/ask')
+const { openPage } = await import('@/router/navigation')
+const store = await import('@/composables/creation/batch/batchStore')
+const { newBatch, answer } = await import('@/composables/creation/batch/batchState')
+const { BOARD_POLL_MS, detailState, retryQuestion, useBatchResult } = await import('./useBatchResult')
+
+const detail = (taskNo: string, status: number, progress = 100) => ({
+  code: '00000',
+  message: '',
+  data: { taskNo, status, subTasks: [{ images: [{ status, progress, imageUrl: status === 2 ? `http://bucket/${taskNo}.png` : '' }] }] },
+})
+
+function seed(statuses: (number | 'refused' | 'waiting')[]) {
+  let batch = newBatch({
+    id: 'b1',
+    owner: '7',
+    operationCode: 'HD_ENHANCE',
+    startedAt: 1,
+    unitPrice: 1.5,
+    pictures: statuses.map((_, i) => ({ picture: `k${i}`, url: `u${i}`, body: { imageUrl: `k${i}` } })),
+  })
+  statuses.forEach((status, i) => {
+    if (status === 'waiting') return
+    batch = answer(batch, i, status === 'refused' ? { kind: 'refused', message: 'no' } : { kind: 'created', taskNo: `T${i}` })
+    if (typeof status === 'number') batch = { ...batch, items: batch.items.map((item, j) => (j === i ? { ...item, status } : item)) }
+  })
+  store.batchList.value = [batch]
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the batch board', () => {
+  it('follows only the running tasks, with one timer, until none runs', async () => {
+    seed([0, 2, 1])
+    vi.mocked(getTaskDetail).mockImplementation(async (taskNo: string) => detail(taskNo, taskNo === 'T0' ? 1 : 2, 40) as never)
+    const board = useBatchResult('b1')
+    board.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.mocked(getTaskDetail).mock.calls.map((c) => c[0]).sort()).toEqual(['T0', 'T2'])
+    expect(board.sums.value).toMatchObject({ done: 2, running: 1 })
+    expect(vi.getTimerCount()).toBe(1)
+
+    vi.mocked(getTaskDetail).mockClear()
+    vi.mocked(getTaskDetail).mockImplementation(async (taskNo: string) => detail(taskNo, 2) as never)
+    await vi.advanceTimersByTimeAsync(BOARD_POLL_MS)
+    expect(vi.mocked(getTaskDetail).mock.calls.map((c) => c[0])).toEqual(['T0'])
+    expect(board.sums.value).toMatchObject({ done: 3, running: 0 })
+    // the one done before the board opened was seeded without its pictures
+    expect(board.finished.value).toEqual(['http://bucket/T0.png', 'http://bucket/T2.png'])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stops its timer when it closes', async () => {
+    seed([0])
+    vi.mocked(getTaskDetail).mockResolvedValue(detail('T0', 1) as never)
+    const board = useBatchResult('b1')
+    board.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    board.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('retries the failed ones only after the priced question is confirmed', async () => {
+    seed([3, 2, 'refused'])
+    const board = useBatchResult('b1')
+    expect(board.retryCount.value).toBe(2)
+    expect(board.retryPrice.value).toBe(3)
+    await board.retryFailedClick()
+    expect(ask).toHaveBeenCalledWith({ title: '重试失败', content: retryQuestion(2, 3) })
+    expect(store.sendBatch).not.toHaveBeenCalled()
+    expect(board.retryCount.value).toBe(2)
+
+    vi.mocked(ask).mockResolvedValueOnce(true)
+    await board.retryFailedClick()
+    expect(store.sendBatch).toHaveBeenCalledExactlyOnceWith('b1', true)
+    expect(board.cells.value.map((c) => c.state)).toEqual(['waiting', 'done', 'waiting'])
+    board.onUnload()
+  })
+
+  it('opens a picture’s result screen, only once it has a task', () => {
+    seed([2, 'waiting'])
+    const board = useBatchResult('b1')
+    board.cellClick(1)
+    board.cellClick(0)
+    expect(openPage).toHaveBeenCalledExactlyOnceWith('/page_creater/create_result/create_result', { taskNo: 'T0' })
+  })
+
+  it('reads a task’s state, progress and finished pictures from its detail', () => {
+    expect(
+      detailState({
+        status: 1,
+        subTasks: [{ images: [{ status: 2, progress: 100, imageUrl: 'a' }, { status: 1, progress: 20, imageUrl: '' }] }, { images: [{ status: 0, progress: 0, imageUrl: '' }] }],
+      } as never),
+    ).toEqual({ status: 1, progress: 40, images: ['a'] })
+  })
+})
