@@ -100,7 +100,9 @@ test.describe('batch creation', () => {
     await expect(page).toHaveURL(BOARD)
     const batchId = BOARD.exec(page.url())![1]!
     await expect(page.getByTestId('batch-cell')).toHaveCount(12)
-    await expect.poll(() => sent.length).toBe(12)
+    // every create answered: the board has each picture's task
+    await expect(totals(page)).toHaveAttribute('data-waiting', '0')
+    expect(sent).toHaveLength(12)
 
     const tasks = await tasksOf(user, 'CLOTHING_TRYON')
     expect(tasks).toHaveLength(12)

@@ -13,7 +13,7 @@ import type { LocalImage } from '@/platform/picker'
 import { onPageShow, usePageQuery } from '../usePage'
 import { IMAGE_NUM_OPTIONS, type CreationOption } from './chips'
 import { createOnTap } from './create'
-import { batchOfPage } from './batch/pageBatch'
+import { batchDraftPart, batchOfPage } from './batch/pageBatch'
 import { keepDraft } from './draft'
 import type { CreationPage, CreationPageOptions, CreationSettings, ReturnEvent } from './page'
 import { createPictureSlot } from './pictureSlot'
@@ -159,7 +159,7 @@ export function useCreationPage<S extends CreationSettings, C extends OperationC
   const page = createCreationPage(options)
   page.batch = batchOfPage(page, options)
   page.onLoad(usePageQuery())
-  keepDraft(page as CreationPage, page.batch ? { ...options.draft, batch: page.batch.draft } : options.draft)
+  keepDraft(page as CreationPage, page.batch ? { ...options.draft, batch: batchDraftPart(page.batch) } : options.draft)
   onPageShow(() => page.onShow())
   onUnmounted(() => page.dispose())
   return page

@@ -22,6 +22,7 @@ const { openPage } = await import('@/router/navigation')
 const { saveBatch, sendBatch } = await import('./batchStore')
 const { BATCH_PAGE, createBatchPick } = await import('./batchPick')
 const { batchPrice } = await import('./batchState')
+const { batchDraftPart } = await import('./pageBatch')
 
 const local = (n: number): LocalImage => ({ path: `blob:p${n}`, file: new Blob() })
 const uploaded = (path: string): UploadedImage => ({ path: `user/7/${path.slice(5)}.png`, url: `http://bucket/user/7/${path.slice(5)}.png` })
@@ -148,14 +149,15 @@ describe('the draft part', () => {
     const batch = pageOf('CLOTHING_TRYON')
     batch.addPictures([local(1), local(2)])
     uploads[0]!.ok(uploaded('blob:p1'))
-    const saved = JSON.parse(JSON.stringify(batch.draft.save({} as never))) as unknown
+    const saved = JSON.parse(JSON.stringify(batchDraftPart(batch).save({} as never))) as unknown
     expect(saved).toEqual({ picking: false, pictures: [] }) // still cutting out: not kept yet
 
     const again = pageOf()
-    again.draft.restore({ picking: true, pictures: [{ uploaded: uploaded('blob:p9'), cutOut: { maskUrl: 'm', type: 'dress' } }, { uploaded: { path: '' } }] }, {} as never)
+    const part = batchDraftPart(again)
+    part.restore({ picking: true, pictures: [{ uploaded: uploaded('blob:p9'), cutOut: { maskUrl: 'm', type: 'dress' } }, { uploaded: { path: '' } }] }, {} as never)
     expect(again.pictures.map((p) => [p.state, p.uploaded?.path, p.cutOut?.type])).toEqual([['ready', 'user/7/p9.png', 'dress']])
-    expect(again.draft.takePick!({ picking: false }, [local(3)])).toBe(false)
-    expect(again.draft.takePick!({ picking: true }, [local(3)])).toBe(true)
+    expect(part.takePick!({ picking: false }, [local(3)])).toBe(false)
+    expect(part.takePick!({ picking: true }, [local(3)])).toBe(true)
     expect(again.pictures).toHaveLength(2)
   })
 })

@@ -12,8 +12,6 @@ import { fixedHeightThumb, imageKeyOf } from '@/common/utils/imageUrl'
 import { network } from '@/platform/network'
 import { openPage } from '@/router/navigation'
 import type { PagePath } from '@/router/registry'
-import { isUploaded } from '../draft'
-import type { DraftedPage, DraftPart } from '../page'
 import { bodyWithPicture, cutOutKindOf, type BatchPicture } from './batchOperations'
 import { BATCH_LIMIT, BATCH_PARALLEL, batchPrice, newBatch } from './batchState'
 import { saveBatch, sendBatch } from './batchStore'
@@ -254,8 +252,9 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
       saveBatch(batch)
       // The page's strip is now the batch's: a later tap starts a new one.
       pictures.splice(0)
-      openPage(BATCH_PAGE, { id: batch.id })
+      // The first creates leave before the board is built.
       void sendBatch(batch.id)
+      openPage(BATCH_PAGE, { id: batch.id })
     } finally {
       creating.value = false
     }
@@ -269,37 +268,21 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
     }
   }
 
-  /**
-   * The batch in the page's draft: its uploaded pictures, and whether the album was open for it, so that the
-   * pictures the album hands over after the system ended the app behind it join the strip.
-   */
-  const draft: DraftPart<DraftedPage> = {
-    save: () => ({
+  /** What the page's draft keeps of the batch: its uploaded pictures, and whether the album is open for it. */
+  function draftState(): BatchDraft {
+    return {
       picking: picking.value,
-      pictures: pictures.filter((p) => p.state === 'ready' && p.uploaded).map((p) => ({ uploaded: p.uploaded, cutOut: p.cutOut })),
-    }),
-    restore: (saved) => placeUploaded(readDraftPictures(saved)),
-    takePick: (saved, images) => {
-      if ((saved as { picking?: unknown } | null)?.picking !== true) return false
-      addPictures(images)
-      return true
-    },
+      pictures: pictures.filter((p) => p.state === 'ready' && p.uploaded).map((p) => ({ uploaded: p.uploaded!, cutOut: p.cutOut })),
+    }
   }
 
-  return { pictures, creating, picking, readyPictures, price, canAdd, pickMany, addPictures, retry, remove, createBatch, draft }
+  return { pictures, creating, picking, readyPictures, price, canAdd, pickMany, addPictures, placeUploaded, retry, remove, createBatch, draftState }
 }
 
 export type BatchPick = ReturnType<typeof createBatchPick>
 
-/** The stored pictures of a batch's draft part; anything malformed is left out. */
-export function readDraftPictures(saved: unknown): { uploaded: UploadedImage; cutOut?: StripPicture['cutOut'] }[] {
-  const list = (saved as { pictures?: unknown } | null)?.pictures
-  if (!Array.isArray(list)) return []
-  return list.flatMap((entry: unknown) => {
-    const e = entry as { uploaded?: unknown; cutOut?: { maskUrl?: unknown; type?: unknown } } | null
-    if (!e || !isUploaded(e.uploaded)) return []
-    const cut = e.cutOut
-    const cutOut = cut && typeof cut.maskUrl === 'string' && typeof cut.type === 'string' ? { maskUrl: cut.maskUrl, type: cut.type } : undefined
-    return [{ uploaded: e.uploaded, cutOut }]
-  })
+/** The batch's part of the page's draft. */
+export interface BatchDraft {
+  picking: boolean
+  pictures: { uploaded: UploadedImage; cutOut?: StripPicture['cutOut'] }[]
 }
