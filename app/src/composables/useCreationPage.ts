@@ -2,7 +2,7 @@
 // body, re-fill) and its `useX()` builds them on `useCreationPage`; tests build them with
 // `createCreationPage`, the same frame without lifecycle wiring.
 import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
-import { computed, onUnmounted, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, onUnmounted, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { costPerPicture, displayPrice, readCostList, type CostRule } from '@/common/cost'
 import { definitionLevelsOf, type CreationOption } from '@/common/definitionLevels'
 import { sameCode, type Code } from '@/common/format'
@@ -127,6 +127,8 @@ export interface CreationPage<S extends CreationSettings = CreationSettings> {
   uploadSetup: Ref<UploadSetup>
   /** The local path of the input picture being uploaded, null when none is. */
   uploadingPath: Ref<string | null>
+  /** The local preview of the input picture whose upload failed on the way, '' when none did. */
+  uploadFailedPreview: Ref<string>
   isLoading: Ref<boolean>
   settings: S
   definitionList: readonly CreationOption[]
@@ -142,6 +144,8 @@ export interface CreationPage<S extends CreationSettings = CreationSettings> {
   imageNumClick(option: CreationOption): void
   uploadImageClick(): Promise<void>
   uploadFileToCos(images: readonly LocalImage[]): void
+  /** Sends the input picture whose upload failed once more. */
+  retryUpload(): void
   createClothImage(): Promise<void>
   getTaskDetail(taskNo: string): Promise<void>
   exampleClick(index: number | string): void
@@ -192,12 +196,29 @@ export interface PictureSlot {
   uploadingPath: Ref<string | null>
   /** True while the album is open for this picture: a pick that arrives after a restart is this one's. */
   picking: Ref<boolean>
+  /**
+   * The local preview of a picture whose upload failed on the way (network, store), '' when none did: the
+   * box shows it with the retry offer. A refused picture is no such failure; the box stays as it was.
+   */
+  failedPreview: Ref<string>
   /** Opens the album; a picked picture is uploaded, a cancelled pick changes nothing. */
   pick(): Promise<void>
   /** Uploads picked pictures; the one picked last is the one kept. */
   upload(images: readonly LocalImage[]): void
+  /** Sends the picture whose upload failed once more (a large one continues under its unfinished key). */
+  retry(): void
   /** Holds a picture no upload brings (an example); an upload still running no longer replaces it. */
   place(picture: UploadedImage): void
+}
+
+/** Told once for each upload that failed on the way. */
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请检查网络'
+
+// The upload module's errors for a picture refused or unreadable before anything was sent, read by name
+// (the test fakes of that module lack its classes): sending it again would fail the same way.
+function isPictureFault(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name
+  return name === 'PictureRefused' || name === 'PictureUnreadable'
 }
 
 /**
@@ -209,12 +230,22 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
   const uploadSetup = ref<UploadSetup>(0)
   const uploadingPath = ref<string | null>(null)
   const picking = ref(false)
+  const failedPreview = ref('')
+  let failed: LocalImage | null = null
   let latest = 0
+  if (getCurrentScope()) onScopeDispose(() => clearFailure())
+
+  function clearFailure(): void {
+    if (failedPreview.value) URL.revokeObjectURL(failedPreview.value)
+    failedPreview.value = ''
+    failed = null
+  }
 
   function upload(images: readonly LocalImage[]): void {
     for (const picked of images) {
       // The latest pick wins: an older upload that ends later must not replace the newer picture.
       const ticket = ++latest
+      clearFailure()
       uploadSetup.value = 1
       uploadingPath.value = picked.path
       commonUploadPNG2(
@@ -226,13 +257,22 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
           uploadingPath.value = null
           onUploaded?.(uploaded)
         },
-        () => {
+        (error) => {
           if (ticket !== latest) return
           uploadSetup.value = 0
           uploadingPath.value = null
+          if (isPictureFault(error)) return
+          // The picture stays in the box, shown from the phone, for one tap to send it again.
+          failed = picked
+          failedPreview.value = URL.createObjectURL(picked.file)
+          msgToast(UPLOAD_FAILED_TEXT)
         },
       )
     }
+  }
+
+  function retry(): void {
+    if (failed) upload([failed])
   }
 
   async function pick(): Promise<void> {
@@ -247,12 +287,13 @@ export function createPictureSlot(onUploaded?: (image: UploadedImage) => void): 
 
   function place(picture: UploadedImage): void {
     latest++
+    clearFailure()
     image.value = picture
     uploadSetup.value = 0
     uploadingPath.value = null
   }
 
-  return { image, uploadSetup, uploadingPath, picking, pick, upload, place }
+  return { image, uploadSetup, uploadingPath, picking, failedPreview, pick, upload, retry, place }
 }
 
 /** Told at once when a create is asked for without a connection. */
@@ -438,6 +479,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     originImageInfo,
     uploadSetup,
     uploadingPath: slot.uploadingPath,
+    uploadFailedPreview: slot.failedPreview,
     isLoading,
     settings,
     definitionList: options.definitionList ?? definitionLevelsOf(options.operationCode),
@@ -449,6 +491,7 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     imageNumClick,
     uploadImageClick,
     uploadFileToCos,
+    retryUpload: slot.retry,
     createClothImage,
     getTaskDetail,
     exampleClick,

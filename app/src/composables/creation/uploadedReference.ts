@@ -25,6 +25,10 @@ export function createUploadedReference() {
     pickReference: slot.pick,
     /** Uploads picked pictures into this area (the picker's result). */
     uploadReference: slot.upload,
+    /** The local preview of this area's picture whose upload failed on the way, '' when none did. */
+    failedPreview2: slot.failedPreview,
+    /** Sends that picture once more. */
+    retryReference: slot.retry,
     /** The create check for this area. */
     requireReference: (text: string) => ({ fails: () => !slot.image.value, text }),
     /** The body's `referenceImages`: the uploaded picture by its key; it is no library entry, so its id is 0. */
