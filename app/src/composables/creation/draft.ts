@@ -5,6 +5,7 @@ import { onBeforeMount, onUnmounted, watch, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import type { OperationCode } from '@vireka/contract'
 import { log } from '@/common/log'
+import { msgToast } from '@/common/msgToast'
 import { currentOwner } from '@/common/accountData'
 import { isSignedIn, STORAGE_KEYS } from '@/common/session'
 import { RESULT_PAGE } from '@/common/taskPages'
@@ -109,6 +110,9 @@ function partUploadsOf(value: unknown): Pick<CreationDraft, 'partUploads'> {
 }
 
 export function saveDraft(draft: CreationDraft): void {
+  // After a session end the draft stays as the account left it: a page still up until the sign-in screen
+  // comes has no owner to write it for.
+  if (!isSignedIn()) return
   // Kept for the account that made it: a session end keeps the draft, another account's sign-in drops it.
   storage.set(DRAFT_KEY, { ...(JSON.parse(JSON.stringify(draft)) as object), owner: currentOwner() })
 }
@@ -178,6 +182,8 @@ interface PendingRestore {
   images: LocalImage[] | null
   resumed: { input: LocalImage | null; parts: Record<string, LocalImage> }
   stage: 'reading' | 'waiting' | 'open'
+  /** Told once the page has it back. */
+  announce?: string
 }
 
 let pendingRestore: PendingRestore | null = null
@@ -209,6 +215,14 @@ export function restorePickedPictures(images: LocalImage[]): void {
     return
   }
   void prepareRestore(draft, images)
+}
+
+/**
+ * The draft a session end kept, for the page the caller opens next (the same account signed in again):
+ * the page takes it as it takes a restart's, and says so with `announce`.
+ */
+export function restoreDraftOnOpen(draft: CreationDraft, announce: string): void {
+  pendingRestore = { draft, images: null, resumed: { input: null, parts: {} }, stage: 'waiting', announce }
 }
 
 /** Opens the page of a restore on top of the first screen, or in place of the same page opened by its address. */
@@ -263,7 +277,8 @@ async function prepareRestore(draft: CreationDraft, images: LocalImage[] | null)
 /**
  * Keeps the page's draft while it is open: restored from a waiting restore when there is one, saved
  * each time the page is shown (the album may open next) and on every change, dropped after a create
- * (the page is covered by the result screen it opened) or when the page goes (the back arrow).
+ * (the page is covered by the result screen it opened) or when the page goes (the back arrow), but
+ * not when it goes with a session the service ended.
  */
 export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>): void {
   const path = useRoute().path
@@ -281,6 +296,7 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
       for (const [name, image] of Object.entries(resumed.parts)) {
         if (name !== taker) parts?.[name]?.resumeUpload?.(image, page)
       }
+      if (restore.announce) msgToast(restore.announce)
     })
   const save = () => saveDraft(draftOf(page, path, parts))
   watch(() => draftOf(page, path, parts), save, { deep: true })
@@ -291,7 +307,8 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
     if (top?.path === RESULT_PAGE && top.query.from === page.operationCode) dropDraft(path)
   })
   onUnmounted(() => {
-    dropDraft(path)
+    // A page that goes because the session ended leaves its draft for the same account's return.
+    if (isSignedIn()) dropDraft(path)
     if (restore) releaseRestore(restore)
   })
 }
