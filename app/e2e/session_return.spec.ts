@@ -37,7 +37,7 @@ async function halfMadeTryOn(page: Page, user: TestUser): Promise<string> {
  * The service ends the session (its token signed out through the API), and the next call from the page,
  * the create, hears so: the toast, then the sign-in screen. Answers the body that create sent.
  */
-async function sessionEndsOnCreate(page: Page, user: TestUser): Promise<unknown> {
+async function sessionEndsOnCreate(page: Page): Promise<unknown> {
   const token = ((await stored(page, 'authorization')) as { accessToken: string }).accessToken
   expect((await call('POST', '/api/user/logout', { token })).code).toBe('00000')
   const sent = nextCreate(page, 'clothingTryOn')
@@ -69,7 +69,7 @@ test.describe('a session that ends on a creation page', () => {
   test('the same account signs in again: try-on comes back with its garment, references and quality, and creates the same body', async ({ page, user }) => {
     const toasts = await recordToasts(page)
     await halfMadeTryOn(page, user)
-    const before = await sessionEndsOnCreate(page, user)
+    const before = await sessionEndsOnCreate(page)
     expect(before).toMatchObject({ definition: 1, referenceImages: [{}, {}] })
 
     await signInThroughScreen(page, user.phone)
@@ -95,7 +95,7 @@ test.describe('a session that ends on a creation page', () => {
   test('another account signs in: home, nothing restored, and nothing of the first account left on the device', async ({ page, user }) => {
     const toasts = await recordToasts(page)
     const garment = await halfMadeTryOn(page, user)
-    await sessionEndsOnCreate(page, user)
+    await sessionEndsOnCreate(page)
     // until then the draft waits for its account
     expect(await stored(page, 'creationDraft')).toMatchObject({ path: TRY_ON_PAGE, owner: user.uid })
 
