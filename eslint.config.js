@@ -35,6 +35,28 @@ const pageBoundaries = {
   },
 }
 
+const CAPACITOR_PATTERN = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@capgo/*', '@vireka/capacitor-*'],
+  message: 'Capacitor plugins are reached through app/src/platform/ only.',
+}
+const ABOVE_CORE = { group: ['@/composables/*', '@/components/*', '@/pages/*'], message: 'core/ stands on platform/ and common/ only.' }
+const ABOVE_PLATFORM = {
+  group: ['@/core/*', '@/composables/*', '@/components/*', '@/pages/*', '@/router', '@/router/*', '@/common/*', '!@/common/config', '!@/common/log'],
+  message: 'platform/ stands on common/config and common/log only.',
+}
+const ABOVE_COMMON = {
+  group: ['@/platform', '@/platform/*', '@/core/*', '@/composables/*', '@/components/*', '@/pages/*', '**/platform/*', '**/core/*'],
+  message: 'common/ is the base: it imports nothing of platform/, core/ or above.',
+}
+
+/** The options of no-restricted-imports for one set of files (flat config replaces, never merges, a rule's options). */
+function restrictedImports({ http, capacitor = true, layers }) {
+  return {
+    paths: http ? [{ name: '@/platform/http', message: 'Only the request layer performs HTTP.' }] : [],
+    patterns: [...(capacitor ? [CAPACITOR_PATTERN] : []), ...(layers ? [layers] : [])],
+  }
+}
+
 export default tseslint.config(
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', 'app/android/**', 'app/ios/**', '**/test-results/**', '**/.data/**', 'bench/results/**'],
@@ -78,34 +100,36 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@capgo/*', '@vireka/capacitor-*'], message: 'Capacitor plugins are reached through app/src/platform/ only.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', restrictedImports({ http: false })],
       'no-restricted-globals': [
         'error',
-        { name: 'fetch', message: 'Service calls go through common/request; other transfers through a platform module.' },
-        { name: 'XMLHttpRequest', message: 'Service calls go through common/request.' },
+        { name: 'fetch', message: 'Service calls go through core/request; other transfers through a platform module.' },
+        { name: 'XMLHttpRequest', message: 'Service calls go through core/request.' },
       ],
     },
   },
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/common/request.ts', 'app/src/common/utils/cosUpload.ts', 'app/src/**/*.spec.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: '@/platform/http', message: 'Only the request layer performs HTTP.' }],
-          patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@aparajita/*', '@capgo/*', '@vireka/capacitor-*'], message: 'Capacitor plugins are reached through app/src/platform/ only.' },
-          ],
-        },
-      ],
-    },
+    ignores: ['app/src/platform/**', 'app/src/core/request.ts', 'app/src/core/cosUpload.ts', 'app/src/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', restrictedImports({ http: true })] },
+  },
+  // Layers import one way: pages → composables → core → platform → common. The base (common/) stands on
+  // nothing of the app's; platform/ stands on the base's config and log only; core/ on platform and the base.
+  {
+    files: ['app/src/common/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', restrictedImports({ http: true, layers: ABOVE_COMMON })] },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', restrictedImports({ http: false, capacitor: false, layers: ABOVE_PLATFORM })] },
+  },
+  {
+    files: ['app/src/core/**/*.{ts,vue}'],
+    ignores: ['app/src/core/request.ts', 'app/src/core/cosUpload.ts', 'app/src/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', restrictedImports({ http: true, layers: ABOVE_CORE })] },
+  },
+  {
+    files: ['app/src/core/request.ts', 'app/src/core/cosUpload.ts', 'app/src/core/**/*.spec.ts'],
+    rules: { 'no-restricted-imports': ['error', restrictedImports({ http: false, layers: ABOVE_CORE })] },
   },
 )

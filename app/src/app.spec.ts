@@ -19,16 +19,16 @@ vi.mock('@/platform/push', () => ({
 vi.mock('@/platform/badge', () => ({ badge: { set: (n: number) => (steps.push('badge ' + n), badgeResult) } }))
 vi.mock('@/platform/splash', () => ({ hideSplash: async () => void steps.push('splash closed') }))
 vi.mock('@/router/navigation', () => ({ relaunchPage: (path: string) => steps.push('relaunch ' + path) }))
-vi.mock('@/common/utils/cosUpload', () => ({ newCos: () => steps.push('newCos') }))
-vi.mock('@/common/api/api_login', () => ({
+vi.mock('@/core/cosUpload', () => ({ newCos: () => steps.push('newCos') }))
+vi.mock('@/core/api/api_login', () => ({
   updatePushClientId: (body: { pushClientId: string }) => (steps.push('push id registered ' + body.pushClientId), Promise.resolve()),
 }))
-vi.mock('@/common/api/api_page', () => ({ getFunctionCostList: () => (steps.push('cost list asked'), costReply) }))
+vi.mock('@/core/api/api_page', () => ({ getFunctionCostList: () => (steps.push('cost list asked'), costReply) }))
 vi.mock('@/composables/creation/draft', () => ({
   resumeUnfinishedUpload: async () => void steps.push('unfinished upload resumed'),
   restorePickedPictures: () => steps.push('picked pictures restored'),
 }))
-vi.mock('@/common/applePurchase', () => ({ resendUnfinishedApplePurchases: () => steps.push('unfinished purchases sent') }))
+vi.mock('@/composables/applePurchase', () => ({ resendUnfinishedApplePurchases: () => steps.push('unfinished purchases sent') }))
 
 const { App } = await import('./app')
 

@@ -1,9 +1,9 @@
 import type { CostEntry } from '@vireka/contract'
-import { getFunctionCostList } from '@/common/api/api_page'
-import { updatePushClientId } from '@/common/api/api_login'
+import { getFunctionCostList } from '@/core/api/api_page'
+import { updatePushClientId } from '@/core/api/api_login'
 import { log } from '@/common/log'
-import { STORAGE_KEYS, isSignedIn, readText } from '@/common/session'
-import { newCos } from '@/common/utils/cosUpload'
+import { STORAGE_KEYS, isSignedIn, readText } from '@/core/session'
+import { newCos } from '@/core/cosUpload'
 import { appRestore } from '@/platform/appRestore'
 import { badge } from '@/platform/badge'
 import { push } from '@/platform/push'
@@ -11,14 +11,14 @@ import { hideSplash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
 import { relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
-import { isOk } from '@/common/request'
-import { openTaskNotice, receiveTaskNotice } from '@/common/taskNotice'
+import { isOk } from '@/core/request'
+import { openTaskNotice, receiveTaskNotice } from '@/composables/taskNotice'
 
 // Drafts and purchases are not needed to draw the first screen: their code loads after it.
 const loadDraft = () => import('@/composables/creation/draft')
 
 async function resumeSession(): Promise<void> {
-  const [{ resendUnfinishedApplePurchases }, draft] = await Promise.all([import('@/common/applePurchase'), loadDraft()])
+  const [{ resendUnfinishedApplePurchases }, draft] = await Promise.all([import('@/composables/applePurchase'), loadDraft()])
   resendUnfinishedApplePurchases()
   await draft.resumeUnfinishedUpload()
 }

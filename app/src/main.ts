@@ -1,14 +1,14 @@
 import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
 import { App } from './app'
-import { msgToast } from './common/msgToast'
+import { msgToast } from './core/msgToast'
 import { hideSplash } from './platform/splash'
 import { onForegroundChange } from './platform/lifecycle'
 import { storage } from './platform/storage'
 import { ui } from './platform/ui'
 import { router } from './router'
 import { installSessionGuard } from './router/sessionGuard'
-import { isSignedIn } from './common/session'
+import { isSignedIn } from './core/session'
 import Root from './App.vue'
 // The first screens (sign-in; home in the tab bar) come with the start code: named lazily like every page, they
 // would be asked for only once this code has run, a second round of requests before anything shows.

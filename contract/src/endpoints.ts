@@ -2,15 +2,8 @@ import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox
 import { Empty } from './envelope'
 import { AppConfig, BannerList, CostList, PointsBalance, TosInfo, UserInfo } from './page'
 import { AppleLoginBody, LoginResult, PasswordLoginBody, PushClientBody, SmsLoginBody, SmsSendBody } from './login'
-import {
-  CreateTaskBodies,
-  CreateTaskResult,
-  MattingProductBody,
-  MattingProductResult,
-  TASK_NO_PATTERN,
-  TaskDetail,
-  type OperationCode,
-} from './image'
+import { CreateTaskResult, MattingProductBody, MattingProductResult, TASK_NO_PATTERN, TaskDetail } from './image'
+import { CreateTaskBodies, OperationCodes, Operations, type OperationCode } from './operations'
 import {
   ModelEntry,
   ModelListResult,
@@ -102,22 +95,10 @@ export type IdParams = Static<typeof IdParams>
 export const OrderNoParams = Type.Object({ orderNo: Type.String({ pattern: '^[A-Za-z0-9]{1,64}$', title: '订单号' }) })
 export type OrderNoParams = Static<typeof OrderNoParams>
 
-/** Create endpoint path (after "/api/ai/image/task/") for each operation code. */
-export const CreateTaskPaths = {
-  CLOTHING_TRYON: 'clothingTryOn',
-  INNER_WEAR_TRYON: 'innerWearTryOn',
-  MODEL_BACKGROUND: 'modelBackground',
-  FACE_REDRAW: 'faceRepaint',
-  HEADLESS_EXPAND: 'headlessExpand',
-  IMAGE_EXPAND: 'imageExpand',
-  BODY_REPAIR: 'bodyRepair',
-  PATTERN_REPAIR: 'patternRepair',
-  GARMENT_DYEING: 'garmentDyeing',
-  HD_ENHANCE: 'HDEnhance',
-  BACKGROUND_CLEANSING: 'backgroundCleansing',
-  GARMENT_EXTRACTION: 'garmentExtraction',
-  TEXT_TO_IMAGE: 'text2Image',
-} as const satisfies Record<OperationCode, string>
+/** Create endpoint path (after "/api/ai/image/task/") for each operation code, from the catalogue of operations. */
+export const CreateTaskPaths = /* #__PURE__ */ Object.fromEntries(
+  Object.values(OperationCodes).map((code) => [code, Operations[code].path]),
+) as { readonly [C in OperationCode]: (typeof Operations)[C]['path'] }
 
 export type CreateTaskAddress<C extends OperationCode = OperationCode> = `POST /api/ai/image/task/${(typeof CreateTaskPaths)[C]}`
 
@@ -129,7 +110,7 @@ type CreateTaskEndpoints = {
 }
 
 const createTaskEndpoints = Object.fromEntries(
-  (Object.keys(CreateTaskPaths) as OperationCode[]).map((code) => [createTaskAddress(code), { body: CreateTaskBodies[code], reply: CreateTaskResult }]),
+  Object.values(OperationCodes).map((code) => [createTaskAddress(code), { body: CreateTaskBodies[code], reply: CreateTaskResult }]),
 ) as CreateTaskEndpoints
 
 /** api_page: profile, storage credentials, points, price list, banners, app configuration. */

@@ -1,31 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox'
 
 /**
- * Creation tasks: the bodies of the thirteen create endpoints, the task detail with its
- * sub-tasks and result pictures, and product matting.
+ * Creation tasks: the bodies of the thirteen create endpoints (tied to their operations in
+ * operations.ts), the task detail with its sub-tasks and result pictures, and product matting.
  *
  * Picture fields carry object keys relative to the bucket ("user/<uid>/..."); a full address
  * of the bucket is accepted too. The service refuses keys outside the caller's own folder and
  * the public sample and library folders.
  */
-
-/** Operation codes of the creation functions this app creates. */
-export const OperationCodes = {
-  CLOTHING_TRYON: 'CLOTHING_TRYON',
-  INNER_WEAR_TRYON: 'INNER_WEAR_TRYON',
-  MODEL_BACKGROUND: 'MODEL_BACKGROUND',
-  FACE_REDRAW: 'FACE_REDRAW',
-  HEADLESS_EXPAND: 'HEADLESS_EXPAND',
-  IMAGE_EXPAND: 'IMAGE_EXPAND',
-  BODY_REPAIR: 'BODY_REPAIR',
-  PATTERN_REPAIR: 'PATTERN_REPAIR',
-  GARMENT_DYEING: 'GARMENT_DYEING',
-  HD_ENHANCE: 'HD_ENHANCE',
-  BACKGROUND_CLEANSING: 'BACKGROUND_CLEANSING',
-  GARMENT_EXTRACTION: 'GARMENT_EXTRACTION',
-  TEXT_TO_IMAGE: 'TEXT_TO_IMAGE',
-} as const
-export type OperationCode = (typeof OperationCodes)[keyof typeof OperationCodes]
 
 // ---- shared pieces -------------------------------------------------------------------------
 
@@ -34,7 +16,7 @@ const Key = /* #__NO_SIDE_EFFECTS__ */ (title: string) => Type.String({ minLengt
 /** An object key that may be empty (no picture). */
 const OptionalKey = /* #__NO_SIDE_EFFECTS__ */ (title: string) => Type.String({ maxLength: 1024, title })
 
-/** Definition (picture quality) code: 0 普通/高清, 1 高清/超清, 2 超清, 3 超高清. */
+/** Definition (picture quality) code; each operation names its own levels (see `Operations`). */
 export const Definition = Type.Integer({ minimum: 0, maximum: 3, title: '生成质量' })
 /** Number of pictures per run. */
 export const CreateNum = Type.Integer({ minimum: 1, maximum: 4, title: '生成数量' })
@@ -263,38 +245,6 @@ export const TextToImageBody = Type.Object({
   modelType: AnyInt('模型'),
 })
 export type TextToImageBody = Static<typeof TextToImageBody>
-
-/** Body schema of each create endpoint, by operation code. */
-export const CreateTaskBodies = {
-  CLOTHING_TRYON: ClothingTryOnBody,
-  INNER_WEAR_TRYON: InnerWearTryOnBody,
-  MODEL_BACKGROUND: ModelBackgroundBody,
-  FACE_REDRAW: FaceRepaintBody,
-  HEADLESS_EXPAND: HeadlessExpandBody,
-  IMAGE_EXPAND: ImageExpandBody,
-  BODY_REPAIR: BodyRepairBody,
-  PATTERN_REPAIR: PatternRepairBody,
-  GARMENT_DYEING: GarmentDyeingBody,
-  HD_ENHANCE: HDEnhanceBody,
-  BACKGROUND_CLEANSING: BackgroundCleansingBody,
-  GARMENT_EXTRACTION: GarmentExtractionBody,
-  TEXT_TO_IMAGE: TextToImageBody,
-} as const
-
-export type CreateTaskBody =
-  | ClothingTryOnBody
-  | InnerWearTryOnBody
-  | ModelBackgroundBody
-  | FaceRepaintBody
-  | HeadlessExpandBody
-  | ImageExpandBody
-  | BodyRepairBody
-  | PatternRepairBody
-  | GarmentDyeingBody
-  | HDEnhanceBody
-  | BackgroundCleansingBody
-  | GarmentExtractionBody
-  | TextToImageBody
 
 /** `data` of every create endpoint. */
 export const CreateTaskResult = Type.Object({ taskNo: Type.String() })

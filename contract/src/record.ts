@@ -1,39 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { TaskStatus } from './image'
+import { listedFact } from './operations'
 
 /** The two categories of the creation records. */
 export const TaskCategories = { GENERATION: 'GENERATION', REPAIR: 'REPAIR' } as const
 export type TaskCategory = (typeof TaskCategories)[keyof typeof TaskCategories]
 
 /**
- * Category of each operation code: functions that make a new picture (people dressed, placed,
- * swapped, drawn or laid flat) are generation; those that retouch the given picture are repair.
+ * Category of each operation code the service may list, from the catalogue of operations: functions
+ * that make a new picture (people dressed, placed, swapped, drawn or laid flat) are generation; those
+ * that retouch the given picture are repair.
  */
-export const TaskCategoryOf: Readonly<Record<string, TaskCategory>> = {
-  CLOTHING_TRYON: 'GENERATION',
-  INNER_WEAR_TRYON: 'GENERATION',
-  MODEL_BACKGROUND: 'GENERATION',
-  FACE_REDRAW: 'GENERATION',
-  TEXT_TO_IMAGE: 'GENERATION',
-  TEXT_TO_IMAGE_V2: 'GENERATION',
-  IMAGE_TO_IMAGE_V2: 'GENERATION',
-  GARMENT_EXTRACTION: 'GENERATION',
-  ACCESSORY_TRYON: 'GENERATION',
-  OUTFIT_FUSION: 'GENERATION',
-  IMAGE_VARIATION: 'GENERATION',
-  CLOTHING_MIGRATION: 'GENERATION',
-  HEADLESS_EXPAND: 'REPAIR',
-  IMAGE_EXPAND: 'REPAIR',
-  BODY_REPAIR: 'REPAIR',
-  PATTERN_REPAIR: 'REPAIR',
-  GARMENT_DYEING: 'REPAIR',
-  COLOR_CHANGE: 'REPAIR',
-  HD_ENHANCE: 'REPAIR',
-  BACKGROUND_CLEANSING: 'REPAIR',
-  PARTIAL_REDRAW: 'REPAIR',
-  PRODUCT_REDRAW: 'REPAIR',
-  OBJECT_REMOVAL: 'REPAIR',
-}
+export const TaskCategoryOf: Readonly<Record<string, TaskCategory>> = /* #__PURE__ */ listedFact((operation) => operation.category)
 
 /** A time bound of the task list: "" for none, a timestamp (seconds or milliseconds) or a date text. */
 const TaskTimeBound = Type.Optional(

@@ -1,5 +1,6 @@
 // Display texts for the service's codes and raw values. Pure functions, no state.
-import { DEFINITION_THREE_LEVELS, definitionLevelsOf } from './definitionLevels'
+import { OperationNames } from '@vireka/contract'
+import { definitionLevelsOf } from './definitionLevels'
 
 /** A code as the service sends it: a number or its text. */
 export type Code = string | number | null | undefined
@@ -10,32 +11,7 @@ export function sameCode(a: Code, b: Code): boolean {
   return String(a) === String(b)
 }
 
-const TASK_TYPE_NAMES = new Map<string, string>([
-  ['CLOTHING_TRYON', '服装上身'],
-  ['ACCESSORY_TRYON', '万物穿戴'],
-  ['OUTFIT_FUSION', '搭配融图'],
-  ['MODEL_BACKGROUND', '换模特背景'],
-  ['IMAGE_VARIATION', '裂变套图'],
-  ['TEXT_TO_IMAGE', '创意文生图'],
-  ['TEXT_TO_IMAGE_V2', '创意文生图'],
-  ['IMAGE_TO_IMAGE_V2', '创意文生图'],
-  ['BODY_REPAIR', '手脚修复'],
-  ['PATTERN_REPAIR', '印花修复'],
-  ['PARTIAL_REDRAW', '局部重绘'],
-  ['FACE_REDRAW', 'AI换脸'],
-  ['PRODUCT_REDRAW', '商品重绘'],
-  ['IMAGE_EXPAND', 'AI扩图'],
-  ['HD_ENHANCE', '高清修复'],
-  ['OBJECT_REMOVAL', '消除笔'],
-  ['COLOR_CHANGE', 'AI换色'],
-  ['GARMENT_DYEING', 'AI换色'],
-  ['BACKGROUND_CLEANSING', '背景净化'],
-  // The page is titled "服饰提取"; task lists keep this older name.
-  ['GARMENT_EXTRACTION', '服装提取'],
-  ['HEADLESS_EXPAND', '无头智扩'],
-  ['INNER_WEAR_TRYON', '内搭更换'],
-  ['CLOTHING_MIGRATION', '一键移衣'],
-])
+const TASK_TYPE_NAMES = new Map<string, string>(Object.entries(OperationNames))
 
 const ASPECT_RATIO_NAMES = new Map<string, string>([
   ['5', '3:4'],
@@ -67,11 +43,10 @@ export function getDefinitionName(code: Code): string {
 
 /**
  * Name of a task's definition code as the function that made it labelled its levels (HD restoration's 1
- * is "超清"); functions of three levels keep the general names.
+ * is "超清", text to image's 2 "超高清"); a code outside them, or of an unknown function, has the general name.
  */
 export function getTaskDefinitionName(operationCode: Code, code: Code): string {
-  const levels = definitionLevelsOf(operationCode)
-  const level = levels === DEFINITION_THREE_LEVELS ? undefined : levels.find((option) => sameCode(option.value, code))
+  const level = definitionLevelsOf(operationCode).find((option) => sameCode(option.value, code))
   return level?.label ?? getDefinitionName(code)
 }
 

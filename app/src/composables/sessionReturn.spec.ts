@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/storage')
 vi.mock('@/router/navigation', () => ({ openPage: vi.fn(), relaunchPage: vi.fn(), whenBackOn: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/router', () => ({ router: { isReady: () => Promise.resolve() } }))
-const restoreDraftOnOpen = vi.fn()
-vi.mock('./creation/draft', async (original) => ({ ...(await original<typeof import('./creation/draft')>()), restoreDraftOnOpen }))
+// The draft module as the page would find it: the stored draft, and a restore that waits for its page.
+const { readDraft, restoreDraftOnOpen } = vi.hoisted(() => ({ readDraft: vi.fn(), restoreDraftOnOpen: vi.fn() }))
+vi.mock('./creation/draft', () => ({ readDraft, restoreDraftOnOpen }))
 
-import { noteEndedSession } from '@/common/endedSession'
+import { noteEndedSession } from '@/core/endedSession'
 import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage, relaunchPage } from '@/router/navigation'
@@ -53,12 +53,14 @@ describe('leaving the sign-in screen', () => {
   })
 
   it('the same account: home below, then its creation page with the kept draft and the notice; the ended session is taken once', async () => {
-    storage.set('creationDraft', { path: TRY_ON, operationCode: 'CLOTHING_TRYON', picture: null, settings: { definition: 1 }, owner: '7' })
+    const draft = { path: TRY_ON, operationCode: 'CLOTHING_TRYON', picture: null, settings: { definition: 1 } }
+    storage.set('creationDraft', { ...draft, owner: '7' })
+    readDraft.mockReturnValue(draft)
     noteEndedSession({ stack: [HOME, TRY_ON], owner: '7' })
     returnAfterSignIn('7')
-    await vi.waitFor(() => expect(openPage).toHaveBeenCalled(), { timeout: 5000 })
+    await vi.waitFor(() => expect(openPage).toHaveBeenCalled(), { timeout: 2000 })
     expect(vi.mocked(relaunchPage).mock.calls).toEqual([[HOME]])
-    expect(restoreDraftOnOpen).toHaveBeenCalledWith(expect.objectContaining({ path: TRY_ON, settings: { definition: 1 } }), RESTORED_TEXT)
+    expect(restoreDraftOnOpen).toHaveBeenCalledWith(draft, RESTORED_TEXT)
     expect(vi.mocked(openPage).mock.calls).toEqual([[TRY_ON]])
 
     returnAfterSignIn('7')

@@ -1,8 +1,8 @@
 // After the service ended a session, the same account's next sign-in goes back to where it was: the
 // creation page it was working on, with its draft, or a screen that rebuilds itself from its address.
 // Another account starts at home and never sees the first one's draft (the sign-in has dropped it).
-import { takeEndedSession, type EndedSession } from '@/common/endedSession'
-import { STORAGE_KEYS } from '@/common/session'
+import { takeEndedSession, type EndedSession } from '@/core/endedSession'
+import { STORAGE_KEYS } from '@/core/session'
 import { storage } from '@/platform/storage'
 import { parseAddress } from '@/router/address'
 import { openPage, relaunchPage, whenBackOn } from '@/router/navigation'

@@ -1,7 +1,7 @@
 import type { ResponseEnvelope } from '@vireka/contract'
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
 import { log } from '@/common/log'
-import { isOk } from '@/common/request'
+import { isOk } from '@/core/request'
 
 /** What a page hands back for one page: its entries, or a failure (the list keeps what it shows). */
 export type PageReply<T> = { list: T[] } | { failed: true; reason?: unknown }

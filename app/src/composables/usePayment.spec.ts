@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { appleIPANotify, getRechargeHistoryList, getVipOrderInfo } from '@/common/api/api_account'
-import { resendUnfinishedApplePurchases, resetAppleQueue } from '@/common/applePurchase'
-import { walletChanges } from '@/common/walletChanges'
-import { msgToast } from '@/common/msgToast'
+import { appleIPANotify, getRechargeHistoryList, getVipOrderInfo } from '@/core/api/api_account'
+import { resendUnfinishedApplePurchases, resetAppleQueue } from '@/composables/applePurchase'
+import { walletChanges } from '@/composables/walletChanges'
+import { msgToast } from '@/core/msgToast'
 import { deliverUnfinished, payment, PaymentError, PaymentPending, resetPayment } from '@/platform/payment/__mocks__'
 import type { AppleTransaction } from '@/platform/payment'
 import { resetStorage, storage } from '@/platform/storage/__mocks__'
 import { ui } from '@/platform/ui'
 import { CONFIRM_CHECK_TIMES_MS, PAY_PENDING_TEXT, usePayment } from './usePayment'
 
-vi.mock('@/common/api/api_account', () => ({ getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn(), getRechargeHistoryList: vi.fn() }))
-vi.mock('@/common/msgToast')
+vi.mock('@/core/api/api_account', () => ({ getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn(), getRechargeHistoryList: vi.fn() }))
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/payment')
 vi.mock('@/platform/storage')
 vi.mock('@/platform/ui', () => ({ ui: { showLoading: vi.fn(), hideLoading: vi.fn() } }))

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { msgToast } from '@/common/msgToast'
-import type { ResponseEnvelope } from '@/common/request'
+import { msgToast } from '@/core/msgToast'
+import type { ResponseEnvelope } from '@/core/request'
 import { useSmsCountdown } from './useSmsCountdown'
 
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 
 const ok: ResponseEnvelope<null> = { code: '00000', message: '验证码已发送', data: null }
 

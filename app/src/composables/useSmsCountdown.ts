@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref } from 'vue'
-import { msgToast } from '@/common/msgToast'
-import { isOk, type ResponseEnvelope } from '@/common/request'
+import { msgToast } from '@/core/msgToast'
+import { isOk, type ResponseEnvelope } from '@/core/request'
 
 /**
  * The wait before another SMS code may be asked for. One countdown runs at a time, a second

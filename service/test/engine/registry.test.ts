@@ -27,7 +27,6 @@ describe('the registry of task functions', () => {
     const misread = () =>
       defineFunction({
         code: 'HD_ENHANCE',
-        name: '高清修复',
         params: Type.Object({ definition: Definition, sharpen: Type.Number({ default: 1 }) }),
         // @ts-expect-error a plan that leaves out a param of the schema
         plan: async (body) => single('HD_ENHANCE', body.imageUrl, body, { definition: body.definition }),

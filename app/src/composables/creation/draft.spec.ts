@@ -12,17 +12,17 @@ const hidden: Array<() => void> = []
 vi.mock('../usePage', () => ({ onPageShow: (hook: () => void) => shown.push(hook), onPageHide: (hook: () => void) => hidden.push(hook) }))
 const readLocalImage = vi.fn()
 vi.mock('@/platform/appRestore', () => ({ appRestore: { readLocalImage: (path: string) => readLocalImage(path) } }))
-vi.mock('@/common/msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('@/core/msgToast', () => ({ msgToast: vi.fn() }))
 const uploads: string[] = []
-vi.mock('@/common/utils/cosUpload', () => ({ commonUploadPNG2: (image: { path: string }) => void uploads.push(image.path) }))
+vi.mock('@/core/cosUpload', () => ({ commonUploadPNG2: (image: { path: string }) => void uploads.push(image.path) }))
 
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage, pageStack, redirectPage } from '@/router/navigation'
-import { createCreationPage, type CreationPage, type CreationSettings } from '../useCreationPage'
+import { createCreationPage, type CreationPage, type CreationSettings } from '@/composables/creation/frame'
 import { DRAFT_KEY, keepDraft, readDraft, restoreDraftOnOpen, restorePickedPictures, resumeUnfinishedUpload, type CreationDraft, type DraftParts } from './draft'
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 
 const PATH = '/page_creater/backgroundCleanup/backgroundCleanup'
 const RESULT = '/page_creater/create_result/create_result'
@@ -51,12 +51,11 @@ function openCreationPage(): Page {
     broken: { save: () => 'x', restore: () => { throw new Error('damaged') } },
     marks: { save: () => [...marks], restore: (saved) => void marks.push(...(saved as string[])) },
   }
-  const page = createCreationPage<Settings, object>({
+  const page = createCreationPage<Settings, 'BACKGROUND_CLEANSING'>({
     operationCode: 'BACKGROUND_CLEANSING',
     settings: { definition: 0, createNum: 4, garmentType: 'tops' },
     checks: [],
-    body: () => ({}),
-    create: vi.fn(),
+    body: () => ({}) as never,
   })
   const view = mountSetup(() => keepDraft(page, parts))
   shown.splice(0).forEach((hook) => hook())
@@ -156,7 +155,7 @@ describe('creation draft', () => {
     await settle()
     const seen: unknown[] = []
     mountSetup(() => {
-      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
       // like a mask link whose picture getter reads a page the setup names after the frame's call
       keepDraft(page, { late: { save: () => 'x', restore: () => void seen.push(made.value) } })
       const made = page.originImageInfo
@@ -171,7 +170,7 @@ describe('creation draft', () => {
     await settle()
     const taken: unknown[] = []
     mountSetup(() => {
-      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
       keepDraft(page, {
         idle: { save: () => null, restore: () => undefined, takePick: () => false },
         second: { save: () => null, restore: () => undefined, takePick: (saved, images) => (taken.push(saved, images), true) },
@@ -247,7 +246,7 @@ describe('creation draft', () => {
     function openTwoAreaPage() {
       const resumed: string[] = []
       const taken: string[] = []
-      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
       mountSetup(() =>
         keepDraft(page, {
           second: {
@@ -310,7 +309,7 @@ describe('creation draft', () => {
     /** The page as the app opens it when asked: its input picture and a second area whose album was not open. */
     function openPageAsAsked(): void {
       const resumed: string[] = []
-      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+      const page = createCreationPage({ operationCode: 'PATTERN_REPAIR', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
       mountSetup(() =>
         keepDraft(page, {
           second: { save: () => null, restore: () => undefined, takePick: () => false, resumeUpload: (image) => void resumed.push(image.path) },

@@ -5,19 +5,21 @@ import { onBeforeMount, onUnmounted, watch, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import type { OperationCode } from '@vireka/contract'
 import { log } from '@/common/log'
-import { msgToast } from '@/common/msgToast'
-import { currentOwner } from '@/common/accountData'
-import { isSignedIn, STORAGE_KEYS } from '@/common/session'
+import { currentOwner } from '@/core/accountData'
+import { msgToast } from '@/core/msgToast'
+import { isSignedIn, STORAGE_KEYS } from '@/core/session'
 import { RESULT_PAGE } from '@/common/taskPages'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import { appRestore } from '@/platform/appRestore'
 import { storage } from '@/platform/storage'
 import { parseAddress } from '@/router/address'
 import { router } from '@/router'
 import { openPage, pageStack, redirectPage } from '@/router/navigation'
 import { isPagePath, type PagePath } from '@/router/registry'
-import type { CreationPage } from '../useCreationPage'
+import type { DraftPart, DraftParts, DraftedPage } from './page'
 import { onPageHide, onPageShow } from '../usePage'
+
+export type { DraftPart, DraftParts, DraftedPage } from './page'
 
 export const DRAFT_KEY = STORAGE_KEYS.creationDraft
 
@@ -34,39 +36,6 @@ export interface CreationDraft {
   /** The same for the parts' own pictures (a second upload area), by part name. */
   partUploads?: Record<string, string>
 }
-
-/** What the draft reads and writes of a page: the creation frame's page, or a page that keeps all in its parts. */
-export interface DraftedPage {
-  readonly operationCode: OperationCode
-  originImageInfo: Ref<UploadedImage | null>
-  /** The local path of the input picture being uploaded, null when none is. */
-  uploadingPath: Ref<string | null>
-  settings: object
-  /** Takes the pictures the album picked for the page while the app was ended. */
-  uploadFileToCos(images: readonly LocalImage[]): void
-}
-
-/**
- * What a piece of a page (reference row, mask link, second upload area…) adds to the draft. The
- * frame restores the picture and settings first, so `restore` sees the page as restored and can
- * refuse a value that belongs to another picture. The stored value is outside data: check it.
- */
-export interface DraftPart<P extends DraftedPage = CreationPage> {
-  save: (page: P) => unknown
-  restore: (saved: unknown, page: P) => void
-  /**
-   * Pictures the album picked after a restart: a part whose own album was open (a second upload
-   * area) takes them and says so; otherwise they are the page's input picture.
-   */
-  takePick?: (saved: unknown, images: readonly LocalImage[]) => boolean
-  /** The local path of the part's own picture while it uploads, null when none is. */
-  uploading?: (page: P) => string | null
-  /** Uploads the part's picture once more after a restart; it continues under the unfinished upload's key. */
-  resumeUpload?: (image: LocalImage, page: P) => void
-}
-
-/** A page's draft parts by the name each is stored under. */
-export type DraftParts<P extends DraftedPage = CreationPage> = Readonly<Record<string, DraftPart<P>>>
 
 export function isUploaded(value: unknown): value is UploadedImage {
   const image = value as UploadedImage | null

@@ -4,17 +4,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/storage')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/msgToast')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router', () => ({ router: { isReady: () => Promise.resolve() } }))
-vi.mock('@/common/utils/cosUpload', () => ({ commonUploadPNG2: vi.fn() }))
-vi.mock('@/common/albumPick', () => ({ pickAlbumPicture: vi.fn() }))
+vi.mock('@/core/cosUpload', () => ({ commonUploadPNG2: vi.fn() }))
+vi.mock('@/composables/albumPick', () => ({ pickAlbumPicture: vi.fn() }))
 
-import { pickAlbumPicture } from '@/common/albumPick'
-import { getClothPartMaskByAli } from '@/common/api/api_image'
+import { pickAlbumPicture } from '@/composables/albumPick'
+import { getClothPartMaskByAli } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import type { UploadedImage } from '@/common/utils/cosUpload'
-import { createCreationPage, type CreationPage } from '../useCreationPage'
+import type { UploadedImage } from '@/core/cosUpload'
+import { createCreationPage, type CreationPage } from '@/composables/creation/frame'
 import { applyDraft, draftOf, type CreationDraft, type DraftParts } from './draft'
 import { createGarmentMatting } from './garmentMatting'
 import { createMaskLink } from './maskLink'
@@ -26,7 +26,7 @@ const PATH = '/page_creater/try-on/try-on'
 const picture = (name: string): UploadedImage => ({ path: `user/7/${name}.png`, url: `${bucketBaseUrl}user/7/${name}.png` })
 
 function framePage(): CreationPage {
-  return createCreationPage({ operationCode: 'CLOTHING_TRYON', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}), create: vi.fn() })
+  return createCreationPage({ operationCode: 'CLOTHING_TRYON', settings: { definition: 0, createNum: 4 }, checks: [], body: () => ({}) as never })
 }
 
 /** A page with one piece: `parts` are the piece's draft parts, `sent` what the piece puts in a create body. */

@@ -2,12 +2,12 @@
 // sent with its kind and cut-out, and read back from an earlier task.
 import type { OriginImage } from '@vireka/contract'
 import { ref } from 'vue'
-import { getClothPartMaskByAli } from '@/common/api/api_image'
-import { msgToast } from '@/common/msgToast'
-import { isOk } from '@/common/request'
+import { getClothPartMaskByAli } from '@/core/api/api_image'
+import { msgToast } from '@/core/msgToast'
+import { isOk } from '@/core/request'
 import { imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
-import type { CreationPage, CreationSettings, RefillKept, TaskInputs, UploadedImage } from '@/composables/useCreationPage'
-import { firstOrigin } from '@/composables/useCreationPage'
+import type { CreationPage, CreationSettings, RefillKept, TaskInputs, UploadedImage } from './page'
+import { firstOrigin } from './refill'
 import type { DraftParts } from './draft'
 
 /**

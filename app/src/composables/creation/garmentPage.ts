@@ -1,8 +1,9 @@
 // What the dressing pages with a garment (try-on, inner-wear) share around their own code, settings
 // and body: the garment and the reference row, the examples, the re-fill, the cut-out after an upload
 // and the draft.
-import type { CaseReference } from '@/common/caseData'
-import { requirePicture, type CreationExamples, type CreationPage, type CreationPageOptions, type CreationSettings } from '@/composables/useCreationPage'
+import type { OperationCode } from '@vireka/contract'
+import type { CaseReference } from '@/composables/creation/caseData'
+import { requirePicture, type CreationExamples, type CreationPage, type CreationPageOptions, type CreationSettings } from '@/composables/creation/frame'
 import { createGarmentMatting } from './garmentMatting'
 import { taskReferencesOf } from './referenceRow'
 import {
@@ -49,7 +50,7 @@ export function garmentPageOptions<S extends CreationSettings, E extends Garment
     onUploaded: (image, page) => matting.onUploaded(image, page),
     ...row,
     draft: { ...row.draft, ...matting.draft },
-  } satisfies Partial<CreationPageOptions<S, unknown, E>>
+  } satisfies Partial<CreationPageOptions<S, OperationCode, E>>
 }
 
 /** The fields both garment endpoints' bodies start with, in their order. */

@@ -1,6 +1,7 @@
 import type { OriginImage } from '@vireka/contract'
-import type { UploadedImage } from '@/common/utils/cosUpload'
-import { firstOrigin, refillImage, type RefillKept, type TaskInputs } from '@/composables/useCreationPage'
+import type { UploadedImage } from '@/core/cosUpload'
+import type { RefillKept, TaskInputs } from './page'
+import { firstOrigin, refillImage } from './refill'
 import type { PagePath } from '@/router/registry'
 import { createPageLink } from './pageLink'
 

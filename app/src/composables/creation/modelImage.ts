@@ -1,6 +1,7 @@
 // Model pictures as the model library hands them over and face repaint keeps them.
 import type { LibraryEntry } from '@/composables/library/libraryChoice'
 import type { PagePath } from '@/router/registry'
+import { readId } from './choiceRow'
 
 export const MODEL_LIBRARY_PATH: PagePath = '/page_creater/model_list/model_list'
 export const UPDATE_MODEL_LIST = 'updateModelList' as const
@@ -27,19 +28,13 @@ export interface ModelEntry extends LibraryEntry {
   detailedList: ModelImage[]
 }
 
-function idOf(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value)
-  return undefined
-}
-
 /** A model picture record from outside data (an event, a task); none without a picture address. */
 export function modelImageOf(item: unknown): ModelImage | null {
   if (typeof item !== 'object' || item === null) return null
   const record = item as Record<string, unknown>
   if (typeof record.coverImage !== 'string' || record.coverImage === '') return null
   const model: ModelImage = {
-    id: idOf(record.id),
+    id: readId(record.id),
     coverImage: record.coverImage,
     uploadType: typeof record.uploadType === 'string' ? record.uploadType : '',
     imageType: typeof record.imageType === 'string' ? record.imageType : '',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage } from '@/router/navigation'
-import type { ExpandPosition } from '@/common/appEvents'
+import type { ExpandPosition } from '@/composables/appEvents'
 import { createMaskLink } from './maskLink'
 import { createPageLink } from './pageLink'
 

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import type { AppEventName, AppEvents } from '@/common/appEvents'
+import type { AppEventName, AppEvents } from '@/composables/appEvents'
 import { openPage } from '@/router/navigation'
 import type { PagePath } from '@/router/registry'
 import type { PageQuery } from '@/router/address'

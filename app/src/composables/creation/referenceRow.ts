@@ -2,6 +2,7 @@
 // loaded references merged with the selection, and the selection's forms in examples, tasks and bodies.
 import type { ReferenceListBody, TaskReference } from '@vireka/contract'
 import { imageFullUrl } from '@/common/utils/imageUrl'
+import { readId as idOf, rebuildRow, toggleRowEntry, type RowShape } from './choiceRow'
 import type { ReferenceImage } from './referenceImage'
 import type { PagePath } from '@/router/registry'
 
@@ -27,6 +28,15 @@ function copyOf(reference: ReferenceImage): ReferenceImage {
   return { ...reference, images: reference.images?.map((picture) => ({ ...picture })) }
 }
 
+/** A reference stands for itself in the row. */
+const referenceRowShape: RowShape<ReferenceImage, ReferenceImage> = {
+  copy: copyOf,
+  chosenOf: (reference) => reference,
+  held: (reference) => reference,
+  entryOf: copyOf,
+  addressOf: (reference) => reference.imageUrl,
+}
+
 /** The loaded list as the row keeps it: each a library single, unselected. */
 export function loadedRow(list: readonly Partial<ReferenceImage>[]): ReferenceImage[] {
   return list.map((entry) => ({ ...entry, imageUrl: entry.imageUrl ?? '', selected: false, type: 0, imageType: 'single' }))
@@ -37,29 +47,12 @@ export function loadedRow(list: readonly Partial<ReferenceImage>[]): ReferenceIm
  * loaded references in their order. A selected reference that is also loaded appears once.
  */
 export function updateReferenceImageData(origin: readonly ReferenceImage[], selection: readonly ReferenceImage[]): ReferenceImage[] {
-  const row = origin.map((reference) => ({ ...copyOf(reference), selected: false }))
-  for (const chosen of selection) {
-    // A set's picture may have no id; it never stands for another reference.
-    const at = chosen.id === undefined ? -1 : row.findIndex((reference) => reference.id === chosen.id)
-    const item = at >= 0 ? row.splice(at, 1)[0] : copyOf(chosen)
-    item.selected = true
-    row.unshift(item)
-  }
-  return row
+  return rebuildRow(referenceRowShape, origin, selection)
 }
 
 /** A tap in the row: flips the reference and adds it to or removes it from the selection; the row keeps its order. */
 export function toggleRowReference(selection: ReferenceImage[], reference: ReferenceImage): void {
-  reference.selected = !reference.selected
-  if (reference.selected) {
-    selection.push(reference)
-    return
-  }
-  // The row holds copies, so a reference is found by id, or by its picture when it has none.
-  const at = selection.findIndex((item) =>
-    reference.id === undefined ? item.id === undefined && item.imageUrl === reference.imageUrl : item.id === reference.id,
-  )
-  if (at >= 0) selection.splice(at, 1)
+  toggleRowEntry(referenceRowShape, selection, reference)
 }
 
 interface StoredReference {
@@ -68,12 +61,6 @@ interface StoredReference {
   imageType?: unknown
   imageUrl?: unknown
   type?: unknown
-}
-
-function idOf(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value)
-  return undefined
 }
 
 function referenceOf(id: unknown, stored: StoredReference): ReferenceImage {

@@ -1,8 +1,8 @@
 // The reference row as a dressing page holds it (try-on, inner-wear, model and background): its
 // state, its one load, taps in it, the library link and its answer, and the check and re-fill.
 import { ref } from 'vue'
-import { getReferenceImagesList } from '@/common/api/api_image'
-import type { CreationPage, CreationSettings, RefillKept, ReturnEvent, TaskInputs } from '@/composables/useCreationPage'
+import { getReferenceImagesList } from '@/core/api/api_image'
+import type { CreationPage, CreationSettings, RefillKept, ReturnEvent, TaskInputs } from './page'
 import { openPage } from '@/router/navigation'
 import { selectionPart, type DraftParts } from './draft'
 import type { ReferenceImage } from './referenceImage'

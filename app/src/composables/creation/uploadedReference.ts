@@ -1,6 +1,8 @@
 import type { UploadedReference } from '@vireka/contract'
-import { createPictureSlot, refillImage, type TaskInputs } from '@/composables/useCreationPage'
-import type { LocalImage } from '@/common/utils/cosUpload'
+import type { TaskInputs } from './page'
+import { createPictureSlot } from './pictureSlot'
+import { refillImage } from './refill'
+import type { LocalImage } from '@/core/cosUpload'
 import { isUploaded, type DraftParts } from './draft'
 
 /** The first reference record of a task (`referenceImages[0]`), if the task has one. */

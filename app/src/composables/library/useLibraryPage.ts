@@ -3,12 +3,13 @@
 // choice back to the page below on an app-wide event. A library names its endpoints, shape and texts.
 import type { ResponseEnvelope } from '@vireka/contract'
 import { computed, reactive, ref, shallowRef, toRaw, type Ref } from 'vue'
-import { pickAlbumPicture } from '@/common/albumPick'
-import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
+import { pickAlbumPicture } from '@/composables/albumPick'
+import { events, type AppEventName, type AppEvents } from '@/composables/appEvents'
 import { log } from '@/common/log'
-import { msgToast } from '@/common/msgToast'
-import { isOk } from '@/common/request'
-import { commonUploadPNG2, type LocalImage } from '@/common/utils/cosUpload'
+import { msgToast } from '@/core/msgToast'
+import { ask } from '@/composables/ask'
+import { isOk } from '@/core/request'
+import { commonUploadPNG2, type LocalImage } from '@/core/cosUpload'
 import { pageFailed, type PageReply } from '@/composables/usePagedList'
 import { previewImages } from '@/platform/preview'
 import { ui } from '@/platform/ui'
@@ -38,13 +39,6 @@ export function isUploadCard<E extends object>(cell: LibraryCell<E>): cell is ty
   return 'uploadCard' in cell
 }
 
-/** What the library needs of the paged grid it feeds. */
-export interface LibraryListHandle<E> {
-  reload(): Promise<void>
-  /** The cells shown (the component's exposed list, unwrapped). */
-  items: readonly LibraryCell<E>[]
-}
-
 /** Page size of a library's grid. */
 export const LIBRARY_PAGE_SIZE = 24
 
@@ -69,9 +63,8 @@ export interface LibraryPageOptions<E extends LibraryEntry, S extends LibraryPic
   remove: (id: number) => Promise<Pick<ResponseEnvelope, 'code' | 'message'>>
   /** The event the choice is handed back on. */
   event: ChoiceEvent<P>
-  texts: { full: string; empty: string }
-  /** Opens the page's confirmation dialog for deleting `selectItem`. */
-  openDeleteConfirm: () => void
+  /** Told when the choice is full, when "确定" finds it empty; asked before deleting an own picture. */
+  texts: { full: string; empty: string; remove: string }
 }
 
 export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture, P extends S>(options: LibraryPageOptions<E, S, P>) {
@@ -84,19 +77,22 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
   const showSetDetailPopup = ref(false)
   const currentSetList = shallowRef<E | null>(null)
   const currentSetSelections = ref([]) as Ref<S[]>
-  const grid = shallowRef<LibraryListHandle<E> | null>(null)
+  // The grid reloads whenever the key changes, and tells which cells it shows.
+  const reloadKey = ref(0)
+  const shownCells = shallowRef<readonly LibraryCell<E>[]>([])
 
-  const entries = computed(() => (grid.value?.items ?? []).filter((cell): cell is E => !isUploadCard(cell)))
+  const entries = computed(() => shownCells.value.filter((cell): cell is E => !isUploadCard(cell)))
   const currentSetCount = computed(() => (currentSetList.value ? chosenOfSet(shape, currentSetList.value, choice.value).length : 0))
   const currentSetPictures = computed(() => (currentSetList.value ? shape.picturesOf(currentSetList.value) : []))
   const currentSetAddresses = computed(() => currentSetPictures.value.map((picture) => shape.addressOf(picture)))
 
-  function bindList(handle: LibraryListHandle<E> | null): void {
-    grid.value = handle
+  /** The grid's report of the cells it shows. */
+  function showCells(cells: readonly LibraryCell<E>[]): void {
+    shownCells.value = cells
   }
 
   function reload(): void {
-    void grid.value?.reload()
+    reloadKey.value++
   }
 
   // ---- loading ---------------------------------------------------------------------------
@@ -243,16 +239,17 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
 
   async function moreIconClick(entry: E): Promise<void> {
     selectItem.value = entry
-    select(await ui.showActionSheet([...SHEET_ACTIONS]))
+    await select(await ui.showActionSheet([...SHEET_ACTIONS]))
   }
 
-  function select(index: number): void {
+  async function select(index: number): Promise<void> {
     const item = selectItem.value
     if (!item) return
     if (index === 0) previewSingleImage(shape.entryAddress(item))
-    else if (index === 1) options.openDeleteConfirm()
+    else if (index === 1 && (await ask({ title: '提示', content: texts.remove }))) await alertConfirm()
   }
 
+  /** A confirmed delete of `selectItem`. */
   async function alertConfirm(): Promise<void> {
     const item = selectItem.value
     if (!item || item.id === undefined) return
@@ -279,8 +276,9 @@ export function useLibraryPage<E extends LibraryEntry, S extends LibraryPicture,
     currentSetCount,
     currentSetPictures,
     currentSetAddresses,
+    reloadKey,
     reload,
-    bindList,
+    showCells,
     getRecord,
     clickTab,
     confirmFilter,

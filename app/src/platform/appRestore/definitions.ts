@@ -1,4 +1,4 @@
-import type { LocalImage } from '@/common/utils/cosUpload'
+import type { LocalImage } from '@/platform/picker'
 
 /**
  * Results that reach an app the system ended while another app was in front (Android ends apps

@@ -1,7 +1,7 @@
 import { App as CapacitorApp } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { log } from '@/common/log'
-import type { LocalImage } from '@/common/utils/cosUpload'
+import type { LocalImage } from '@/platform/picker'
 import type { AppRestorePlatform } from './definitions'
 
 interface RestoredMedia {

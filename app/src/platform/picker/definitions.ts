@@ -1,6 +1,8 @@
-import type { LocalImage } from '@/common/utils/cosUpload'
-
-export type { LocalImage } from '@/common/utils/cosUpload'
+/** A picked picture: the local path the picker reports and the bytes to upload. */
+export interface LocalImage {
+  path: string
+  file: Blob
+}
 
 /**
  * What a pick ended with. `denied`: the system refused access to the album; `failed`: anything else

@@ -61,7 +61,6 @@ export async function backgroundCleansing(input: { origin: Buffer; definition: n
 
 export const backgroundCleansingFunction = defineFunction({
   code: 'BACKGROUND_CLEANSING',
-  name: '背景净化',
   params: Type.Object({ definition: Definition }),
   plan: async (body, ctx) =>
     single('BACKGROUND_CLEANSING', await originKey(ctx, body.originImages[0]!, '背景图'), body, { definition: body.definition }),

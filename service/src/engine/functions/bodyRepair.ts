@@ -26,7 +26,6 @@ export async function bodyRepair(input: { origin: Buffer; mask: Buffer; definiti
 
 export const bodyRepairFunction = defineFunction({
   code: 'BODY_REPAIR',
-  name: '手脚修复',
   params: Type.Object({ definition: Definition }),
   plan: async (body, ctx) => {
     const origin = await originKey(ctx, body.originImages[0]!, '模特图')

@@ -62,9 +62,8 @@ export interface DrawInputs {
  * through `params` with its defaults.
  */
 export interface StandInFunction<C extends OperationCode = OperationCode, S extends TObject = TObject> {
+  /** the operation it draws; its name, as the points ledger and the push notice show it, is the operation's */
   code: C
-  /** as the points ledger and the push notice name it */
-  name: string
   params: S
   plan(body: BodyOf<C>, ctx: PlanContext): Promise<Plan<Static<S>>>
   draw(params: Static<S>, inputs: DrawInputs): Promise<Buffer>

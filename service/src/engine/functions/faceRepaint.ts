@@ -56,7 +56,6 @@ export async function faceRepaint(input: FaceRepaintInput): Promise<Buffer> {
 
 export const faceRepaintFunction = defineFunction({
   code: 'FACE_REDRAW',
-  name: 'AI换脸',
   params: Type.Object({ definition: Definition, headExtension: Type.Number({ default: 0 }), expandSize: Type.Number({ default: 20 }) }),
   plan: async (body, ctx) => {
     const origin = await originKey(ctx, body.originImages[0]!, '模特图')

@@ -107,7 +107,6 @@ export async function garmentDyeing(input: { origin: Buffer; colour: Buffer; def
 
 export const garmentDyeingFunction = defineFunction({
   code: 'GARMENT_DYEING',
-  name: 'AI换色',
   params: Type.Object({ definition: Definition }),
   plan: async (body, ctx) => {
     const origin = await originKey(ctx, body.originImages[0]!, '待换色图')

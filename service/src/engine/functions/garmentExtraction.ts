@@ -116,7 +116,6 @@ export async function garmentExtraction(input: { origin: Buffer; garmentType: st
 
 export const garmentExtractionFunction = defineFunction({
   code: 'GARMENT_EXTRACTION',
-  name: '服装提取',
   params: Type.Object({ definition: Definition, garmentType: Type.String({ default: 'tops' }) }),
   plan: async (body, ctx) =>
     single('GARMENT_EXTRACTION', await originKey(ctx, body.originImages[0]!, '模特图'), body, {

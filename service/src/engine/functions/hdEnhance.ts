@@ -26,7 +26,6 @@ export async function hdEnhance(input: { origin: Buffer; definition: number }): 
 
 export const hdEnhanceFunction = defineFunction({
   code: 'HD_ENHANCE',
-  name: '高清修复',
   params: Type.Object({ definition: Definition }),
   plan: async (body, ctx) => single('HD_ENHANCE', await checkPicture(ctx, body.imageUrl, '待修复图'), body, { definition: body.definition }),
   draw: (p, inputs) => hdEnhance({ origin: inputs.need('origin'), definition: p.definition }),

@@ -123,7 +123,6 @@ async function atFullSize(origin: Buffer, worked: Buffer, share: number): Promis
 
 export const headlessExpandFunction = defineFunction({
   code: 'HEADLESS_EXPAND',
-  name: '无头智扩',
   params: Type.Object({ definition: Definition, expandSize: Type.Number({ default: 20 }) }),
   plan: async (body, ctx) =>
     single('HEADLESS_EXPAND', await originKey(ctx, body.originImages[0]!, '模特图'), body, {

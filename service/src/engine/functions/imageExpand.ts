@@ -46,7 +46,6 @@ const Offset = Type.Number({ default: 0 })
 
 export const imageExpandFunction = defineFunction({
   code: 'IMAGE_EXPAND',
-  name: 'AI扩图',
   params: Type.Object({ definition: Definition, topOffset: Offset, bottomOffset: Offset, leftOffset: Offset, rightOffset: Offset }),
   plan: async (body, ctx) =>
     single('IMAGE_EXPAND', await originKey(ctx, body.originImages[0]!, '待扩展图片'), body, {

@@ -1,4 +1,4 @@
-import type { OperationCode, SubTaskInputs } from '@vireka/contract'
+import { Operations, type OperationCode, type SubTaskInputs } from '@vireka/contract'
 import type { Job } from '../../db/repos/tasks'
 import { backgroundCleansingFunction } from './backgroundCleansing'
 import { bodyRepairFunction } from './bodyRepair'
@@ -40,8 +40,8 @@ export const FUNCTIONS = {
   TEXT_TO_IMAGE: textToImageFunction,
 } satisfies FunctionRegistry
 
-/** Names of the functions, as the points ledger shows what a charge was for. */
-export const FUNCTION_NAMES = Object.fromEntries(Object.values(FUNCTIONS).map((f) => [f.code, f.name])) as Record<OperationCode, string>
+/** Names of the functions, as the points ledger shows what a charge was for: the display names of their operations. */
+export const FUNCTION_NAMES = Object.fromEntries(Object.values(FUNCTIONS).map((f) => [f.code, Operations[f.code].name])) as Record<OperationCode, string>
 
 function functionOf(code: string): StandInFunction | undefined {
   return Object.hasOwn(FUNCTIONS, code) ? (FUNCTIONS[code as OperationCode] as StandInFunction) : undefined

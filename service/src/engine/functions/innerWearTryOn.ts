@@ -136,7 +136,6 @@ export async function innerWearTryOn(input: GarmentInput): Promise<Buffer> {
 
 export const innerWearTryOnFunction = defineFunction({
   code: 'INNER_WEAR_TRYON',
-  name: '内搭更换',
   params: DressingParams,
   plan: (body, ctx) => planDressing(ctx, 'INNER_WEAR_TRYON', body, { definition: body.definition, aspectRatio: body.aspectRatio }),
   draw: (p, inputs) => innerWearTryOn(garmentInputOf(p, inputs)),

@@ -67,7 +67,6 @@ export async function modelBackground(input: ModelBackgroundInput): Promise<Buff
 
 export const modelBackgroundFunction = defineFunction({
   code: 'MODEL_BACKGROUND',
-  name: '换模特背景',
   params: Type.Object({
     definition: Definition,
     ratio: Type.Number({ default: 75 }),

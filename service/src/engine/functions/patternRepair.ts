@@ -25,7 +25,6 @@ export async function patternRepair(input: { origin: Buffer; mask: Buffer; print
 
 export const patternRepairFunction = defineFunction({
   code: 'PATTERN_REPAIR',
-  name: '印花修复',
   params: Type.Object({ definition: Definition }),
   plan: async (body, ctx) => {
     const origin = await originKey(ctx, body.originImages[0]!, '模特图')

@@ -160,7 +160,6 @@ const TEXT_RATIO_TO_ASPECT: Record<number, number> = { 0: 1, 3: 5 }
 
 export const textToImageFunction = defineFunction({
   code: 'TEXT_TO_IMAGE',
-  name: '创意文生图',
   params: Type.Object({
     definition: Definition,
     prompt: Type.String({ default: '' }),

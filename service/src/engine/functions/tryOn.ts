@@ -139,7 +139,6 @@ function garmentBodyShare(mask: Mask): number {
 /** Garment try-on: the garment is dressed on the reference person. */
 export const tryOnFunction = defineFunction({
   code: 'CLOTHING_TRYON',
-  name: '服装上身',
   params: Type.Object({ ...DressingParams.properties, keepInnerLayer: Type.Number({ default: 0 }) }),
   plan: (body, ctx) =>
     planDressing(ctx, 'CLOTHING_TRYON', body, { definition: body.definition, aspectRatio: body.aspectRatio, keepInnerLayer: body.keepInnerLayer }),

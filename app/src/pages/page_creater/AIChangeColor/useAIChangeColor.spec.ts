@@ -1,22 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createChangeColorTask as create, getTaskDetail } from '@/common/api/api_image'
+import { createChangeColorTask as create, getTaskDetail } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
-import { localPicture as local, resetUploads, storedPicture as picture, uploadOf } from '@/common/utils/__mocks__/cosUpload'
+import { msgToast } from '@/core/msgToast'
+import { localPicture as local, resetUploads, storedPicture as picture, uploadOf } from '@/core/__mocks__/cosUpload'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage } from '@/router/navigation'
 import { okReply, taskWithInputs } from '@/test/replies'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 const pickImage = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/picker', () => ({ picker: { pickImage } }))
 
-vi.mock('@/common/utils/cosUpload')
+vi.mock('@/core/cosUpload')
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { createUploadedReference } = await import('@/composables/creation/uploadedReference')
 const { changeColorOptions } = await import('./useAIChangeColor')
 
@@ -94,7 +94,9 @@ describe('colour change: the two upload areas', () => {
     expect(c.page.uploadSetup.value).toBe(1)
     uploadOf('model-2').ok()
     expect([c.page.originImageInfo.value, c.colour.referenceImageInfo.value]).toEqual([picture('model-2'), picture('blue')])
-    expect(msgToast).not.toHaveBeenCalled()
+    // told once, and offered again in its own area only
+    expect(msgToast).toHaveBeenCalledExactlyOnceWith('图片上传失败，请检查网络')
+    expect([c.page.uploadFailedPreview.value, c.colour.failedPreview2.value.startsWith('blob:')]).toEqual(['', true])
   })
 })
 

@@ -1,20 +1,16 @@
 // Colour change: a model or garment picture, and in a second upload area the garment in the wanted colour.
-import type { GarmentDyeingBody } from '@vireka/contract'
-import { createChangeColorTask } from '@/common/api/api_image'
 import {
-  DEFINITION_THREE_LEVELS,
   requirePicture,
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { createUploadedReference, type UploadedReferenceArea } from '@/composables/creation/uploadedReference'
 
-export function changeColorOptions(colour: UploadedReferenceArea): CreationPageOptions<CreationSettings, GarmentDyeingBody> {
+export function changeColorOptions(colour: UploadedReferenceArea): CreationPageOptions<CreationSettings, 'GARMENT_DYEING'> {
   return {
     operationCode: 'GARMENT_DYEING',
     settings: { definition: 0, createNum: 4 },
-    definitionList: DEFINITION_THREE_LEVELS,
     checks: [requirePicture('请上传待换色模特/服饰图'), colour.requireReference('请上传正确颜色服饰')],
     body: (page) => ({
       originImages: [{ type: '', url: page.originImageInfo.value!.path, maskUrl: '' }],
@@ -23,7 +19,6 @@ export function changeColorOptions(colour: UploadedReferenceArea): CreationPageO
       definition: page.settings.definition,
       createNum: page.settings.createNum,
     }),
-    create: createChangeColorTask,
     refill: (inputs) => colour.refillReference(inputs),
     draft: colour.draft,
   }

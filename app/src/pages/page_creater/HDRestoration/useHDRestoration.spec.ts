@@ -1,20 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHDRepairImageTask as create, getTaskDetail } from '@/common/api/api_image'
+import { createHDRepairImageTask as create, getTaskDetail } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import { okReply, taskWithInputs } from '@/test/replies'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 
 beforeEach(() => {
   vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T1' }))
 })
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { hdRestorationOptions } = await import('./useHDRestoration')
-const { hdCaseData } = await import('@/common/caseData')
+const { hdCaseData } = await import('@/composables/creation/caseData')
 
 describe('HD restoration', () => {
   it('offers 高清 and 超清, starts at one picture, and asks for a picture first', async () => {

@@ -1,19 +1,15 @@
 // HD restoration: one picture (upload or example), two qualities, always one result picture.
-import type { HDEnhanceBody } from '@vireka/contract'
-import { createHDRepairImageTask } from '@/common/api/api_image'
-import { hdCaseData, type HdCase } from '@/common/caseData'
+import { hdCaseData, type HdCase } from '@/composables/creation/caseData'
 import {
-  DEFINITION_TWO_LEVELS,
   requirePicture,
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 
-export const hdRestorationOptions: CreationPageOptions<CreationSettings, HDEnhanceBody, HdCase> = {
+export const hdRestorationOptions: CreationPageOptions<CreationSettings, 'HD_ENHANCE', HdCase> = {
   operationCode: 'HD_ENHANCE',
   settings: { definition: 0, createNum: 1 },
-  definitionList: DEFINITION_TWO_LEVELS,
   examples: { list: hdCaseData, input: (example) => example.originalImageUrl },
   checks: [requirePicture('请上传待修复图')],
   body: (page) => ({
@@ -22,7 +18,6 @@ export const hdRestorationOptions: CreationPageOptions<CreationSettings, HDEnhan
     createNum: 1,
     taskNo: '',
   }),
-  create: createHDRepairImageTask,
   refillPicture: (inputs) => inputs.imageUrl,
   // The page always makes one picture, whatever the task says.
   refillSettings: ['definition'],

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBackgroundCleanupTask as create, getTaskDetail } from '@/common/api/api_image'
+import { createBackgroundCleanupTask as create, getTaskDetail } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import { okReply, taskWithInputs } from '@/test/replies'
 import { resetStorage } from '@/platform/storage/__mocks__'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 
 beforeEach(() => {
@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T1' }))
 })
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { backgroundCleanupOptions } = await import('./useBackgroundCleanup')
 
 describe('background cleanup', () => {

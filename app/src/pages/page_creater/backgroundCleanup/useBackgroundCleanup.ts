@@ -1,18 +1,14 @@
 // Background cleanup: removes the people from a background picture; no examples, no mask.
-import type { BackgroundCleansingBody } from '@vireka/contract'
-import { createBackgroundCleanupTask } from '@/common/api/api_image'
 import {
-  DEFINITION_THREE_LEVELS,
   requirePicture,
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 
-export const backgroundCleanupOptions: CreationPageOptions<CreationSettings, BackgroundCleansingBody> = {
+export const backgroundCleanupOptions: CreationPageOptions<CreationSettings, 'BACKGROUND_CLEANSING'> = {
   operationCode: 'BACKGROUND_CLEANSING',
   settings: { definition: 0, createNum: 4 },
-  definitionList: DEFINITION_THREE_LEVELS,
   checks: [requirePicture('请上传待提取背景图')],
   body: (page) => ({
     originImages: [{ type: '', url: page.originImageInfo.value!.path, maskUrl: '' }],
@@ -20,7 +16,6 @@ export const backgroundCleanupOptions: CreationPageOptions<CreationSettings, Bac
     definition: page.settings.definition,
     createNum: page.settings.createNum,
   }),
-  create: createBackgroundCleanupTask,
 }
 
 export function useBackgroundCleanup() {

@@ -4,22 +4,22 @@ import {
   getClothPartMaskByAli as matting,
   getReferenceImagesList,
   getTaskDetail,
-} from '@/common/api/api_image'
-import { innerwearCaseData, type InnerwearCase } from '@/common/caseData'
+} from '@/core/api/api_image'
+import { innerwearCaseData, type InnerwearCase } from '@/composables/creation/caseData'
 import { bucketBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
-import { localPicture as local, resetUploads, storedPicture as garment, uploadOf } from '@/common/utils/__mocks__/cosUpload'
+import { msgToast } from '@/core/msgToast'
+import { localPicture as local, resetUploads, storedPicture as garment, uploadOf } from '@/core/__mocks__/cosUpload'
 import { openPage } from '@/router/navigation'
 import { okReply, referenceListReply, taskWithInputs } from '@/test/replies'
 import { resetStorage } from '@/platform/storage/__mocks__'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
-vi.mock('@/common/utils/cosUpload')
+vi.mock('@/core/cosUpload')
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { changeInnerwearActions, changeInnerwearOptions, createChangeInnerwearState } = await import('./useChangeInnerwear')
 
 const cut = (name: string, clothType = 'tops') => okReply({ fullMattingImageUrl: `${bucketBaseUrl}user/7/m/${name}.png`, mattingImageKey: `user/7/m/${name}.png`, clothType })

@@ -1,15 +1,12 @@
 // Inner-wear change: garment try-on with its own endpoint and examples, a "coat" by default and no
 // inner-layer switch; the garment is cut out after each upload.
-import type { InnerWearTryOnBody } from '@vireka/contract'
-import { createChangeInnerwearTask } from '@/common/api/api_image'
-import { innerwearCaseData, type InnerwearCase } from '@/common/caseData'
+import { innerwearCaseData, type InnerwearCase } from '@/composables/creation/caseData'
 import {
-  DEFINITION_TWO_LEVELS,
   useCreationPage,
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { startReferenceRow } from '@/composables/creation/referenceRowPage'
 import {
   createGarmentPageState,
@@ -29,13 +26,11 @@ export type ChangeInnerwearState = GarmentPageState
 
 export function changeInnerwearOptions(
   state: ChangeInnerwearState,
-): CreationPageOptions<CreationSettings, InnerWearTryOnBody, InnerwearCase> {
+): CreationPageOptions<CreationSettings, 'INNER_WEAR_TRYON', InnerwearCase> {
   return {
     operationCode: 'INNER_WEAR_TRYON',
     settings: { definition: 0, createNum: 4 },
-    definitionList: DEFINITION_TWO_LEVELS,
     body: (page) => ({ ...garmentBodyHead(state, page), createNum: page.settings.createNum }),
-    create: createChangeInnerwearTask,
     ...garmentPageOptions<CreationSettings, InnerwearCase>(state, innerwearCaseData),
   }
 }

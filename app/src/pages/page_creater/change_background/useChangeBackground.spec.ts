@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createChangeModelAndBgTask as create, getReferenceImagesList, getTaskDetail } from '@/common/api/api_image'
-import { bgCaseData } from '@/common/caseData'
+import { createChangeModelAndBgTask as create, getReferenceImagesList, getTaskDetail } from '@/core/api/api_image'
+import { bgCaseData } from '@/composables/creation/caseData'
 import { bucketBaseUrl } from '@/common/config'
-import { events } from '@/common/appEvents'
-import { msgToast } from '@/common/msgToast'
-import { localPicture, resetUploads, storedPicture, uploadOf } from '@/common/utils/__mocks__/cosUpload'
+import { events } from '@/composables/appEvents'
+import { msgToast } from '@/core/msgToast'
+import { localPicture, resetUploads, storedPicture, uploadOf } from '@/core/__mocks__/cosUpload'
 import { openPage } from '@/router/navigation'
 import { libraryReference, okReply, referenceListReply, taskWithInputs } from '@/test/replies'
 import { resetStorage } from '@/platform/storage/__mocks__'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
-vi.mock('@/common/utils/cosUpload')
+vi.mock('@/core/cosUpload')
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { createReferenceRowState } = await import('@/composables/creation/referenceRowPage')
 const { changeBackgroundActions, changeBackgroundOptions } = await import('./useChangeBackground')
 

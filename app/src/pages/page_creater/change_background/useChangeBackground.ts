@@ -1,9 +1,6 @@
 // Model and background change: the person of an uploaded model picture placed into each chosen scene.
-import type { ModelBackgroundBody } from '@vireka/contract'
-import { createChangeModelAndBgTask } from '@/common/api/api_image'
-import { bgCaseData, type BgCase } from '@/common/caseData'
+import { bgCaseData, type BgCase } from '@/composables/creation/caseData'
 import {
-  DEFINITION_THREE_LEVELS,
   readInteger,
   requirePicture,
   useCreationPage,
@@ -11,7 +8,7 @@ import {
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { taskReferencesOf } from '@/composables/creation/referenceRow'
 import {
   applyExampleReferences,
@@ -45,11 +42,10 @@ function flagOf(value: unknown): 0 | 1 | undefined {
 
 export function changeBackgroundOptions(
   state: ReferenceRowState,
-): CreationPageOptions<ChangeBackgroundSettings, ModelBackgroundBody, BgCase> {
+): CreationPageOptions<ChangeBackgroundSettings, 'MODEL_BACKGROUND', BgCase> {
   return {
     operationCode: 'MODEL_BACKGROUND',
     settings: { definition: 0, createNum: 4, bgCleanup: 0, bgRestoration: 1 },
-    definitionList: DEFINITION_THREE_LEVELS,
     // An example leaves the cleanup switch as the user set it, although each case records one.
     examples: {
       list: bgCaseData,
@@ -70,7 +66,6 @@ export function changeBackgroundOptions(
       backgroundClean: page.settings.bgCleanup,
       prompt: '',
     }),
-    create: createChangeModelAndBgTask,
     refill: (inputs, page, kept) => {
       refillReferences(state, inputs, kept)
       const restoration = flagOf(inputs.backgroundRestoration)

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createGarmentExtractionTask as create, getTaskDetail } from '@/common/api/api_image'
+import { createGarmentExtractionTask as create, getTaskDetail } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { okReply, taskWithInputs } from '@/test/replies'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 
 beforeEach(() => {
@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.mocked(create).mockResolvedValue(okReply({ taskNo: 'T1' }))
 })
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { clothingExtractionOptions, garmentTypeChooser } = await import('./useClothingExtraction')
 
 const model = { path: 'user/7/model.png', url: `${bucketBaseUrl}user/7/model.png` }

@@ -1,15 +1,13 @@
 // Clothing extraction: the garment of a model picture laid out flat. No quality choice on screen, but a
 // re-filled definition is priced and sent; the garment kind comes from a sheet of six.
-import type { GarmentExtractionBody } from '@vireka/contract'
 import { computed, ref } from 'vue'
-import { createGarmentExtractionTask } from '@/common/api/api_image'
 import {
   requirePicture,
   useCreationPage,
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 
 export interface ClothingExtractionSettings extends CreationSettings {
   garmentType: string
@@ -32,7 +30,7 @@ export const list: readonly GarmentTypeEntry[] = [
   { name: 'T恤', fontSize: '14', value: 'T-shirt' },
 ]
 
-export const clothingExtractionOptions: CreationPageOptions<ClothingExtractionSettings, GarmentExtractionBody> = {
+export const clothingExtractionOptions: CreationPageOptions<ClothingExtractionSettings, 'GARMENT_EXTRACTION'> = {
   operationCode: 'GARMENT_EXTRACTION',
   settings: { definition: 0, createNum: 4, garmentType: 'tops' },
   definitionList: [],
@@ -44,7 +42,6 @@ export const clothingExtractionOptions: CreationPageOptions<ClothingExtractionSe
     createNum: page.settings.createNum,
     garmentType: page.settings.garmentType,
   }),
-  create: createGarmentExtractionTask,
   // A kind this version does not know is kept as the task had it and sent back unchanged.
   refill: (inputs, page) => {
     if (typeof inputs.garmentType === 'string' && inputs.garmentType !== '') page.settings.garmentType = inputs.garmentType

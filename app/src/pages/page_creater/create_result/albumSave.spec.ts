@@ -14,10 +14,10 @@ vi.mock('@/platform/ui', () => ({
     showActionSheet: vi.fn(),
   },
 }))
-vi.mock('@/common/msgToast', () => ({ msgToast: vi.fn((title: string) => calls.push('toast ' + title)) }))
+vi.mock('@/core/msgToast', () => ({ msgToast: vi.fn((title: string) => calls.push('toast ' + title)) }))
 vi.mock('@/common/log', () => ({ log: { info: vi.fn(), error: vi.fn() } }))
 
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import { album } from '@/platform/album'
 import { appSettings } from '@/platform/appSettings'
 import { download } from '@/platform/download'

@@ -1,11 +1,11 @@
 import { log } from '@/common/log'
-import { downloadAndSave, type SaveOutcome } from '@/common/mediaSave'
-import { msgToast } from '@/common/msgToast'
+import { downloadAndSave, type SaveOutcome } from '@/composables/mediaSave'
+import { msgToast } from '@/core/msgToast'
 import { album } from '@/platform/album'
 import { appSettings } from '@/platform/appSettings'
 import { ui } from '@/platform/ui'
 
-export { downloadQuietly, isAuthDenied, type SaveOutcome } from '@/common/mediaSave'
+export { downloadQuietly, isAuthDenied, type SaveOutcome } from '@/composables/mediaSave'
 
 /** Refused album permission: offer the settings page, then tell whether the permission is there now. */
 export async function handleAuthError(): Promise<void> {

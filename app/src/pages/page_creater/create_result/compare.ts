@@ -1,17 +1,11 @@
-import { sameCode } from '@/common/format'
+import { creationOfTask } from '@/creation/catalogue'
 import { enlargeUrl, isSucceeded, type ResultImage } from './resultState'
 
-/**
- * Functions made from one input picture whose result keeps its framing, so input and result line up
- * under the handle. The expand functions add canvas around the picture and would not line up.
- */
-const COMPARABLE_TYPES = ['HD_ENHANCE', 'BACKGROUND_CLEANSING', 'GARMENT_EXTRACTION', 'BODY_REPAIR'] as const
-
-/** The input picture to compare a finished entry with, or "" when it has none to compare. */
+/** The input picture to compare a finished entry with, or "" when its function is not compare-able or it has none. */
 export function compareInputOf(entry: ResultImage | undefined, taskType: unknown): string {
   if (!entry || !isSucceeded(entry.status) || !entry.imageUrl) return ''
   const type = entry.inputParamsInfo?.taskType ?? taskType
-  if (!COMPARABLE_TYPES.some((code) => sameCode(code, type as string))) return ''
+  if (!creationOfTask(type as string)?.comparable) return ''
   return enlargeUrl(entry, 'top')
 }
 

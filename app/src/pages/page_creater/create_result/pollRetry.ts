@@ -1,4 +1,4 @@
-import type { RequestFailure } from '@/common/request'
+import type { RequestFailure } from '@/core/request'
 
 // How the result screen keeps following its task when detail calls fail on a poor connection.
 

@@ -1,6 +1,7 @@
-import type { SubTask, TaskDetail, TaskResultImage } from '@vireka/contract'
+import type { OperationCode, SubTask, TaskDetail, TaskResultImage } from '@vireka/contract'
 import { describe, expect, it } from 'vitest'
 import { bucketBaseUrl } from '@/common/config'
+import { definitionLevelsOf } from '@/common/definitionLevels'
 import { getThumbnailUrl } from '@/common/utils/imageUrl'
 import {
   enlargeUrl,
@@ -158,6 +159,32 @@ describe('picture information', () => {
     expect(quality('HD_ENHANCE', 1)).toBe('超清')
     expect(quality('CLOTHING_TRYON', 0)).toBe('高清')
     expect(quality('BODY_REPAIR', 1)).toBe('高清')
+  })
+
+  // What each page's chips say, by the value sent; the screen must name a task's quality the same way.
+  const LEVEL_NAMES = {
+    CLOTHING_TRYON: ['高清', '超清'],
+    INNER_WEAR_TRYON: ['高清', '超清'],
+    MODEL_BACKGROUND: ['普通', '高清', '超清'],
+    FACE_REDRAW: ['普通', '高清', '超清'],
+    HEADLESS_EXPAND: ['普通', '高清', '超清'],
+    IMAGE_EXPAND: ['普通', '高清', '超清'],
+    BODY_REPAIR: ['普通', '高清', '超清'],
+    PATTERN_REPAIR: ['普通', '高清', '超清'],
+    GARMENT_DYEING: ['普通', '高清', '超清'],
+    HD_ENHANCE: ['高清', '超清'],
+    BACKGROUND_CLEANSING: ['普通', '高清', '超清'],
+    GARMENT_EXTRACTION: ['普通', '高清', '超清'],
+    TEXT_TO_IMAGE: ['高清', '超清', '超高清'],
+  } satisfies Record<OperationCode, string[]>
+
+  it.each(Object.entries(LEVEL_NAMES))('names every quality of a %s task as its page offered it: %j', (taskType, names) => {
+    // Codes arrive as numbers or texts.
+    const quality = (definition: number | string) =>
+      infoRows(entry({ inputParamsInfo: { taskType, definition: definition as number } })).find((row) => row.label === '图片质量')?.value
+    expect(names.map((_, definition) => quality(definition))).toEqual(names)
+    expect(names.map((_, definition) => quality(String(definition)))).toEqual(names)
+    expect(definitionLevelsOf(taskType).map((level) => level.label)).toEqual(names)
   })
 
   it('enlarges the first origin, or the input key without origins, or the full reference picture', () => {

@@ -1,7 +1,8 @@
+import { TaskStatuses } from '@vireka/contract'
 import type { SubTask, SubTaskInputs, TaskDetail, TaskResultImage } from '@vireka/contract'
 import { getAspectRatioName, getTaskDefinitionName, getTaskTypeName, sameCode, type Code } from '@/common/format'
-import { creationPageOf } from '@/common/taskPages'
 import { getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
+import { creationPageOf } from '@/creation/catalogue'
 import type { PagePath } from '@/router/registry'
 
 // What the result screen derives from a task detail. Pure functions: the composable holds the state.
@@ -48,16 +49,16 @@ export function resultInfoOf(detail: Partial<TaskDetail> | null | undefined): Re
 
 /** Status 0 and 1: the task or picture is still being made. */
 export function isRunning(status: Code): boolean {
-  return sameCode(status, 0) || sameCode(status, 1)
+  return sameCode(status, TaskStatuses.WAITING) || sameCode(status, TaskStatuses.RUNNING)
 }
 
 /** Status 2, 3 or 4: succeeded, failed or cancelled; polling stops. */
 export function isEnded(status: Code): boolean {
-  return sameCode(status, 2) || sameCode(status, 3) || sameCode(status, 4)
+  return sameCode(status, TaskStatuses.SUCCEEDED) || sameCode(status, TaskStatuses.FAILED) || sameCode(status, TaskStatuses.CANCELLED)
 }
 
 export function isSucceeded(status: Code): boolean {
-  return sameCode(status, 2)
+  return sameCode(status, TaskStatuses.SUCCEEDED)
 }
 
 function progressOf(entry: Pick<ResultImage, 'progress'>): number {
@@ -67,8 +68,8 @@ function progressOf(entry: Pick<ResultImage, 'progress'>): number {
 
 /** The text an unfinished entry carries; the thumbnail puts the progress on a second line. */
 export function statusText(entry: Pick<ResultImage, 'status' | 'progress'>, where: 'large' | 'thumbnail'): string {
-  if (sameCode(entry.status, 3)) return '生成失败'
-  if (sameCode(entry.status, 4)) return '已取消'
+  if (sameCode(entry.status, TaskStatuses.FAILED)) return '生成失败'
+  if (sameCode(entry.status, TaskStatuses.CANCELLED)) return '已取消'
   const progress = progressOf(entry)
   if (progress > 0) return where === 'large' ? `生成中，当前进度${progress}%...` : `生成中\n当前进度${progress}%...`
   return '生成中...'
@@ -91,8 +92,8 @@ export interface EntryView {
 
 function toneOf(status: Code): EntryTone {
   if (isSucceeded(status)) return 'done'
-  if (sameCode(status, 3)) return 'failed'
-  if (sameCode(status, 4)) return 'cancelled'
+  if (sameCode(status, TaskStatuses.FAILED)) return 'failed'
+  if (sameCode(status, TaskStatuses.CANCELLED)) return 'cancelled'
   return isRunning(status) ? 'running' : 'waiting'
 }
 

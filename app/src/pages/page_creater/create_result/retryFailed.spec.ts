@@ -1,9 +1,9 @@
 import type { CostEntry, SubTask, TaskDetail } from '@vireka/contract'
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 
-import { createBackgroundCleanupTask, createTryOnImageTask } from '@/common/api/api_image'
+import { createBackgroundCleanupTask, createTryOnImageTask } from '@/core/api/api_image'
 import { okReply } from '@/test/replies'
 import { resultInfoOf } from './resultState'
 import { createRetryTask, retryPlan } from './retryFailed'

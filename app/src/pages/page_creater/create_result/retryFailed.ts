@@ -1,50 +1,9 @@
-import type { CreateTaskResult, OperationCode, ResponseEnvelope } from '@vireka/contract'
-import {
-  createBackgroundCleanupTask,
-  createBodyRepairTask,
-  createChangeColorTask,
-  createChangeInnerwearTask,
-  createChangeModelAndBgTask,
-  createExpandImageTask,
-  createFaceRedrawTask,
-  createGarmentExtractionTask,
-  createHDRepairImageTask,
-  createHeadExpandTask,
-  createPatternRepairTask,
-  createTextToImageTask,
-  createTryOnImageTask,
-} from '@/common/api/api_image'
-import { costPerPicture, displayPrice, type CostRule } from '@/common/cost'
-import type { CostEntry } from '@vireka/contract'
+import { isOperationCode, TaskStatuses, type CostEntry, type CreateTaskResult, type OperationCode, type ResponseEnvelope } from '@vireka/contract'
+import { costPerPicture, displayPrice } from '@/core/cost'
 import { sameCode } from '@/common/format'
-import { readInteger } from '@/composables/useCreationPage'
+import { readInteger } from '@/composables/creation/refill'
+import { creationOf } from '@/creation/catalogue'
 import { isEnded, isRunning, type ResultInfo } from './resultState'
-
-type CreateTask = (body: never) => Promise<ResponseEnvelope<CreateTaskResult>>
-
-// The stored inputs are the body the task was created with, so each function's own endpoint takes them back.
-const CREATE_BY_CODE: Readonly<Record<OperationCode, CreateTask>> = {
-  CLOTHING_TRYON: createTryOnImageTask,
-  INNER_WEAR_TRYON: createChangeInnerwearTask,
-  MODEL_BACKGROUND: createChangeModelAndBgTask,
-  FACE_REDRAW: createFaceRedrawTask,
-  HEADLESS_EXPAND: createHeadExpandTask,
-  IMAGE_EXPAND: createExpandImageTask,
-  BODY_REPAIR: createBodyRepairTask,
-  PATTERN_REPAIR: createPatternRepairTask,
-  GARMENT_DYEING: createChangeColorTask,
-  HD_ENHANCE: createHDRepairImageTask,
-  BACKGROUND_CLEANSING: createBackgroundCleanupTask,
-  GARMENT_EXTRACTION: createGarmentExtractionTask,
-  TEXT_TO_IMAGE: createTextToImageTask,
-}
-
-/** Image expand prices its tier even at 0, as its page does. */
-const COST_RULES: Partial<Record<OperationCode, CostRule>> = { IMAGE_EXPAND: 'costOnly' }
-
-function isOperationCode(code: unknown): code is OperationCode {
-  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(CREATE_BY_CODE, code)
-}
 
 /** A new task for just the failed pictures of an ended one. */
 export interface RetryPlan {
@@ -68,7 +27,7 @@ export function retryPlan(info: ResultInfo, costList: readonly CostEntry[]): Ret
   if (!inputs || readInteger(inputs.createNum) === undefined) return null
   const subTasks = info.subTasks ?? []
   if (subTasks.some((sub) => sub.images.some((image) => isRunning(image.status)))) return null
-  const failed = subTasks.map((sub) => sub.images.filter((image) => sameCode(image.status, 3)).length)
+  const failed = subTasks.map((sub) => sub.images.filter((image) => sameCode(image.status, TaskStatuses.FAILED)).length)
   const total = failed.reduce((sum, n) => sum + n, 0)
   if (total === 0) return null
 
@@ -85,10 +44,11 @@ export function retryPlan(info: ResultInfo, costList: readonly CostEntry[]): Ret
     multiplier = (body.referenceImages as unknown[]).length
   }
   body.createNum = perSubTask
-  const perPicture = costPerPicture(costList, operationCode, readInteger(inputs.definition) ?? 0, COST_RULES[operationCode] ?? 'standard')
+  const perPicture = costPerPicture(costList, operationCode, readInteger(inputs.definition) ?? 0, creationOf(operationCode).costRule)
   return { operationCode, body, count: total, price: displayPrice(perPicture, perSubTask, multiplier) }
 }
 
+/** The stored inputs are the body the task was created with, so the function's own endpoint takes them back. */
 export function createRetryTask(plan: RetryPlan): Promise<ResponseEnvelope<CreateTaskResult>> {
-  return CREATE_BY_CODE[plan.operationCode](plan.body as never)
+  return creationOf(plan.operationCode).create(plan.body as never)
 }

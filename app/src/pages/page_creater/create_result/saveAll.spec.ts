@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/mediaSave', () => ({ downloadAndSave: vi.fn() }))
-vi.mock('@/common/msgToast')
+vi.mock('@/composables/mediaSave', () => ({ downloadAndSave: vi.fn() }))
+vi.mock('@/core/msgToast')
 vi.mock('./albumSave', () => ({ handleAuthError: vi.fn(async () => {}) }))
 
-import { downloadAndSave, type SaveOutcome } from '@/common/mediaSave'
-import { msgToast } from '@/common/msgToast'
+import { downloadAndSave, type SaveOutcome } from '@/composables/mediaSave'
+import { msgToast } from '@/core/msgToast'
 import { handleAuthError } from './albumSave'
 import { saveAllImages } from './saveAll'
 

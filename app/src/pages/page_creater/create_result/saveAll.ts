@@ -1,5 +1,5 @@
-import { downloadAndSave } from '@/common/mediaSave'
-import { msgToast } from '@/common/msgToast'
+import { downloadAndSave } from '@/composables/mediaSave'
+import { msgToast } from '@/core/msgToast'
 import { handleAuthError } from './albumSave'
 
 export interface SaveAllResult {

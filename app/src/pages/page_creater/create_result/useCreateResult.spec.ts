@@ -1,12 +1,13 @@
 import type { TaskDetail } from '@vireka/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/api/api_image')
-vi.mock('@/common/msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('@/core/api/api_image')
+vi.mock('@/core/msgToast', () => ({ msgToast: vi.fn() }))
 vi.mock('@/router/navigation', () => ({ goBack: vi.fn(), pageStack: vi.fn(), redirectPage: vi.fn(), relaunchPage: vi.fn() }))
 vi.mock('@/platform/preview', () => ({ preview: { previewImage: vi.fn(async () => {}), close: vi.fn(), isOpen: vi.fn() } }))
 vi.mock('./albumSave', () => ({ saveImage: vi.fn(async () => 'saved'), downloadQuietly: vi.fn(async () => true) }))
 vi.mock('./saveAll', () => ({ saveAllImages: vi.fn() }))
+vi.mock('@/composables/ask', () => ({ ask: vi.fn(async () => false) }))
 
 // The connection, foreground and task-end signals the screen listens to, fired by the tests.
 const signals = vi.hoisted(() => {
@@ -25,13 +26,14 @@ const signals = vi.hoisted(() => {
 })
 vi.mock('@/platform/network', () => ({ network: { isOnline: () => true, onChange: signals.network.listen } }))
 vi.mock('@/platform/lifecycle', () => ({ onForegroundChange: signals.foreground.listen }))
-vi.mock('@/common/taskNotice', () => ({ onTaskEndNotice: signals.taskEnd.listen }))
+vi.mock('@/composables/taskNotice', () => ({ onTaskEndNotice: signals.taskEnd.listen }))
 
-import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
-import { msgToast } from '@/common/msgToast'
+import { delectTaskById, getTaskDetail } from '@/core/api/api_image'
+import { msgToast } from '@/core/msgToast'
+import { ask } from '@/composables/ask'
 import { preview } from '@/platform/preview'
 import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigation'
-import { createBackgroundCleanupTask } from '@/common/api/api_image'
+import { createBackgroundCleanupTask } from '@/core/api/api_image'
 import { okReply } from '@/test/replies'
 import { downloadQuietly, saveImage } from './albumSave'
 import { saveAllImages } from './saveAll'
@@ -90,11 +92,10 @@ function queueReply(): ReturnType<typeof deferred> {
 
 let opened: Array<ReturnType<typeof useCreateResult>> = []
 function open(query: Record<string, string> = { taskNo: 'T100' }) {
-  const openDeleteConfirm = vi.fn()
-  const page = useCreateResult(query, { openDeleteConfirm })
+  const page = useCreateResult(query)
   page.onLoad()
   opened.push(page)
-  return { page, openDeleteConfirm }
+  return { page }
 }
 
 beforeEach(() => {
@@ -424,22 +425,24 @@ describe('preview, enlarging and downloading', () => {
 describe('deleting', () => {
   it('is refused while the task runs', async () => {
     queueReply().resolve(ok(task(1, [{ id: 1, status: 1 }])))
-    const { page, openDeleteConfirm } = open()
+    const { page } = open()
     await vi.advanceTimersByTimeAsync(0)
-    page.delectTask()
+    await page.delectTask()
     expect(toast).toHaveBeenCalledWith('当前任务正在生成中')
-    expect(openDeleteConfirm).not.toHaveBeenCalled()
+    expect(ask).not.toHaveBeenCalled()
   })
 
   it('asks first, deletes once per 500 ms of confirms, and returns to the first page of the stack', async () => {
     queueReply().resolve(ok(task(2, [{ id: 1, status: 2, imageUrl: 'http://x/1.png' }])))
-    const { page, openDeleteConfirm } = open()
+    const { page } = open()
     await vi.advanceTimersByTimeAsync(0)
-    page.delectTask()
-    expect(openDeleteConfirm).toHaveBeenCalledTimes(1)
+    await page.delectTask()
+    expect(ask).toHaveBeenCalledExactlyOnceWith({ title: '温馨提示', content: '该任务一旦删除将无法复原,请在此确认' })
+    expect(deleteMock).not.toHaveBeenCalled()
 
     deleteMock.mockResolvedValue(ok(null) as Awaited<ReturnType<typeof delectTaskById>>)
-    page.confirmDelete()
+    vi.mocked(ask).mockResolvedValueOnce(true)
+    await page.delectTask()
     page.confirmDelete()
     expect(deleteMock).toHaveBeenCalledTimes(1)
     expect(deleteMock).toHaveBeenCalledWith('T100')

@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef } from 'vue'
-import { delectTaskById, getTaskDetail } from '@/common/api/api_image'
-import { readCostList } from '@/common/cost'
-import { msgToast } from '@/common/msgToast'
+import { delectTaskById, getTaskDetail } from '@/core/api/api_image'
+import { readCostList } from '@/core/cost'
+import { msgToast } from '@/core/msgToast'
 import { sameCode } from '@/common/format'
-import { isOk } from '@/common/request'
-import { onTaskEndNotice } from '@/common/taskNotice'
+import { isOk } from '@/core/request'
+import { ask, type Question } from '@/composables/ask'
+import { onTaskEndNotice } from '@/composables/taskNotice'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { onForegroundChange } from '@/platform/lifecycle'
 import { network } from '@/platform/network'
@@ -45,13 +46,10 @@ export interface SaveAllProgress {
   total: number
 }
 
-export interface CreateResultHooks {
-  /** Opens the delete confirmation; its confirm calls `confirmDelete`. */
-  openDeleteConfirm(): void
-}
+export const DELETE_QUESTION: Question = { title: '温馨提示', content: '该任务一旦删除将无法复原,请在此确认' }
 
 /** State and handlers of the result screen; the page calls `onLoad` in setup and `onUnload` when it is destroyed. */
-export function useCreateResult(openedWith: Record<string, string | undefined>, hooks: CreateResultHooks) {
+export function useCreateResult(openedWith: Record<string, string | undefined>) {
   let query = openedWith
   const taskNo = ref('')
   const resultInfo = shallowRef<ResultInfo>({ resultImages: [] })
@@ -224,10 +222,10 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
     void downloadQuietly(entry.imageUrl)
   }
 
-  function delectTask(): void {
+  async function delectTask(): Promise<void> {
     if (!taskNo.value) return msgToast('当前任务不可用')
     if (isRunning(resultInfo.value.status)) return msgToast('当前任务正在生成中')
-    hooks.openDeleteConfirm()
+    if (await ask(DELETE_QUESTION)) confirmDelete()
   }
 
   function deleteCurrentTask(): void {
@@ -245,7 +243,7 @@ export function useCreateResult(openedWith: Record<string, string | undefined>, 
     )
   }
 
-  /** The dialog's confirm: a second one within 500 ms of the first is ignored. */
+  /** A confirmed delete: a second one within 500 ms of the first is ignored. */
   function confirmDelete(): void {
     if (deleteThrottled) return
     deleteThrottled = true

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHeadExpandTask as create, getTaskDetail } from '@/common/api/api_image'
+import { createHeadExpandTask as create, getTaskDetail } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import { openPage } from '@/router/navigation'
 import { okReply, taskWithInputs } from '@/test/replies'
 import { resetStorage } from '@/platform/storage/__mocks__'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 
-const { createCreationPage, isChosen } = await import('@/composables/useCreationPage')
+const { createCreationPage, isChosen } = await import('@/composables/creation/frame')
 const { EXPAND_SIZE_OPTIONS, expandSizeClick, faceExpandOptions } = await import('./useFaceExpand')
 
 const MODEL = { path: 'user/7/202535/model.png', url: `${bucketBaseUrl}user/7/202535/model.png` }

@@ -1,15 +1,12 @@
 // Headless expand: a model picture whose head is cut off, the share it grows upwards by, quality and count.
-import type { HeadlessExpandBody } from '@vireka/contract'
-import { createHeadExpandTask } from '@/common/api/api_image'
 import {
-  DEFINITION_THREE_LEVELS,
   requirePicture,
   useCreationPage,
   type CreationOption,
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 
 /** Shares of the height added for the head, in percent. */
 export const EXPAND_SIZE_OPTIONS: readonly CreationOption[] = [
@@ -22,10 +19,9 @@ export interface FaceExpandSettings extends CreationSettings {
   expandSize: number
 }
 
-export const faceExpandOptions: CreationPageOptions<FaceExpandSettings, HeadlessExpandBody> = {
+export const faceExpandOptions: CreationPageOptions<FaceExpandSettings, 'HEADLESS_EXPAND'> = {
   operationCode: 'HEADLESS_EXPAND',
   settings: { definition: 0, createNum: 4, expandSize: 20 },
-  definitionList: DEFINITION_THREE_LEVELS,
   checks: [requirePicture('请上传待扩展的模特图')],
   body: (page) => ({
     originImages: [{ type: '', url: page.originImageInfo.value!.path, maskUrl: '' }],
@@ -34,7 +30,6 @@ export const faceExpandOptions: CreationPageOptions<FaceExpandSettings, Headless
     createNum: page.settings.createNum,
     expandSize: page.settings.expandSize,
   }),
-  create: createHeadExpandTask,
   // A re-filled share outside the chips is kept and sent again as it was.
   refillSettings: ['definition', 'createNum', 'expandSize'],
 }

@@ -2,6 +2,7 @@
 // selection's forms in examples, tasks and the create body.
 import type { FaceModelReference, ModelSearchBody } from '@vireka/contract'
 import { imageFullUrl } from '@/common/utils/imageUrl'
+import { readId as idOf, rebuildRow, toggleRowEntry, type RowShape } from '@/composables/creation/choiceRow'
 import type { ModelEntry, ModelImage } from '@/composables/creation/modelImage'
 
 /** The strip's one request: the first ten system models, of any picture type. */
@@ -58,36 +59,27 @@ function entryOf(model: ModelImage): ModelEntry {
   return entry
 }
 
+/** An entry stands for its first picture in the strip. */
+const modelStripShape: RowShape<ModelEntry, ModelImage> = {
+  copy: copyOf,
+  chosenOf: firstPicture,
+  held: (picture) => ({ ...picture }),
+  entryOf,
+  addressOf: (model) => model.coverImage,
+}
+
 /**
  * The strip from the fetched list and the selection: the chosen models first, the last chosen at
  * the very front, then the unchosen rest in fetched order. It depends on nothing but its two
  * inputs, so the task, the example and the fetched list may arrive in any order.
  */
 export function updateModelData(origin: readonly ModelEntry[], selection: readonly ModelImage[]): ModelEntry[] {
-  const strip = origin.map((entry) => ({ ...copyOf(entry), selected: false }))
-  for (const model of selection) {
-    // A set's picture may have no id; it never stands for a fetched entry.
-    const at = model.id === undefined ? -1 : strip.findIndex((entry) => firstPicture(entry)?.id === model.id)
-    const item = at >= 0 ? strip.splice(at, 1)[0]! : entryOf(model)
-    item.selected = true
-    strip.unshift(item)
-  }
-  return strip
+  return rebuildRow(modelStripShape, origin, selection)
 }
 
 /** A tap on a strip cell: flips it and adds its picture to or removes it from the selection; the strip keeps its order. */
 export function selectStripModel(selection: ModelImage[], entry: ModelEntry): void {
-  entry.selected = !entry.selected
-  const picture = firstPicture(entry)
-  if (!picture) return
-  if (entry.selected) {
-    selection.push({ ...picture })
-    return
-  }
-  const at = selection.findIndex((model) =>
-    picture.id === undefined ? model.id === undefined && model.coverImage === picture.coverImage : model.id === picture.id,
-  )
-  if (at >= 0) selection.splice(at, 1)
+  toggleRowEntry(modelStripShape, selection, entry)
 }
 
 interface CaseModel {
@@ -99,12 +91,6 @@ interface CaseModel {
 /** An example's model pictures as a selection; their pictures become addresses. */
 export function selectionFromExample(models: readonly CaseModel[]): ModelImage[] {
   return models.map((model) => ({ id: model.id, imageType: '', coverImage: imageFullUrl(model.imageUrl), uploadType: model.uploadType }))
-}
-
-function idOf(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value)
-  return undefined
 }
 
 /** A task's stored models as a selection. */

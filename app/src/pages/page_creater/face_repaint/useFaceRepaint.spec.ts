@@ -1,29 +1,31 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bucketBaseUrl } from '@/common/config'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import type { ModelImage } from '@/composables/creation/modelImage'
 import { okReply, taskWithInputs } from '@/test/replies'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
+vi.mock('@/composables/ask', () => ({ ask: vi.fn() }))
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 let os = 'android'
 vi.mock('@/platform/device', () => ({ device: { osName: () => os, channel: () => '' } }))
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
-const api = await import('@/common/api/api_image')
+const api = await import('@/core/api/api_image')
 const { openPage } = await import('@/router/navigation')
-const { msgToast } = await import('@/common/msgToast')
+const { msgToast } = await import('@/core/msgToast')
 const { storage, resetStorage } = await import('@/platform/storage/__mocks__')
-const { events } = await import('@/common/appEvents')
-const { faceCaseData } = await import('@/common/caseData')
-const { createCreationPage } = await import('@/composables/useCreationPage')
+const { events } = await import('@/composables/appEvents')
+const { ask } = await import('@/composables/ask')
+const { faceCaseData } = await import('@/composables/creation/caseData')
+const { createCreationPage } = await import('@/composables/creation/frame')
 const { createFaceRepaintState, faceRepaintActions, faceRepaintOptions } = await import('./useFaceRepaint')
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -55,8 +57,7 @@ function deferred<T>() {
 function facePage() {
   const state = createFaceRepaintState()
   const page = createCreationPage(faceRepaintOptions(state))
-  const openConsent = vi.fn()
-  return { page, openConsent, ...state, ...faceRepaintActions(state, page, { openConsent }) }
+  return { page, ...state, ...faceRepaintActions(state, page) }
 }
 
 async function loadedPage() {
@@ -171,7 +172,7 @@ describe('create', () => {
   ])('refuses with $name', async ({ prepare, text }) => {
     const face = await loadedPage()
     prepare(face)
-    await face.createClothImage()
+    await face.page.createClothImage()
     expect(msgToast).toHaveBeenCalledWith(text)
     expect(api.createFaceRedrawTask).not.toHaveBeenCalled()
   })
@@ -186,7 +187,7 @@ describe('create', () => {
       { id: 20, coverImage: picture(20).coverImage, uploadType: 'system' },
       { id: 100003, coverImage: `${bucketBaseUrl}user/7/own.png`, uploadType: 'manual', imageType: 'set', selected: true },
     ])
-    await face.createClothImage()
+    await face.page.createClothImage()
     const body = vi.mocked(api.createFaceRedrawTask).mock.calls[0]![0]
     expect(Object.keys(body)).toEqual([
       'originImages', 'taskNo', 'referenceImages', 'modelSimilarity', 'skinTexture', 'productProtect',
@@ -214,7 +215,7 @@ describe('create', () => {
     face.headExtensionChange(true)
     face.expandSizeClick({ value: 30, label: '30%' })
     face.headExtensionChange(false)
-    await face.createClothImage()
+    await face.page.createClothImage()
     expect(vi.mocked(api.createFaceRedrawTask).mock.calls[1]![0]).toMatchObject({ expandSize: 30, headExtension: 0 })
   })
 
@@ -224,7 +225,7 @@ describe('create', () => {
     const example = faceCaseData[4]!
     expect(face.page.originImageInfo.value).toEqual({ url: example.originalImageUrl, path: 'sample/face/05_origin.png' })
     expect(face.modelList.value[0]).toMatchObject({ selected: true, coverImage: example.referenceImages[0]!.imageUrl })
-    await face.createClothImage()
+    await face.page.createClothImage()
     expect(vi.mocked(api.createFaceRedrawTask).mock.calls[0]![0]).toMatchObject({
       originImages: [{ type: '', url: 'sample/face/05_origin.png', maskUrl: '' }],
       referenceImages: [{ referenceImageId: -1, type: 0, imageUrl: example.referenceImages[0]!.imageUrl }],
@@ -247,7 +248,7 @@ describe('create', () => {
     expect(face.page.originImageInfo.value).toEqual(modelPicture('old'))
     expect(face.page.settings).toEqual({ definition: 1, createNum: 2, expandSize: 40, headExtension: 1 })
     expect(face.modelList.value[0]).toMatchObject({ selected: true, coverImage: `${bucketBaseUrl}user/7/own.png` })
-    await face.createClothImage()
+    await face.page.createClothImage()
     expect(vi.mocked(api.createFaceRedrawTask).mock.calls[0]![0].referenceImages).toEqual([{ referenceImageId: 100003, type: 1, imageUrl: '' }])
 
     vi.mocked(api.getTaskDetail).mockResolvedValueOnce({ code: 'A0404', message: '任务不存在', data: null } as never)
@@ -281,26 +282,28 @@ describe('consent to face processing', () => {
 
   it('on Android asks first; refusing leaves it unset so the next tap asks again', async () => {
     resetStorage({})
+    vi.mocked(ask).mockResolvedValue(false)
     const face = await ready()
-    await face.createClothImage()
-    await face.createClothImage()
-    expect(face.openConsent).toHaveBeenCalledTimes(2)
+    await face.page.createClothImage()
+    await face.page.createClothImage()
+    expect(ask).toHaveBeenCalledTimes(2)
+    expect(ask).toHaveBeenLastCalledWith(expect.objectContaining({ title: '温馨提示', sureBtnText: '同意', cancleBtnText: '拒绝' }))
     expect(api.createFaceRedrawTask).not.toHaveBeenCalled()
     expect(storage.get('isCreated')).toBe('')
   })
 
-  it('"同意" remembers it and creates once, however quickly it is tapped again', async () => {
+  it('"同意" remembers it and creates once, however quickly the button is tapped again', async () => {
     resetStorage({})
+    vi.mocked(ask).mockResolvedValue(true)
     const face = await ready()
-    await face.createClothImage()
-    face.onConfirmCreate()
-    await flush()
-    face.onConfirmCreate()
+    const first = face.page.createClothImage()
+    void face.page.createClothImage()
+    await first
     await flush()
     expect(storage.set).toHaveBeenCalledWith('isCreated', 1)
     expect(api.createFaceRedrawTask).toHaveBeenCalledTimes(1)
-    await face.createClothImage()
-    expect(face.openConsent).toHaveBeenCalledTimes(1)
+    await face.page.createClothImage()
+    expect(ask).toHaveBeenCalledTimes(1)
     expect(api.createFaceRedrawTask).toHaveBeenCalledTimes(2)
   })
 
@@ -308,8 +311,8 @@ describe('consent to face processing', () => {
     os = system
     resetStorage({})
     const face = await ready()
-    await face.createClothImage()
-    expect(face.openConsent).not.toHaveBeenCalled()
+    await face.page.createClothImage()
+    expect(ask).not.toHaveBeenCalled()
     expect(api.createFaceRedrawTask).toHaveBeenCalledTimes(1)
   })
 })
@@ -329,8 +332,8 @@ describe('the draft', () => {
     await after.getModelListToTen()
     // the last chosen leads the strip
     expect(stripIds(after).slice(0, 2)).toEqual(before.selectModelLists.value.map((model) => model.id).reverse())
-    await before.createClothImage()
-    await after.createClothImage()
+    await before.page.createClothImage()
+    await after.page.createClothImage()
     const [sentBefore, sentAfter] = vi.mocked(api.createFaceRedrawTask).mock.calls.map((call) => call[0])
     expect(sentAfter).toEqual(sentBefore)
   })

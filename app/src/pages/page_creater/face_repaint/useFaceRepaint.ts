@@ -1,23 +1,21 @@
 // Face repaint: a model picture whose face the service replaces, once per chosen model and picture;
 // optionally the picture grows upwards for a cut-off head ("无头智扩"). On Android the first
 // creation asks for consent to face processing.
-import type { FaceRepaintBody } from '@vireka/contract'
 import { ref } from 'vue'
-import { createFaceRedrawTask, getModelImagesList } from '@/common/api/api_image'
-import { faceCaseData, type FaceCase } from '@/common/caseData'
-import { STORAGE_KEYS } from '@/common/session'
-import { throttleFirst } from '@/common/throttle'
+import { getModelImagesList } from '@/core/api/api_image'
+import { faceCaseData, type FaceCase } from '@/composables/creation/caseData'
+import { STORAGE_KEYS } from '@/core/session'
 import {
-  DEFINITION_THREE_LEVELS,
   requirePicture,
   useCreationPage,
   type CreationOption,
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { MODEL_LIBRARY_PATH, UPDATE_MODEL_LIST, modelsFromPayload, type ModelEntry, type ModelImage } from '@/composables/creation/modelImage'
 import { selectionPart } from '@/composables/creation/draft'
+import { ask, type Question } from '@/composables/ask'
 import { device } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { openPage } from '@/router/navigation'
@@ -44,15 +42,24 @@ export const EXPAND_SIZE_OPTIONS: readonly CreationOption[] = [
   { value: 40, label: '40%' },
 ]
 
-export const CONSENT_TEXTS = {
+export const CONSENT_QUESTION: Question = {
   title: '温馨提示',
   content: '为了为您提供AI换脸服务，我们需要对您上传的人脸信息进行深度合成处理，请确保照片已获得本人授权同意',
-  sure: '同意',
-  cancel: '拒绝',
-} as const
+  sureBtnText: '同意',
+  cancleBtnText: '拒绝',
+}
 
-/** Two taps on "同意" within this time create once. */
-export const CONSENT_THROTTLE_MS = 500
+function needsConsent(): boolean {
+  return !storage.get(STORAGE_KEYS.isCreated) && device.osName().toLowerCase() === 'android'
+}
+
+/** On Android the first creation asks for consent to face processing; "同意" is remembered on this device. */
+async function consentToFaces(): Promise<boolean> {
+  if (!needsConsent()) return true
+  if (!(await ask(CONSENT_QUESTION))) return false
+  storage.set(STORAGE_KEYS.isCreated, 1)
+  return true
+}
 
 export function createFaceRepaintState() {
   return {
@@ -70,12 +77,11 @@ function updateStrip(state: FaceRepaintState): void {
   state.modelList.value = updateModelData(state.originModelList.value, state.selectModelLists.value)
 }
 
-export function faceRepaintOptions(state: FaceRepaintState): CreationPageOptions<FaceRepaintSettings, FaceRepaintBody, FaceCase> {
+export function faceRepaintOptions(state: FaceRepaintState): CreationPageOptions<FaceRepaintSettings, 'FACE_REDRAW', FaceCase> {
   const { selectModelLists } = state
   return {
     operationCode: 'FACE_REDRAW',
     settings: { definition: 0, createNum: 4, headExtension: 0, expandSize: 20 },
-    definitionList: DEFINITION_THREE_LEVELS,
     examples: {
       list: faceCaseData,
       input: (example) => example.originalImageUrl,
@@ -99,7 +105,7 @@ export function faceRepaintOptions(state: FaceRepaintState): CreationPageOptions
       expandSize: page.settings.expandSize,
       headExtension: page.settings.headExtension,
     }),
-    create: createFaceRedrawTask,
+    beforeCreate: consentToFaces,
     refillSettings: ['definition', 'createNum', 'expandSize', 'headExtension'],
     refill: (inputs, page, kept) => {
       // The switch knows two states; anything else from a task is off.
@@ -120,13 +126,8 @@ export function faceRepaintOptions(state: FaceRepaintState): CreationPageOptions
   }
 }
 
-export interface FaceRepaintLinks {
-  /** Opens the page's consent dialog. */
-  openConsent: () => void
-}
-
-/** What the page's view does besides the frame: the strip, the head extension, the consent. */
-export function faceRepaintActions(state: FaceRepaintState, page: CreationPage<FaceRepaintSettings>, links: FaceRepaintLinks) {
+/** What the page's view does besides the frame: the strip and the head extension. */
+export function faceRepaintActions(state: FaceRepaintState, page: CreationPage<FaceRepaintSettings>) {
   const { selectModelLists } = state
   /** The strip's one load: 'loading' until its answer (or failure) is in. */
   const stripStatus = ref<'loading' | 'done'>('loading')
@@ -163,25 +164,6 @@ export function faceRepaintActions(state: FaceRepaintState, page: CreationPage<F
     page.settings.expandSize = option.value
   }
 
-  function needsConsent(): boolean {
-    return !storage.get(STORAGE_KEYS.isCreated) && device.osName().toLowerCase() === 'android'
-  }
-
-  /** The create button: the frame's create, behind the consent on a first creation on Android. */
-  async function createClothImage(): Promise<void> {
-    if (page.isLoading.value) return
-    if (needsConsent()) return links.openConsent()
-    await page.createClothImage()
-  }
-
-  const createOnce = throttleFirst(CONSENT_THROTTLE_MS, () => void createClothImage())
-
-  /** "同意": remembered on this device, then the creation it interrupted. */
-  function onConfirmCreate(): void {
-    storage.set(STORAGE_KEYS.isCreated, 1)
-    createOnce()
-  }
-
   return {
     stripStatus,
     getModelListToTen,
@@ -189,16 +171,14 @@ export function faceRepaintActions(state: FaceRepaintState, page: CreationPage<F
     moreModelImage,
     headExtensionChange,
     expandSizeClick,
-    createClothImage,
-    onConfirmCreate,
   }
 }
 
 /** The page's setup: the frame (re-fill, then example), then the strip's one load. */
-export function useFaceRepaint(links: FaceRepaintLinks) {
+export function useFaceRepaint() {
   const state = createFaceRepaintState()
   const page = useCreationPage(faceRepaintOptions(state))
-  const face = { page, ...state, ...faceRepaintActions(state, page, links) }
+  const face = { page, ...state, ...faceRepaintActions(state, page) }
   void face.getModelListToTen()
   return face
 }

@@ -1,27 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bucketBaseUrl } from '@/common/config'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 
 vi.mock('@/platform/storage', () => ({ storage: { get: () => '', set: () => undefined, remove: () => undefined } }))
 
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
 const api = vi.hoisted(() => ({ getTaskDetail: vi.fn(), createBodyRepairTask: vi.fn() }))
-vi.mock('@/common/api/api_image', () => api)
+vi.mock('@/core/api/api_image', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/core/api/api_image')>()), ...api }))
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 const openPage = vi.hoisted(() => vi.fn())
 vi.mock('@/router/navigation', () => ({ openPage, pageStack: () => ['/page_creater/handAndFootRepair/handAndFootRepair'], whenBackOn: async () => {} }))
 const msgToast = vi.hoisted(() => vi.fn())
-vi.mock('@/common/msgToast', () => ({ msgToast }))
+vi.mock('@/core/msgToast', () => ({ msgToast }))
 
 const { handAndFootRepairOptions } = await import('./useHandAndFootRepair')
 const { createMaskLink } = await import('@/composables/creation/maskLink')
-const { createCreationPage } = await import('@/composables/useCreationPage')
-const { events } = await import('@/common/appEvents')
+const { createCreationPage } = await import('@/composables/creation/frame')
+const { events } = await import('@/composables/appEvents')
 
 const picture = (name: string): UploadedImage => ({ path: `user/7/202535/${name}.png`, url: `${bucketBaseUrl}user/7/202535/${name}.png` })
 const local = (name: string): LocalImage => ({ path: `blob:${name}`, file: new Blob(['x']) })

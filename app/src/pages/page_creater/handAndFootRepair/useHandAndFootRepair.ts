@@ -1,24 +1,20 @@
 // Hand and foot repair: a model picture, the hands or feet painted over it in the mask painter, quality and count.
-import type { BodyRepairBody } from '@vireka/contract'
-import { createBodyRepairTask } from '@/common/api/api_image'
 import {
-  DEFINITION_THREE_LEVELS,
   requirePicture,
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { onPageHide, onPageShow } from '@/composables/usePage'
 import { createMaskLink } from '@/composables/creation/maskLink'
 
 export function handAndFootRepairOptions(
   link: ReturnType<typeof createMaskLink>,
   isShown: () => boolean,
-): CreationPageOptions<CreationSettings, BodyRepairBody> {
+): CreationPageOptions<CreationSettings, 'BODY_REPAIR'> {
   return {
     operationCode: 'BODY_REPAIR',
     settings: { definition: 0, createNum: 4 },
-    definitionList: DEFINITION_THREE_LEVELS,
     checks: [requirePicture('请上传待修复的模特图'), link.requireMask],
     body: (page) => ({
       originImages: [link.maskedOrigin(page.originImageInfo.value!.path)],
@@ -26,7 +22,6 @@ export function handAndFootRepairOptions(
       definition: page.settings.definition,
       createNum: page.settings.createNum,
     }),
-    create: createBodyRepairTask,
     refill: (inputs, _page, kept) => link.refillMask(inputs, kept),
     onUploaded: () => {
       // The old mask was painted on the old picture; it must never travel with the new one.

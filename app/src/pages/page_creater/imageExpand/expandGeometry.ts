@@ -1,6 +1,6 @@
 // The expansion frame: its size on screen, the picture shown inside it, snapping, guide lines and
 // the offsets in picture pixels. All positions are display pixels from the frame's top-left corner.
-import type { ExpansionDimensions } from '@/common/appEvents'
+import type { ExpansionDimensions } from '@/composables/appEvents'
 
 export interface Size {
   width: number

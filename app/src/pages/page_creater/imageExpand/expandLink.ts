@@ -1,6 +1,6 @@
 import { computed } from 'vue'
-import type { ExpandPosition, ExpansionDimensions } from '@/common/appEvents'
-import type { UploadedImage } from '@/common/utils/cosUpload'
+import type { ExpandPosition, ExpansionDimensions } from '@/composables/appEvents'
+import type { UploadedImage } from '@/core/cosUpload'
 import { createPageLink } from '@/composables/creation/pageLink'
 import type { PagePath } from '@/router/registry'
 import { EXPAND_EVENT } from './useImageExpandSet'

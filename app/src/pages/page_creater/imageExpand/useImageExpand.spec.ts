@@ -1,26 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ExpansionDimensions } from '@/common/appEvents'
-import { createExpandImageTask as create, getTaskDetail } from '@/common/api/api_image'
+import type { ExpansionDimensions } from '@/composables/appEvents'
+import { createExpandImageTask as create, getTaskDetail } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { msgToast } from '@/core/msgToast'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import { openPage } from '@/router/navigation'
 import { okReply, taskWithInputs } from '@/test/replies'
 import { resetStorage } from '@/platform/storage/__mocks__'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
-const { createCreationPage } = await import('@/composables/useCreationPage')
-const { events } = await import('@/common/appEvents')
+const { createCreationPage } = await import('@/composables/creation/frame')
+const { events } = await import('@/composables/appEvents')
 const { createExpandLink } = await import('./expandLink')
 const { createEditorOpening, imageExpandHandlers, imageExpandOptions, EXPAND_RATIO_OPTIONS, MAGNIFICATION_OPTIONS } = await import('./useImageExpand')
 

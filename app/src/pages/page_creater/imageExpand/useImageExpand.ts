@@ -1,18 +1,15 @@
 // Image expand: a picture, the frame it grows to (magnification and ratio), its place in that frame
 // from the frame editor, quality and count.
-import type { ImageExpandBody } from '@vireka/contract'
 import { onUnmounted } from 'vue'
-import { createExpandImageTask } from '@/common/api/api_image'
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import {
-  DEFINITION_THREE_LEVELS,
   readInteger,
   requirePicture,
   useCreationPage,
   type CreationOption,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { onPageHide, onPageShow } from '@/composables/usePage'
 import { createExpandLink, offsetsOf } from './expandLink'
 
@@ -65,13 +62,11 @@ export function createEditorOpening(link: ExpandLink, isShown: () => boolean) {
 export function imageExpandOptions(
   link: ExpandLink,
   opening: ReturnType<typeof createEditorOpening>,
-): CreationPageOptions<ImageExpandSettings, ImageExpandBody> {
+): CreationPageOptions<ImageExpandSettings, 'IMAGE_EXPAND'> {
   const { dimensions } = link
   return {
     operationCode: 'IMAGE_EXPAND',
     settings: { definition: 0, createNum: 4, magnification: 1, expandRatio: 0 },
-    definitionList: DEFINITION_THREE_LEVELS,
-    costRule: 'costOnly',
     checks: [requirePicture('请上传待扩展的图片'), { fails: () => !dimensions.value, text: '请先调整并保存图片扩展位置' }],
     body: (page) => ({
       originImages: [{ type: '', url: page.originImageInfo.value!.path, maskUrl: '' }],
@@ -85,7 +80,6 @@ export function imageExpandOptions(
       leftOffset: dimensions.value!.distanceLeft,
       rightOffset: dimensions.value!.distanceRight,
     }),
-    create: createExpandImageTask,
     refillSettings: ['definition', 'createNum', 'magnification', 'expandRatio'],
     // The task's own offsets, so it can be created again at once without the editor; they belong to
     // the task's picture and frame, so a picture or frame the user chose meanwhile takes none.

@@ -8,11 +8,11 @@ vi.mock('@/platform/imageInfo', () => ({ imageInfo }))
 vi.mock('@/platform/ui', () => ({ ui }))
 vi.mock('./scaledPicture', () => scaled)
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 
 const { goBack } = await import('@/router/navigation')
-const { msgToast } = await import('@/common/msgToast')
-const { events } = await import('@/common/appEvents')
+const { msgToast } = await import('@/core/msgToast')
+const { events } = await import('@/composables/appEvents')
 const { createImageExpandSet } = await import('./useImageExpandSet')
 
 const PICTURE = bucketBaseUrl + 'user/1/202535/model.png'

@@ -1,9 +1,9 @@
 // The expansion frame editor: an empty frame of the target ratio with the picture inside, dragged by
 // one finger; its answer is how far each edge of the picture is from the frame's, in picture pixels.
 import { computed, ref, shallowRef } from 'vue'
-import { events, type ExpandPosition, type ExpansionDimensions } from '@/common/appEvents'
+import { events, type ExpandPosition, type ExpansionDimensions } from '@/composables/appEvents'
 import { log } from '@/common/log'
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import { isStorePicture } from '@/common/utils/storePicture'
 import { imageInfo } from '@/platform/imageInfo'
 import { ui } from '@/platform/ui'

@@ -1,27 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { shallowRef } from 'vue'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { shallowRef, watch } from 'vue'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import { okReply } from '@/test/replies'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 const pickImage = vi.fn()
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: () => pickImage() } }))
 const showActionSheet = vi.fn()
+vi.mock('@/composables/ask', () => ({ ask: vi.fn(async () => false) }))
 vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: (items: string[]) => showActionSheet(items) } }))
 vi.mock('@/platform/preview', () => ({ previewImages: vi.fn() }))
 
-const api = await import('@/common/api/api_image')
+const api = await import('@/core/api/api_image')
 const { goBack } = await import('@/router/navigation')
-const { msgToast } = await import('@/common/msgToast')
-const { events } = await import('@/common/appEvents')
+const { msgToast } = await import('@/core/msgToast')
+const { events } = await import('@/composables/appEvents')
+const { ask } = await import('@/composables/ask')
 const { useModelList } = await import('./useModelList')
 type Cell = import('@/composables/library/useLibraryPage').LibraryCell<import('@/composables/creation/modelImage').ModelEntry>
 
@@ -44,15 +46,16 @@ const page = (list: ReturnType<typeof model>[]) => okReply({ list, total: list.l
 
 /** The library with a stand-in paged grid that calls `getRecord` the way the real one does. */
 function library() {
-  const openDeleteConfirm = vi.fn()
-  const lib = useModelList({ openDeleteConfirm })
+  const lib = useModelList()
   const items = shallowRef<Cell[]>([])
   const reload = vi.fn(async () => {
     const reply = await lib.getRecord(1, 24)
     if ('list' in reply) items.value = reply.list
   })
-  lib.bindList({ reload, get items() { return items.value } })
-  return { lib, reload, openDeleteConfirm }
+  // The grid reloads when the key changes and tells the library what it shows.
+  watch(lib.reloadKey, () => void reload(), { flush: 'sync' })
+  watch(items, (cells) => lib.showCells(cells), { flush: 'sync' })
+  return { lib, reload }
 }
 
 beforeEach(() => {
@@ -173,17 +176,20 @@ describe('the user\'s own models', () => {
   })
 
   it('deletes one after its confirmation; a refusal shows the service\'s words and keeps the list', async () => {
-    const { lib, reload, openDeleteConfirm } = library()
+    const { lib, reload } = library()
     const own = { ...model(100001, [image(100001, 'manual')]), selected: false, type: 1 }
     showActionSheet.mockResolvedValue(1)
     await lib.moreIconClick(own)
-    expect(openDeleteConfirm).toHaveBeenCalledTimes(1)
+    expect(ask).toHaveBeenCalledExactlyOnceWith({ title: '提示', content: '确定要删除此模特么？' })
+    expect(api.delectUserModel).not.toHaveBeenCalled()
     vi.mocked(api.delectUserModel).mockResolvedValueOnce({ code: 'A0404', message: '模特不存在', data: null })
-    await lib.alertConfirm()
+    vi.mocked(ask).mockResolvedValueOnce(true)
+    await lib.moreIconClick(own)
     expect(msgToast).toHaveBeenLastCalledWith('模特不存在')
     expect(reload).not.toHaveBeenCalled()
     vi.mocked(api.delectUserModel).mockResolvedValueOnce(okReply(null))
-    await lib.alertConfirm()
+    vi.mocked(ask).mockResolvedValueOnce(true)
+    await lib.moreIconClick(own)
     expect(api.delectUserModel).toHaveBeenLastCalledWith(100001)
     expect(msgToast).toHaveBeenLastCalledWith('删除成功')
     expect(reload).toHaveBeenCalledTimes(1)

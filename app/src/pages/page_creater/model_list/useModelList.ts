@@ -1,7 +1,7 @@
 // The model library: the library frame with the models' endpoints and the filter of gender, age
 // group and picture type.
 import { computed, reactive } from 'vue'
-import { delectUserModel, getModelImagesList, getUserModelImageList, uploadUserModelImage as registerUserModel } from '@/common/api/api_image'
+import { delectUserModel, getModelImagesList, getUserModelImageList, uploadUserModelImage as registerUserModel } from '@/core/api/api_image'
 import { UPDATE_MODEL_LIST, type ModelEntry, type ModelImage } from '@/composables/creation/modelImage'
 import { TAB_MINE, useLibraryPage, type LibraryPageAnswer } from '@/composables/library/useLibraryPage'
 import {
@@ -24,12 +24,7 @@ export const TABS = [
   { id: 2, name: '我的模特图' },
 ] as const
 
-export interface ModelListOptions {
-  /** Opens the page's confirmation dialog for deleting `selectItem`. */
-  openDeleteConfirm: () => void
-}
-
-export function useModelList(options: ModelListOptions) {
+export function useModelList() {
   const filter = reactive<ModelFilter>({ ...INITIAL_FILTER })
 
   const frame = useLibraryPage<ModelEntry, ModelImage, ModelImage>({
@@ -47,8 +42,7 @@ export function useModelList(options: ModelListOptions) {
     register: (key) => registerUserModel({ uploadType: 'manual', coverImage: key, originalImage: key, name: userModelName() }),
     remove: delectUserModel,
     event: UPDATE_MODEL_LIST,
-    texts: { full: MAX_MODELS_TEXT, empty: EMPTY_CHOICE_TEXT },
-    openDeleteConfirm: options.openDeleteConfirm,
+    texts: { full: MAX_MODELS_TEXT, empty: EMPTY_CHOICE_TEXT, remove: '确定要删除此模特么？' },
   })
 
   // The label follows every chip tap at once, before the filter is confirmed.

@@ -1,25 +1,21 @@
 // Print repair: a model picture, the broken print painted over it in the mask painter, a picture of
 // the correct print in a second upload area, quality and count.
-import type { PatternRepairBody } from '@vireka/contract'
-import { createPatternRepairTask } from '@/common/api/api_image'
 import {
-  DEFINITION_THREE_LEVELS,
   requirePicture,
   useCreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { createMaskLink } from '@/composables/creation/maskLink'
 import { createUploadedReference, type UploadedReferenceArea } from '@/composables/creation/uploadedReference'
 
 export function printingRepairOptions(
   link: ReturnType<typeof createMaskLink>,
   print: UploadedReferenceArea,
-): CreationPageOptions<CreationSettings, PatternRepairBody> {
+): CreationPageOptions<CreationSettings, 'PATTERN_REPAIR'> {
   return {
     operationCode: 'PATTERN_REPAIR',
     settings: { definition: 0, createNum: 4 },
-    definitionList: DEFINITION_THREE_LEVELS,
     checks: [
       requirePicture('请上传待修复的模特图'),
       link.requireMask,
@@ -32,7 +28,6 @@ export function printingRepairOptions(
       definition: page.settings.definition,
       createNum: page.settings.createNum,
     }),
-    create: createPatternRepairTask,
     refill: (inputs, _page, kept) => {
       link.refillMask(inputs, kept)
       print.refillReference(inputs)

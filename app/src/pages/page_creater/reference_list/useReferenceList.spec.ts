@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { shallowRef } from 'vue'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { shallowRef, watch } from 'vue'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 
 const api = {
   getReferenceImagesList: vi.fn(),
@@ -8,7 +8,7 @@ const api = {
   uploadUserReferenceImage: vi.fn(),
   delectUserReference: vi.fn(),
 }
-vi.mock('@/common/api/api_image', () => ({
+vi.mock('@/core/api/api_image', () => ({
   getReferenceImagesList: (body: unknown) => api.getReferenceImagesList(body),
   getUserReferenceImageList: (query: unknown) => api.getUserReferenceImageList(query),
   uploadUserReferenceImage: (body: unknown) => api.uploadUserReferenceImage(body),
@@ -17,12 +17,12 @@ vi.mock('@/common/api/api_image', () => ({
 
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
 const msgToast = vi.fn()
-vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
+vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 const goBack = vi.fn()
 vi.mock('@/router/navigation', () => ({ goBack: () => goBack() }))
 const pickImage = vi.fn()
@@ -30,11 +30,13 @@ vi.mock('@/platform/picker', () => ({ picker: { pickImage: () => pickImage() } }
 const previewImages = vi.fn()
 vi.mock('@/platform/preview', () => ({ previewImages: (options: unknown) => previewImages(options) }))
 const showActionSheet = vi.fn()
+vi.mock('@/composables/ask', () => ({ ask: vi.fn(async () => false) }))
 vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: (items: string[]) => showActionSheet(items) } }))
 
+const { ask } = await import('@/composables/ask')
 const { useReferenceList } = await import('./useReferenceList')
 const { isUploadCard } = await import('@/composables/library/useLibraryPage')
-const { events } = await import('@/common/appEvents')
+const { events } = await import('@/composables/appEvents')
 type Cell = import('@/composables/library/useLibraryPage').LibraryCell<import('@/composables/creation/referenceImage').ReferenceImage>
 
 const ok = (data: unknown) => ({ code: '00000', message: '', data })
@@ -50,15 +52,16 @@ const set = (id: number, n: number) => ({
 
 /** The library with a stand-in paged grid that calls `getRecord` the way the real one does. */
 function library(url = 'https://b/user/cloth.png') {
-  const openDeleteConfirm = vi.fn()
-  const lib = useReferenceList({ currentImageUrl: url, openDeleteConfirm })
+  const lib = useReferenceList({ currentImageUrl: url })
   const items = shallowRef<Cell[]>([])
   const reload = vi.fn(async () => {
     const reply = await lib.getRecord(1, 24)
     if ('list' in reply) items.value = reply.list
   })
-  lib.bindList({ reload, get items() { return items.value } })
-  return { lib, reload, openDeleteConfirm, cells: () => items.value }
+  // The grid reloads when the key changes and tells the library what it shows.
+  watch(lib.reloadKey, () => void reload(), { flush: 'sync' })
+  watch(items, (cells) => lib.showCells(cells), { flush: 'sync' })
+  return { lib, reload, cells: () => items.value }
 }
 
 beforeEach(() => {
@@ -215,7 +218,7 @@ describe('the user\'s own pictures', () => {
   })
 
   it('"预览" previews, "删除" asks first, and only a confirmed, accepted delete reloads', async () => {
-    const { lib, reload, openDeleteConfirm } = library()
+    const { lib, reload } = library()
     const entry = { ...single(50), selected: false, imageType: 'single', type: 1 }
     showActionSheet.mockResolvedValueOnce(0)
     await lib.moreIconClick(entry)
@@ -224,17 +227,22 @@ describe('the user\'s own pictures', () => {
 
     showActionSheet.mockResolvedValueOnce(-1)
     await lib.moreIconClick(entry)
-    expect(openDeleteConfirm).not.toHaveBeenCalled()
+    expect(ask).not.toHaveBeenCalled()
 
     showActionSheet.mockResolvedValueOnce(1)
     await lib.moreIconClick(entry)
-    expect(openDeleteConfirm).toHaveBeenCalledTimes(1)
+    expect(ask).toHaveBeenCalledExactlyOnceWith({ title: '提示', content: '确定要删除此参考图么？' })
+    expect(api.delectUserReference).not.toHaveBeenCalled()
     api.delectUserReference.mockResolvedValueOnce({ code: 'A0403', message: '无权删除', data: null })
-    await lib.alertConfirm()
+    showActionSheet.mockResolvedValueOnce(1)
+    vi.mocked(ask).mockResolvedValueOnce(true)
+    await lib.moreIconClick(entry)
     expect(msgToast).toHaveBeenLastCalledWith('无权删除')
     expect(reload).not.toHaveBeenCalled()
     api.delectUserReference.mockResolvedValueOnce(ok(null))
-    await lib.alertConfirm()
+    showActionSheet.mockResolvedValueOnce(1)
+    vi.mocked(ask).mockResolvedValueOnce(true)
+    await lib.moreIconClick(entry)
     expect(api.delectUserReference).toHaveBeenLastCalledWith(50)
     expect(msgToast).toHaveBeenLastCalledWith('删除成功')
     expect(reload).toHaveBeenCalledTimes(1)

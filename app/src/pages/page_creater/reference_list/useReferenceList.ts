@@ -1,8 +1,8 @@
 // The reference library: the library frame with the references' endpoints, search by words or by the
 // calling page's picture, and the filter of picture type and set size.
 import { reactive, ref } from 'vue'
-import { delectUserReference, getReferenceImagesList, getUserReferenceImageList, uploadUserReferenceImage as registerUserReference } from '@/common/api/api_image'
-import { isOk } from '@/common/request'
+import { delectUserReference, getReferenceImagesList, getUserReferenceImageList, uploadUserReferenceImage as registerUserReference } from '@/core/api/api_image'
+import { isOk } from '@/core/request'
 import type { ReferenceImage, SetPicture } from '@/composables/creation/referenceImage'
 import { UPDATE_REFERENCE_LIST } from '@/composables/creation/referenceRow'
 import { TAB_MINE, TAB_RECOMMEND, useLibraryPage, type LibraryPageAnswer } from '@/composables/library/useLibraryPage'
@@ -26,8 +26,6 @@ export const TABS = [
 export interface ReferenceListOptions {
   /** The calling page's picture, from the query key "url". */
   currentImageUrl: string
-  /** Opens the page's confirmation dialog for deleting `selectItem`. */
-  openDeleteConfirm: () => void
 }
 
 export function useReferenceList(options: ReferenceListOptions) {
@@ -51,8 +49,7 @@ export function useReferenceList(options: ReferenceListOptions) {
     register: (key) => registerUserReference({ imageUrl: key, title: userReferenceTitle() }),
     remove: delectUserReference,
     event: UPDATE_REFERENCE_LIST,
-    texts: { full: MAX_REFERENCES_TEXT, empty: EMPTY_CHOICE_TEXT },
-    openDeleteConfirm: options.openDeleteConfirm,
+    texts: { full: MAX_REFERENCES_TEXT, empty: EMPTY_CHOICE_TEXT, remove: '确定要删除此参考图么？' },
   })
 
   function doSearch(): void {

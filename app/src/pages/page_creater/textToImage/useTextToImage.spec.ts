@@ -1,20 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTextToImageTask as create } from '@/common/api/api_image'
+import { createTextToImageTask as create } from '@/core/api/api_image'
 import { bucketBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import { msgToast } from '@/core/msgToast'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage } from '@/router/navigation'
 import { okReply } from '@/test/replies'
 
-vi.mock('@/common/api/api_image')
+vi.mock('@/core/api/api_image')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/storage')
 
 type Upload = { name: string; ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Upload[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (image: LocalImage, ok: Upload['ok'], fail: Upload['fail']) => void uploads.push({ name: image.path, ok, fail }),
 }))
 

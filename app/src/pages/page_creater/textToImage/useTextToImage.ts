@@ -2,16 +2,18 @@
 // number of pictures and the quality. Of the creation frame it takes the price rule and the create step.
 import type { OperationCode, TextToImageBody } from '@vireka/contract'
 import { computed, onUnmounted, ref, shallowRef } from 'vue'
-import { pickAlbumPictures } from '@/common/albumPick'
-import { createTextToImageTask } from '@/common/api/api_image'
-import { costPerPicture, readCostList, textToImageTotal } from '@/common/cost'
-import { msgToast } from '@/common/msgToast'
-import { commonUploadPNG2, type LocalImage } from '@/common/utils/cosUpload'
+import { pickAlbumPictures } from '@/composables/albumPick'
+import { costPerPicture, readCostList, textToImageTotal } from '@/core/cost'
+import { definitionLevelsOf } from '@/common/definitionLevels'
+import { msgToast } from '@/core/msgToast'
+import { commonUploadPNG2, type LocalImage } from '@/core/cosUpload'
 import { isUploaded, keepDraft } from '@/composables/creation/draft'
 import { onPageShow } from '@/composables/usePage'
-import { IMAGE_NUM_OPTIONS, sendCreate, type CreationOption } from '@/composables/useCreationPage'
+import { IMAGE_NUM_OPTIONS, type CreationOption } from '@/composables/creation/chips'
+import { sendCreate } from '@/composables/creation/create'
+import { creationOf } from '@/creation/catalogue'
 
-export const OPERATION_CODE: OperationCode = 'TEXT_TO_IMAGE'
+export const OPERATION_CODE = 'TEXT_TO_IMAGE' satisfies OperationCode
 export const PROMPT_MAX_LENGTH = 1000
 export const MAX_REFERENCES = 4
 
@@ -49,11 +51,8 @@ export const sizeList: readonly SizeEntry[] = [
   { value: 5, label: '16:9', w: 42, h: 24 },
 ]
 
-export const qualityList: readonly CreationOption[] = [
-  { value: 0, label: '高清' },
-  { value: 1, label: '超清' },
-  { value: 2, label: '超高清' },
-]
+/** The function's own three levels: 0 "高清", 1 "超清", 2 "超高清". */
+export const qualityList: readonly CreationOption[] = definitionLevelsOf(OPERATION_CODE)
 
 export const countOptions = IMAGE_NUM_OPTIONS
 
@@ -91,7 +90,7 @@ export function createTextToImagePage() {
   // Uploads cannot be called back; once the page has closed their outcomes have nowhere to go.
   let closed = false
 
-  const needCostNum = computed(() => costPerPicture(costList.value, OPERATION_CODE, currentQuality.value))
+  const needCostNum = computed(() => costPerPicture(costList.value, OPERATION_CODE, currentQuality.value, creationOf(OPERATION_CODE).costRule))
   const totalCost = computed(() => textToImageTotal(generateCount.value, needCostNum.value))
   const roomLeft = computed(() => Math.max(0, MAX_REFERENCES - fileList.value.length))
 
@@ -175,7 +174,7 @@ export function createTextToImagePage() {
   async function handleGenerate(): Promise<void> {
     if (isLoading.value) return
     if (prompt.value.trim() === '') return msgToast(BLANK_PROMPT_TEXT)
-    return sendCreate(OPERATION_CODE, createTextToImageTask, body(), isLoading)
+    return sendCreate(OPERATION_CODE, body(), isLoading)
   }
 
   /** The page as its draft keeps it: the references already in the bucket, not those still on their way. */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bucketBaseUrl } from '@/common/config'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 
 const stored: Record<string, unknown> = {}
 vi.mock('@/platform/storage', () => ({
@@ -9,7 +9,7 @@ vi.mock('@/platform/storage', () => ({
 
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
 }))
 
@@ -19,7 +19,9 @@ const api = {
   createTryOnImageTask: vi.fn(),
   getTaskDetail: vi.fn(),
 }
-vi.mock('@/common/api/api_image', () => ({
+// The other create calls of the catalogue stay as they are: none is sent here.
+vi.mock('@/core/api/api_image', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api/api_image')>()),
   getClothPartMaskByAli: (body: unknown) => api.getClothPartMaskByAli(body),
   getReferenceImagesList: (body: unknown) => api.getReferenceImagesList(body),
   createTryOnImageTask: (body: unknown) => api.createTryOnImageTask(body),
@@ -33,13 +35,13 @@ vi.mock('@/router/navigation', () => ({
   whenBackOn: async () => {},
 }))
 const msgToast = vi.fn()
-vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
+vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: vi.fn() } }))
 
 const { createTryOnState, tryOnOptions, tryOnActions, clothTypeOfCase } = await import('./useTryOn')
-const { createCreationPage } = await import('@/composables/useCreationPage')
-const { tryonCaseData } = await import('@/common/caseData')
-const { events } = await import('@/common/appEvents')
+const { createCreationPage } = await import('@/composables/creation/frame')
+const { tryonCaseData } = await import('@/composables/creation/caseData')
+const { events } = await import('@/composables/appEvents')
 
 const ok = (data: unknown) => ({ code: '00000', message: '', data })
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))

@@ -1,14 +1,11 @@
 // Garment try-on: a flat-lay garment, cut out by the service (matting), dressed on each chosen reference.
-import type { ClothingTryOnBody } from '@vireka/contract'
-import { createTryOnImageTask } from '@/common/api/api_image'
-import { tryonCaseData, type TryonCase } from '@/common/caseData'
+import { tryonCaseData, type TryonCase } from '@/composables/creation/caseData'
 import {
-  DEFINITION_TWO_LEVELS,
   useCreationPage,
   type CreationPage,
   type CreationPageOptions,
   type CreationSettings,
-} from '@/composables/useCreationPage'
+} from '@/composables/creation/frame'
 import { startReferenceRow } from '@/composables/creation/referenceRowPage'
 import { clothTypeOfCode } from '@/composables/creation/garmentMatting'
 import { createGarmentPageState, garmentBodyHead, garmentPageActions, garmentPageOptions } from '@/composables/creation/garmentPage'
@@ -32,11 +29,10 @@ export function createTryOnState() {
 }
 export type TryOnState = ReturnType<typeof createTryOnState>
 
-export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettings, ClothingTryOnBody, TryonCase> {
+export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettings, 'CLOTHING_TRYON', TryonCase> {
   return {
     operationCode: 'CLOTHING_TRYON',
     settings: { definition: 0, createNum: 4, keepInnerLayer: 0 },
-    definitionList: DEFINITION_TWO_LEVELS,
     body: (page) => ({
       ...garmentBodyHead(state, page),
       productType: 0,
@@ -44,7 +40,6 @@ export function tryOnOptions(state: TryOnState): CreationPageOptions<TryOnSettin
       createNum: page.settings.createNum,
       keepInnerLayer: page.settings.keepInnerLayer,
     }),
-    create: createTryOnImageTask,
     refillSettings: ['definition', 'createNum', 'keepInnerLayer'],
     ...garmentPageOptions<TryOnSettings, TryonCase>(state, tryonCaseData),
   }

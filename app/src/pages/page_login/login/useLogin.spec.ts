@@ -2,9 +2,9 @@ import type { LoginResult } from '@vireka/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { App } from '@/app'
-import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from '@/common/api/api_login'
-import type { ResponseEnvelope } from '@/common/request'
-import { newCos } from '@/common/utils/cosUpload'
+import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from '@/core/api/api_login'
+import type { ResponseEnvelope } from '@/core/request'
+import { newCos } from '@/core/cosUpload'
 import { appleSignIn } from '@/platform/appleSignIn'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
@@ -20,14 +20,14 @@ const note =
   }
 
 vi.mock('@/app', () => ({ App: { getFunctionCostList: vi.fn() } }))
-vi.mock('@/common/applePurchase', () => ({ resendUnfinishedApplePurchases: vi.fn() }))
-vi.mock('@/common/api/api_login', () => ({
+vi.mock('@/composables/applePurchase', () => ({ resendUnfinishedApplePurchases: vi.fn() }))
+vi.mock('@/core/api/api_login', () => ({
   sendSms: vi.fn(),
   userLoginOrRegister: vi.fn(),
   passwordLogin: vi.fn(),
   appleLoginOrRegist: vi.fn(),
 }))
-vi.mock('@/common/utils/cosUpload', () => ({ newCos: vi.fn() }))
+vi.mock('@/core/cosUpload', () => ({ newCos: vi.fn() }))
 vi.mock('@/platform/appleSignIn', () => ({ appleSignIn: { authorize: vi.fn() } }))
 vi.mock('@/router/navigation', () => ({ openPage: vi.fn(), relaunchPage: vi.fn() }))
 vi.mock('@/common/log', () => ({ log: { info: vi.fn(), error: vi.fn() } }))

@@ -2,21 +2,21 @@ import type { LoginResult } from '@vireka/contract'
 import { logoApple, logoWechat } from 'ionicons/icons'
 import { computed, ref } from 'vue'
 import { App } from '@/app'
-import { keepOnlyAccountData } from '@/common/accountData'
-import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from '@/common/api/api_login'
+import { keepOnlyAccountData } from '@/core/accountData'
+import { appleLoginOrRegist, passwordLogin, sendSms, userLoginOrRegister } from '@/core/api/api_login'
 import { log } from '@/common/log'
-import { msgToast } from '@/common/msgToast'
-import { openWebPage, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/common/policyPages'
-import { isOk, type ResponseEnvelope } from '@/common/request'
-import { STORAGE_KEYS, readText, type TokenRecord } from '@/common/session'
-import { newCos } from '@/common/utils/cosUpload'
+import { msgToast } from '@/core/msgToast'
+import { openWebPage, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/composables/policyPages'
+import { isOk, type ResponseEnvelope } from '@/core/request'
+import { STORAGE_KEYS, readText, type TokenRecord } from '@/core/session'
+import { newCos } from '@/core/cosUpload'
 import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { appleSignIn } from '@/platform/appleSignIn'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
 import { returnAfterSignIn } from '@/composables/sessionReturn'
 
-export { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/common/policyPages'
+export { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/composables/policyPages'
 export const COUNTDOWN_SECONDS = 60
 
 export const TOASTS = {
@@ -90,7 +90,7 @@ export function useLogin() {
     newCos()
     App.getFunctionCostList()
     // App Store purchases this account made and the service has not recorded yet go now.
-    void import('@/common/applePurchase').then((purchases) => purchases.resendUnfinishedApplePurchases())
+    void import('@/composables/applePurchase').then((purchases) => purchases.resendUnfinishedApplePurchases())
     // Home, or where this account's session ended.
     returnAfterSignIn(uid)
   }

@@ -1,15 +1,17 @@
 import type { TaskSummary } from '@vireka/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { delectTaskById, getSuccessTaskList } from '@/common/api/api_record'
-import { msgToast } from '@/common/msgToast'
+import { delectTaskById, getSuccessTaskList } from '@/core/api/api_record'
+import { msgToast } from '@/core/msgToast'
+import { ask } from '@/composables/ask'
 import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
 import { cardStateOf, coverOf, useCreationRecord, VIDEO_TAB_DELAY_MS } from './useCreationRecord'
 
-vi.mock('@/common/api/api_record')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/api/api_record')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/ui', () => ({ ui: { showActionSheet: vi.fn() } }))
 vi.mock('@/router/navigation')
+vi.mock('@/composables/ask', () => ({ ask: vi.fn(async () => false) }))
 
 const ok = <T>(data: T) => ({ code: '00000', message: '', data })
 const summary = (taskNo: string, status: number, showImages: string[] = []): TaskSummary => ({
@@ -24,7 +26,7 @@ const summary = (taskNo: string, status: number, showImages: string[] = []): Tas
 })
 
 function setup() {
-  const view = { reloadList: vi.fn(), askToDelete: vi.fn() }
+  const view = { reloadList: vi.fn() }
   return { view, record: useCreationRecord(view) }
 }
 
@@ -119,12 +121,12 @@ describe('deleting', () => {
   it('more → "删除" → confirm deletes the chosen task and reloads', async () => {
     vi.mocked(ui.showActionSheet).mockResolvedValue(0)
     vi.mocked(delectTaskById).mockResolvedValue(ok(null))
+    vi.mocked(ask).mockResolvedValueOnce(true)
     const { record, view } = setup()
     await record.onMoreTap(summary('T-9', 2, ['x']))
     expect(ui.showActionSheet).toHaveBeenCalledWith(['删除'])
     expect(record.showSheet.value).toBe(false)
-    expect(view.askToDelete).toHaveBeenCalledTimes(1)
-    await record.onConfirmDelete()
+    expect(ask).toHaveBeenCalledExactlyOnceWith({ title: '提示', content: '确定要删除此任务么？' })
     expect(delectTaskById).toHaveBeenCalledWith('T-9')
     expect(msgToast).toHaveBeenCalledWith('删除成功')
     expect(view.reloadList).toHaveBeenCalledTimes(1)
@@ -132,9 +134,17 @@ describe('deleting', () => {
 
   it('cancelling the sheet asks nothing', async () => {
     vi.mocked(ui.showActionSheet).mockResolvedValue(-1)
-    const { record, view } = setup()
+    const { record } = setup()
     await record.onMoreTap(summary('T-9', 2, ['x']))
-    expect(view.askToDelete).not.toHaveBeenCalled()
+    expect(ask).not.toHaveBeenCalled()
+  })
+
+  it('a no to the question deletes nothing', async () => {
+    vi.mocked(ui.showActionSheet).mockResolvedValue(0)
+    const { record } = setup()
+    await record.onMoreTap(summary('T-9', 2, ['x']))
+    expect(ask).toHaveBeenCalledTimes(1)
+    expect(delectTaskById).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,11 +1,13 @@
+import { TaskStatuses } from '@vireka/contract'
 import type { TaskCategory, TaskListBody, TaskSummary } from '@vireka/contract'
 import { shallowRef } from 'vue'
-import { delectTaskById, getSuccessTaskList } from '@/common/api/api_record'
+import { delectTaskById, getSuccessTaskList } from '@/core/api/api_record'
 import { sameCode } from '@/common/format'
-import { msgToast } from '@/common/msgToast'
-import { isOk } from '@/common/request'
+import { msgToast } from '@/core/msgToast'
+import { isOk } from '@/core/request'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { shownPictures, taskCover } from '@/common/taskPictures'
+import { ask, type Question } from '@/composables/ask'
 import { pageFailed, pageFromEnvelope, type PageReply } from '@/composables/usePagedList'
 import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
@@ -34,8 +36,8 @@ export type RecordCardState = 'picture' | 'processing' | 'failed' | 'unfinished'
 /** What a card shows: its first picture, or the task's state when it has none. */
 export function cardStateOf(item: Pick<TaskSummary, 'showImages' | 'status'>): RecordCardState {
   if (shownPictures(item).length > 0) return 'picture'
-  if (sameCode(item.status, 0) || sameCode(item.status, 1)) return 'processing'
-  if (sameCode(item.status, 3)) return 'failed'
+  if (sameCode(item.status, TaskStatuses.WAITING) || sameCode(item.status, TaskStatuses.RUNNING)) return 'processing'
+  if (sameCode(item.status, TaskStatuses.FAILED)) return 'failed'
   return 'unfinished'
 }
 
@@ -53,11 +55,12 @@ export function pictureCountOf(item: Pick<TaskSummary, 'showImages'>): number {
   return shownPictures(item).length
 }
 
-/** What the screen's view offers the composable: the list to reload and the dialog to open. */
+/** What the screen's view offers the composable: the list to reload. */
 export interface RecordView {
   reloadList(): void
-  askToDelete(): void
 }
+
+export const DELETE_QUESTION: Question = { title: '提示', content: '确定要删除此任务么？' }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -92,9 +95,10 @@ export function useCreationRecord(view: RecordView) {
     showSheet.value = true
     const chosen = await ui.showActionSheet(['删除'])
     showSheet.value = false
-    if (chosen === 0) view.askToDelete()
+    if (chosen === 0 && (await ask(DELETE_QUESTION))) await onConfirmDelete()
   }
 
+  /** A confirmed delete of the chosen task; one at a time. */
   async function onConfirmDelete(): Promise<void> {
     const item = selectItem.value
     if (!item || deleting) return

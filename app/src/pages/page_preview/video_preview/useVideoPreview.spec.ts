@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/mediaSave', () => ({ downloadQuietly: vi.fn(async () => true) }))
+vi.mock('@/composables/mediaSave', () => ({ downloadQuietly: vi.fn(async () => true) }))
 vi.mock('@/common/log', () => ({ log: { info: vi.fn(), error: vi.fn() } }))
 vi.mock('@/composables/pageOperations', () => ({ pageBelowOperations: vi.fn(() => ({})) }))
 vi.mock('@/platform/ui', () => ({ ui: { showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() } }))
 vi.mock('@/router/navigation', () => ({ goBack: vi.fn() }))
 
-import { downloadQuietly } from '@/common/mediaSave'
+import { downloadQuietly } from '@/composables/mediaSave'
 import { pageBelowOperations } from '@/composables/pageOperations'
 import { ui } from '@/platform/ui'
 import { goBack } from '@/router/navigation'

@@ -1,4 +1,4 @@
-import { downloadQuietly } from '@/common/mediaSave'
+import { downloadQuietly } from '@/composables/mediaSave'
 import { log } from '@/common/log'
 import { pageBelowOperations } from '@/composables/pageOperations'
 import { isWebAddress } from '@/platform/urlOpener/safeUrl'

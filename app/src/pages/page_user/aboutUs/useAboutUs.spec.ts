@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { msgToast } from '@/common/msgToast'
-import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/common/policyPages'
+import { msgToast } from '@/core/msgToast'
+import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/composables/policyPages'
 import { urlOpener } from '@/platform/urlOpener'
 import { openPage } from '@/router/navigation'
 import { useAboutUs } from './useAboutUs'
 
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/common/log', () => ({ log: { info: vi.fn(), error: vi.fn() } }))
 vi.mock('@/platform/urlOpener', () => ({ urlOpener: { open: vi.fn() } }))
 vi.mock('@/common/config', async (importOriginal) => ({

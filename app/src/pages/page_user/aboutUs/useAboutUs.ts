@@ -1,6 +1,6 @@
 import { APP_VERSION_NAME, companyName, customerServiceUrl } from '@/common/config'
 import { log } from '@/common/log'
-import { openWebPage, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/common/policyPages'
+import { openWebPage, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/composables/policyPages'
 import { urlOpener } from '@/platform/urlOpener'
 
 /** Fixed at build time; the version is the one every service call reports. */

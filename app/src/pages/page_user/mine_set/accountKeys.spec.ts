@@ -23,15 +23,15 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   },
 }))
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
-vi.mock('@/common/api/api_account', () => ({
+vi.mock('@/core/msgToast')
+vi.mock('@/core/api/api_account', () => ({
   deleteUserAccount: vi.fn(async () => ({ code: '00000', message: '', data: null })),
   logout: vi.fn(async () => ({ code: '00000', message: '', data: null })),
 }))
 
 const { storage } = await import('@/platform/storage')
-const { STORAGE_KEYS, WEB_STORAGE_KEYS } = await import('@/common/session')
-const { keepOnlyAccountData, forgetEndedSession } = await import('@/common/accountData')
+const { STORAGE_KEYS, WEB_STORAGE_KEYS } = await import('@/core/session')
+const { keepOnlyAccountData, forgetEndedSession } = await import('@/core/accountData')
 const { saveDraft } = await import('@/composables/creation/draft')
 const { useMineSet } = await import('./useMineSet')
 

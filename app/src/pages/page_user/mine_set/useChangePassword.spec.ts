@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
-import { fixPassword } from '@/common/api/api_account'
-import { sendSms } from '@/common/api/api_login'
-import { msgToast } from '@/common/msgToast'
-import type { ResponseEnvelope } from '@/common/request'
+import { fixPassword } from '@/core/api/api_account'
+import { sendSms } from '@/core/api/api_login'
+import { msgToast } from '@/core/msgToast'
+import type { ResponseEnvelope } from '@/core/request'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { goBack } from '@/router/navigation'
 import { fieldError, useChangePassword, type PhoneQuery } from './useChangePassword'
 
 vi.mock('@/platform/storage')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
-vi.mock('@/common/api/api_account', () => ({ fixPassword: vi.fn() }))
-vi.mock('@/common/api/api_login', () => ({ sendSms: vi.fn() }))
+vi.mock('@/core/msgToast')
+vi.mock('@/core/api/api_account', () => ({ fixPassword: vi.fn() }))
+vi.mock('@/core/api/api_login', () => ({ sendSms: vi.fn() }))
 
 const ok: ResponseEnvelope<null> = { code: '00000', message: '', data: null }
 const refused = (message: string): ResponseEnvelope<null> => ({ code: '10001', message, data: null })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { deleteUserAccount, logout } from '@/common/api/api_account'
-import { msgToast } from '@/common/msgToast'
-import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/common/policyPages'
-import type { ResponseEnvelope } from '@/common/request'
+import { deleteUserAccount, logout } from '@/core/api/api_account'
+import { msgToast } from '@/core/msgToast'
+import { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/composables/policyPages'
+import type { ResponseEnvelope } from '@/core/request'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { storage } from '@/platform/storage'
 import { openPage, relaunchPage } from '@/router/navigation'
@@ -10,8 +10,8 @@ import { useMineSet } from './useMineSet'
 
 vi.mock('@/platform/storage')
 vi.mock('@/router/navigation')
-vi.mock('@/common/msgToast')
-vi.mock('@/common/api/api_account', () => ({ deleteUserAccount: vi.fn(), logout: vi.fn() }))
+vi.mock('@/core/msgToast')
+vi.mock('@/core/api/api_account', () => ({ deleteUserAccount: vi.fn(), logout: vi.fn() }))
 
 const SIGNED_IN = {
   userInfo: { uid: 100007, phone: '13800000000', nickname: '小V' },

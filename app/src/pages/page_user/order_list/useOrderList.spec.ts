@@ -1,23 +1,25 @@
 import type { OrderRecord } from '@vireka/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appleIPANotify, cancelOrderFunction, getRechargeHistoryList, getVipOrderInfo } from '@/common/api/api_account'
-import { msgToast } from '@/common/msgToast'
+import { appleIPANotify, cancelOrderFunction, getRechargeHistoryList, getVipOrderInfo } from '@/core/api/api_account'
+import { msgToast } from '@/core/msgToast'
+import { ask } from '@/composables/ask'
 import { device } from '@/platform/device'
 import { payment, PaymentError, resetPayment } from '@/platform/payment/__mocks__'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { CANCEL_THROTTLE_MS, isOpenOrder, orderLines, orderStatusText, useOrderList } from './useOrderList'
 
-vi.mock('@/common/api/api_account', () => ({
+vi.mock('@/core/api/api_account', () => ({
   getRechargeHistoryList: vi.fn(),
   cancelOrderFunction: vi.fn(),
   getVipOrderInfo: vi.fn(),
   createVipOrder: vi.fn(),
   appleIPANotify: vi.fn(),
 }))
-vi.mock('@/common/msgToast')
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/payment')
 vi.mock('@/platform/storage')
 vi.mock('@/platform/device', () => ({ device: { osName: vi.fn(() => 'android'), channel: vi.fn(() => '') } }))
+vi.mock('@/composables/ask', () => ({ ask: vi.fn(async () => false) }))
 vi.mock('@/platform/ui', () => ({ ui: { showLoading: vi.fn(), hideLoading: vi.fn() } }))
 
 const ok = <T>(data: T) => ({ code: '00000', message: '成功', data })
@@ -34,7 +36,7 @@ const order = (status: number, packageCode = 'com.vireka.app.points.100'): Order
 })
 
 function setup() {
-  const view = { reloadList: vi.fn(), askToCancel: vi.fn() }
+  const view = { reloadList: vi.fn() }
   return { view, orders: useOrderList(view) }
 }
 
@@ -82,9 +84,11 @@ describe('cancelling', () => {
   it('asks first; a confirm cancels once however quickly it is repeated, then reloads', async () => {
     vi.useFakeTimers()
     const { view, orders } = setup()
-    orders.orderFuncClick(order(0), 0)
-    expect(view.askToCancel).toHaveBeenCalled()
-    orders.onConfirmCancel()
+    await orders.orderFuncClick(order(0), 0)
+    expect(ask).toHaveBeenCalledExactlyOnceWith({ title: '温馨提示', content: '此操作将永久取消该订单, 是否继续?' })
+    expect(cancelOrderFunction).not.toHaveBeenCalled()
+    vi.mocked(ask).mockResolvedValueOnce(true)
+    await orders.orderFuncClick(order(0), 0)
     orders.onConfirmCancel()
     await vi.waitFor(() => expect(view.reloadList).toHaveBeenCalled())
     expect(cancelOrderFunction).toHaveBeenCalledTimes(1)
@@ -115,7 +119,7 @@ describe('paying an open order', () => {
     await orders.confirmPayType(0)
     expect(getVipOrderInfo).toHaveBeenCalledWith({ orderNo: 'VK0', type: 0 })
     expect(payment.requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: 'info' })
-    const { createVipOrder } = await import('@/common/api/api_account')
+    const { createVipOrder } = await import('@/core/api/api_account')
     expect(createVipOrder).not.toHaveBeenCalled()
     expect(view.reloadList).toHaveBeenCalledTimes(1)
   })

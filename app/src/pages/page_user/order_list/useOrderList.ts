@@ -1,16 +1,18 @@
 import type { OrderHistoryQuery, OrderRecord } from '@vireka/contract'
 import { shallowRef } from 'vue'
-import { cancelOrderFunction, getRechargeHistoryList } from '@/common/api/api_account'
+import { cancelOrderFunction, getRechargeHistoryList } from '@/core/api/api_account'
 import { formatTimestamp, sameCode } from '@/common/format'
-import { msgToast } from '@/common/msgToast'
-import { isOk } from '@/common/request'
+import { msgToast } from '@/core/msgToast'
+import { isOk } from '@/core/request'
 import { throttleFirst } from '@/common/throttle'
+import { ask, type Question } from '@/composables/ask'
 import { pageFromEnvelope, type PageReply } from '@/composables/usePagedList'
 import { usePayment, type PayChoice } from '@/composables/usePayment'
 import { device } from '@/platform/device'
 
 export const PAGE_SIZE = 24
 export const CANCEL_THROTTLE_MS = 500
+export const CANCEL_QUESTION: Question = { title: '温馨提示', content: '此操作将永久取消该订单, 是否继续?' }
 
 const STATUS_TEXT = ['待支付', '已支付', '已取消', '已退款'] as const
 
@@ -34,10 +36,9 @@ export function orderLines(order: OrderRecord) {
   ]
 }
 
-/** What the screen's view offers: the list to reload and the cancel confirmation to open. */
+/** What the screen's view offers: the list to reload. */
 export interface OrderListView {
   reloadList(): void
-  askToCancel(): void
 }
 
 export function useOrderList(view: OrderListView) {
@@ -57,10 +58,10 @@ export function useOrderList(view: OrderListView) {
     return pageFromEnvelope(getRechargeHistoryList({ ...queryData }))
   }
 
-  function orderFuncClick(order: OrderRecord, action: 0 | 1): void {
+  async function orderFuncClick(order: OrderRecord, action: 0 | 1): Promise<void> {
     currentItem.value = order
-    if (action === 0) view.askToCancel()
-    else gotoPayClick(order)
+    if (action !== 0) return gotoPayClick(order)
+    if (await ask(CANCEL_QUESTION)) onConfirmCancel()
   }
 
   async function cancleOrder(): Promise<void> {
@@ -76,7 +77,7 @@ export function useOrderList(view: OrderListView) {
     }
   }
 
-  /** The dialog's confirm: the first at once, more within 500 ms dropped. */
+  /** A confirmed cancel: the first at once, more within 500 ms dropped. */
   const onConfirmCancel = throttleFirst(CANCEL_THROTTLE_MS, () => void cancleOrder())
 
   function gotoPayClick(order: OrderRecord): void {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getPointDetailLogs } from '@/common/api/api_account'
+import { getPointDetailLogs } from '@/core/api/api_account'
 import { formatTimestamp } from '@/common/format'
 import { pointsHeadline, recordLines, usePointList } from './usePointList'
 
-vi.mock('@/common/api/api_account', () => ({ getPointDetailLogs: vi.fn() }))
+vi.mock('@/core/api/api_account', () => ({ getPointDetailLogs: vi.fn() }))
 
 const ok = <T>(data: T) => ({ code: '00000', message: '成功', data })
 const record = { id: 1, pointsChange: 100, transactionNo: 'VK1', transactionType: 'purchase', transactionTypeDesc: '购买加油包', createTime: 1700000000000, expireTime: null }

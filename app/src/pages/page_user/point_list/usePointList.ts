@@ -1,6 +1,6 @@
 import type { PointsDetailQuery, PointsRecord } from '@vireka/contract'
 import { shallowRef } from 'vue'
-import { getPointDetailLogs } from '@/common/api/api_account'
+import { getPointDetailLogs } from '@/core/api/api_account'
 import { formatTimestamp } from '@/common/format'
 import { pageFromEnvelope, type PageReply } from '@/composables/usePagedList'
 

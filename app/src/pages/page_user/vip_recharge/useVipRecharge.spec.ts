@@ -1,8 +1,8 @@
 import type { PackageItem } from '@vireka/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { appleIPANotify, createVipOrder, getMemberVipList, getVipOrderInfo } from '@/common/api/api_account'
+import { appleIPANotify, createVipOrder, getMemberVipList, getVipOrderInfo } from '@/core/api/api_account'
 import { policyBaseUrl } from '@/common/config'
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import { device } from '@/platform/device'
 import { payment, resetPayment } from '@/platform/payment/__mocks__'
 import { resetStorage } from '@/platform/storage/__mocks__'
@@ -10,8 +10,8 @@ import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
 import { memberPolicyUrl, money, packageQuery, payButtonText, priceLines, useVipRecharge } from './useVipRecharge'
 
-vi.mock('@/common/api/api_account', () => ({ getMemberVipList: vi.fn(), createVipOrder: vi.fn(), getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn() }))
-vi.mock('@/common/msgToast')
+vi.mock('@/core/api/api_account', () => ({ getMemberVipList: vi.fn(), createVipOrder: vi.fn(), getVipOrderInfo: vi.fn(), appleIPANotify: vi.fn() }))
+vi.mock('@/core/msgToast')
 vi.mock('@/platform/payment')
 vi.mock('@/platform/storage')
 vi.mock('@/router/navigation')

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { bgCaseData, faceCaseData, hdCaseData, tryonCaseData } from '@/common/caseData'
+import { bgCaseData, faceCaseData, hdCaseData, tryonCaseData } from '@/composables/creation/caseData'
 import { device } from '@/platform/device'
 import { previewImages } from '@/platform/preview'
 import { resetStorage } from '@/platform/storage/__mocks__'

@@ -1,13 +1,14 @@
 // The creation center: the built-in examples of the four main functions, each with "做同款", which
 // opens the function's page with the card's position ("index") in that same list.
+import type { OperationCode } from '@vireka/contract'
 import { shallowRef } from 'vue'
-import { bgCaseData, faceCaseData, hdCaseData, tryonCaseData, type CaseRecord } from '@/common/caseData'
+import { bgCaseData, faceCaseData, hdCaseData, tryonCaseData, type CaseRecord } from '@/composables/creation/caseData'
 import { fixedHeightThumb } from '@/common/utils/imageUrl'
-import { readVersionCode } from '@/common/versionCode'
+import { readVersionCode } from '@/core/versionCode'
 import type { PageReply } from '@/composables/usePagedList'
+import { creationOf } from '@/creation/catalogue'
 import { previewImages } from '@/platform/preview'
 import { openPage } from '@/router/navigation'
-import type { PagePath } from '@/router/registry'
 
 export const PAGE_SIZE = 24
 /** The examples are the app's own data; the list still arrives as a page would, after this pause. */
@@ -25,12 +26,12 @@ const FACE: CenterTab = { name: 'AI换脸', id: 2 }
 const BACKGROUND: CenterTab = { name: 'AI换背景', id: 3 }
 const HD: CenterTab = { name: '高清修复', id: 4 }
 
-/** What each tab shows and the page its "做同款" opens; each page applies examples of the same list. */
-const TAB_CONTENT: Record<CenterTabId, { cases: readonly CaseRecord[]; page: PagePath }> = {
-  1: { cases: tryonCaseData, page: '/page_creater/try-on/try-on' },
-  2: { cases: faceCaseData, page: '/page_creater/face_repaint/face_repaint' },
-  3: { cases: bgCaseData, page: '/page_creater/change_background/change_background' },
-  4: { cases: hdCaseData, page: '/page_creater/HDRestoration/HDRestoration' },
+/** What each tab shows and the operation whose page its "做同款" opens; each page applies examples of the same list. */
+const TAB_CONTENT: Record<CenterTabId, { cases: readonly CaseRecord[]; operation: OperationCode }> = {
+  1: { cases: tryonCaseData, operation: 'CLOTHING_TRYON' },
+  2: { cases: faceCaseData, operation: 'FACE_REDRAW' },
+  3: { cases: bgCaseData, operation: 'MODEL_BACKGROUND' },
+  4: { cases: hdCaseData, operation: 'HD_ENHANCE' },
 }
 
 /** The tabs by version: the reduced version ("2.0") has no face swap. */
@@ -88,7 +89,7 @@ export function useCreateCenter(view: CenterView) {
   }
 
   function onSameTap(position: number): void {
-    openPage(TAB_CONTENT[list[curNow.value]!.id].page, { index: position })
+    openPage(creationOf(TAB_CONTENT[list[curNow.value]!.id].operation).page, { index: position })
   }
 
   function onPictureTap(url: string): void {

@@ -1,3 +1,5 @@
+import type { OperationCode } from '@vireka/contract'
+import { creationOf } from '@/creation/catalogue'
 import type { PagePath } from '@/router/registry'
 import backgroundIcon from '@/static/home/fn_background.png'
 import cleanupIcon from '@/static/home/fn_cleanup.png'
@@ -21,21 +23,22 @@ export interface HomeFunction {
   page: PagePath
 }
 
-const BACKGROUND_PAGE: PagePath = '/page_creater/change_background/change_background'
+/** A grid entry or tile opens the creation page of its operation. */
+const opens = (code: OperationCode): PagePath => creationOf(code).page
 
 /** The grid under "AI修图", in display order. */
 export const FUNCTION_LIST: readonly HomeFunction[] = [
-  { id: 0, name: 'AI换背景', icon: backgroundIcon, page: BACKGROUND_PAGE },
-  { id: 1, name: '手脚修复', icon: handFootIcon, page: '/page_creater/handAndFootRepair/handAndFootRepair' },
-  { id: 2, name: '印花修复', icon: printIcon, page: '/page_creater/printingRepair/printingRepair' },
-  { id: 3, name: 'AI扩图', icon: expandIcon, page: '/page_creater/imageExpand/imageExpand' },
-  { id: 4, name: '高清修复', icon: hdIcon, page: '/page_creater/HDRestoration/HDRestoration' },
-  { id: 5, name: 'AI换色', icon: colorIcon, page: '/page_creater/AIChangeColor/AIChangeColor' },
-  { id: 6, name: '背景净化', icon: cleanupIcon, page: '/page_creater/backgroundCleanup/backgroundCleanup' },
-  { id: 7, name: '服饰提取', icon: extractIcon, page: '/page_creater/clothingExtraction/clothingExtraction' },
-  { id: 8, name: '内搭更换', icon: innerwearIcon, page: '/page_creater/changeInnerwear/changeInnerwear' },
-  { id: 9, name: '无头智扩', icon: headlessIcon, page: '/page_creater/faceExpand/faceExpand' },
-  { id: 10, name: '创意文生图', icon: text2imgIcon, page: '/page_creater/textToImage/textToImage' },
+  { id: 0, name: 'AI换背景', icon: backgroundIcon, page: opens('MODEL_BACKGROUND') },
+  { id: 1, name: '手脚修复', icon: handFootIcon, page: opens('BODY_REPAIR') },
+  { id: 2, name: '印花修复', icon: printIcon, page: opens('PATTERN_REPAIR') },
+  { id: 3, name: 'AI扩图', icon: expandIcon, page: opens('IMAGE_EXPAND') },
+  { id: 4, name: '高清修复', icon: hdIcon, page: opens('HD_ENHANCE') },
+  { id: 5, name: 'AI换色', icon: colorIcon, page: opens('GARMENT_DYEING') },
+  { id: 6, name: '背景净化', icon: cleanupIcon, page: opens('BACKGROUND_CLEANSING') },
+  { id: 7, name: '服饰提取', icon: extractIcon, page: opens('GARMENT_EXTRACTION') },
+  { id: 8, name: '内搭更换', icon: innerwearIcon, page: opens('INNER_WEAR_TRYON') },
+  { id: 9, name: '无头智扩', icon: headlessIcon, page: opens('HEADLESS_EXPAND') },
+  { id: 10, name: '创意文生图', icon: text2imgIcon, page: opens('TEXT_TO_IMAGE') },
 ]
 
 export interface HomeTile {
@@ -49,19 +52,19 @@ export const TRY_ON_TILE: HomeTile = {
   name: '服装上身',
   desc: '平铺服装一键上身',
   art: tileTryOn,
-  page: '/page_creater/try-on/try-on',
+  page: opens('CLOTHING_TRYON'),
 }
 
 export const FACE_TILE: HomeTile = {
   name: 'AI换脸',
   desc: '自然换脸，风格百变',
   art: tileFace,
-  page: '/page_creater/face_repaint/face_repaint',
+  page: opens('FACE_REDRAW'),
 }
 
 export const BACKGROUND_TILE: HomeTile = {
   name: 'AI换背景',
   desc: '模特场景随心换',
   art: tileBackground,
-  page: BACKGROUND_PAGE,
+  page: opens('MODEL_BACKGROUND'),
 }

@@ -1,17 +1,17 @@
 import type { BannerRecord, TaskSummary } from '@vireka/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getAppConfig, getBannerList } from '@/common/api/api_page'
-import { getSuccessTaskList } from '@/common/api/api_record'
+import { getAppConfig, getBannerList } from '@/core/api/api_page'
+import { getSuccessTaskList } from '@/core/api/api_record'
 import { bucketBaseUrl } from '@/common/config'
 import { device } from '@/platform/device'
 import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openAddress, openPage, switchTab } from '@/router/navigation'
-import { versionCodeOf } from '@/common/versionCode'
+import { versionCodeOf } from '@/core/versionCode'
 import { coverOf, DEFAULT_BANNER_IMAGE, inputThumbsOf, RECENT_BODY, useHome } from './useHome'
 
-vi.mock('@/common/api/api_page')
-vi.mock('@/common/api/api_record')
+vi.mock('@/core/api/api_page')
+vi.mock('@/core/api/api_record')
 vi.mock('@/router/navigation')
 vi.mock('@/common/log', () => ({ log: { error: vi.fn(), info: vi.fn() } }))
 vi.mock('@/platform/device', () => ({ device: { channel: vi.fn(() => ''), osName: vi.fn(() => 'android') } }))

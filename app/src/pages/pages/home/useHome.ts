@@ -1,16 +1,17 @@
+import { TaskStatuses } from '@vireka/contract'
 import type { BannerRecord, TaskListBody, TaskSummary } from '@vireka/contract'
 import { computed, shallowRef } from 'vue'
-import { getAppConfig, getBannerList } from '@/common/api/api_page'
-import { getSuccessTaskList } from '@/common/api/api_record'
+import { getAppConfig, getBannerList } from '@/core/api/api_page'
+import { getSuccessTaskList } from '@/core/api/api_record'
 import { bucketBaseUrl } from '@/common/config'
 import { sameCode } from '@/common/format'
 import { log } from '@/common/log'
-import { isOk } from '@/common/request'
-import { STORAGE_KEYS } from '@/common/session'
+import { isOk } from '@/core/request'
+import { STORAGE_KEYS } from '@/core/session'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { shownPictures, taskCover } from '@/common/taskPictures'
 import { fixedHeightThumb, imageFullUrl } from '@/common/utils/imageUrl'
-import { HUAWEI_CHANNEL, readVersionCode } from '@/common/versionCode'
+import { HUAWEI_CHANNEL, readVersionCode } from '@/core/versionCode'
 import { device } from '@/platform/device'
 import { isWebAddress } from '@/platform/urlOpener'
 import { storage } from '@/platform/storage'
@@ -29,7 +30,7 @@ export const RECENT_BODY: TaskListBody = {
   endTime: '',
   pageNum: 1,
   pageSize: 20,
-  status: 2,
+  status: TaskStatuses.SUCCEEDED,
 }
 
 /** Tasks worth showing among the recent creations: those with at least one picture. */

@@ -1,8 +1,8 @@
 import type { PointsBalance, UserInfo as ServiceUserInfo } from '@vireka/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getUserInfo, getUserPoints } from '@/common/api/api_page'
-import type { ResponseEnvelope } from '@/common/request'
-import type { UserInfo } from '@/common/session'
+import { getUserInfo, getUserPoints } from '@/core/api/api_page'
+import type { ResponseEnvelope } from '@/core/request'
+import type { UserInfo } from '@/core/session'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { storage } from '@/platform/storage'
 import { openPage } from '@/router/navigation'
@@ -10,7 +10,7 @@ import { DEFAULT_AVATAR, isMember, useMine, type CellType } from './useMine'
 
 vi.mock('@/platform/storage')
 vi.mock('@/router/navigation')
-vi.mock('@/common/api/api_page', () => ({ getUserInfo: vi.fn(), getUserPoints: vi.fn() }))
+vi.mock('@/core/api/api_page', () => ({ getUserInfo: vi.fn(), getUserPoints: vi.fn() }))
 
 const PROFILE: ServiceUserInfo = {
   uid: '100007',

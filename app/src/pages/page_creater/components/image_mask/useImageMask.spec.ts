@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { UploadedImage } from '@/common/utils/cosUpload'
+import type { UploadedImage } from '@/core/cosUpload'
 
 const imageInfo = vi.hoisted(() => ({
   getImageInfo: vi.fn(),
@@ -18,10 +18,10 @@ const live = vi.hoisted(() => ({ createLiveMask: vi.fn() }))
 
 vi.mock('@/platform/imageInfo', () => ({ imageInfo }))
 vi.mock('@/platform/ui', () => ({ ui }))
-vi.mock('@/common/msgToast', () => ({ msgToast }))
-vi.mock('@/common/appEvents', () => ({ events }))
+vi.mock('@/core/msgToast', () => ({ msgToast }))
+vi.mock('@/composables/appEvents', () => ({ events }))
 vi.mock('@/router/navigation', () => ({ goBack }))
-vi.mock('@/common/utils/cosUpload', () => upload)
+vi.mock('@/core/cosUpload', () => upload)
 vi.mock('./exportMask', async (original) => ({ ...(await original<typeof import('./exportMask')>()), ...exporter }))
 vi.mock('./liveMask', async (original) => ({ ...(await original<typeof import('./liveMask')>()), ...live }))
 

@@ -1,4 +1,4 @@
-// Shared fake of the short message for unit tests: `vi.mock('@/common/msgToast')`, then assert on the texts.
+// Shared fake of the short message for unit tests: `vi.mock('@/core/msgToast')`, then assert on the texts.
 import { vi } from 'vitest'
 import type * as Toast from '../msgToast'
 

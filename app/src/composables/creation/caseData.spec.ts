@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { bgCaseData, faceCaseData, hdCaseData, innerwearCaseData, tryonCaseData } from './caseData'
-import { bucketBaseUrl } from './config'
+import { bucketBaseUrl } from '@/common/config'
 
 const addressesOf = (value: unknown): string[] =>
   typeof value === 'string'

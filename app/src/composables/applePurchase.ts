@@ -1,9 +1,9 @@
-import { appleIPANotify } from '@/common/api/api_account'
+import { appleIPANotify } from '@/core/api/api_account'
 import { log } from '@/common/log'
-import { isOk } from '@/common/request'
+import { isOk } from '@/core/request'
 import { payment, type AppleTransaction } from '@/platform/payment'
 import { storage } from '@/platform/storage'
-import { readUserInfo, STORAGE_KEYS } from './session'
+import { readUserInfo, STORAGE_KEYS } from '@/core/session'
 import { walletChanged } from './walletChanges'
 
 // The App Store knows nothing of the service's orders, so the app keeps which order each purchase was

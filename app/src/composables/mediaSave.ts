@@ -1,5 +1,5 @@
 import { log } from '@/common/log'
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import { album } from '@/platform/album'
 import { download } from '@/platform/download'
 

@@ -2,7 +2,7 @@
 // Prices are information only: the service does the charging and refuses what the balance cannot pay.
 import type { CostEntry, CostTier } from '@vireka/contract'
 import { storage } from '@/platform/storage'
-import { sameCode, type Code } from './format'
+import { sameCode, type Code } from '@/common/format'
 import { STORAGE_KEYS } from './session'
 
 /**

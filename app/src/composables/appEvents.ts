@@ -1,5 +1,5 @@
 import { createEventChannel } from '@/platform/events'
-import type { UploadedImage } from '@/common/utils/cosUpload'
+import type { UploadedImage } from '@/core/cosUpload'
 import type { ModelImage } from '@/composables/creation/modelImage'
 import type { ReferenceImage } from '@/composables/creation/referenceImage'
 

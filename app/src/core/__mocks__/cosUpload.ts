@@ -1,4 +1,4 @@
-// Shared fake of the upload module for unit tests: `vi.mock('@/common/utils/cosUpload')`.
+// Shared fake of the upload module for unit tests: `vi.mock('@/core/cosUpload')`.
 // Each upload waits until the test ends it, found by the name of the picked file, so a test can finish
 // uploads in any order; a finished one lands at the address `storedPicture(name)`.
 import { bucketBaseUrl } from '@/common/config'

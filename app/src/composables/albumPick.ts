@@ -1,6 +1,6 @@
 import { picker } from '@/platform/picker'
-import { msgToast } from './msgToast'
-import type { LocalImage } from './utils/cosUpload'
+import { msgToast } from '@/core/msgToast'
+import type { LocalImage } from '@/platform/picker'
 
 const SIZE_TYPES = ['original', 'compressed'] as const
 const DENIED_TEXT = '请在系统设置中允许访问相册'

@@ -1,5 +1,5 @@
 import { openPage } from '@/router/navigation'
-import { policyBaseUrl } from './config'
+import { policyBaseUrl } from '@/common/config'
 
 // The maker's web pages that sign-in, settings and about link to.
 export const USER_AGREEMENT_URL = policyBaseUrl + 'appprotocol/user-service.html'

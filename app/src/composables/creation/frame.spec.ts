@@ -1,7 +1,7 @@
 import type { CostEntry, ResponseEnvelope, CreateTaskResult } from '@vireka/contract'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { bucketBaseUrl } from '@/common/config'
-import type { LocalImage, UploadedImage } from '@/common/utils/cosUpload'
+import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 
 const stored: Record<string, unknown> = {}
 vi.mock('@/platform/storage', () => ({
@@ -15,15 +15,22 @@ vi.mock('@/platform/storage', () => ({
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
 const sentFiles: LocalImage[] = []
-vi.mock('@/common/utils/cosUpload', () => ({
+vi.mock('@/core/cosUpload', () => ({
   commonUploadPNG2: (image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => {
     sentFiles.push(image)
     uploads.push({ ok, fail })
   },
 }))
 
+type CreateCall = (body: unknown) => Promise<ResponseEnvelope<CreateTaskResult>>
 const getTaskDetail = vi.fn()
-vi.mock('@/common/api/api_image', () => ({ getTaskDetail: (taskNo: string) => getTaskDetail(taskNo) }))
+// The frame sends to the create call of its operation's catalogue entry: HD restoration's here.
+const createCall = vi.fn<CreateCall>()
+vi.mock('@/core/api/api_image', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/api/api_image')>()),
+  getTaskDetail: (taskNo: string) => getTaskDetail(taskNo),
+  createHDRepairImageTask: (body: unknown) => createCall(body),
+}))
 
 const pickImage = vi.fn()
 vi.mock('@/platform/picker', () => ({ picker: { pickImage: () => pickImage() } }))
@@ -39,11 +46,12 @@ vi.mock('@/router/navigation', () => ({
 }))
 
 const msgToast = vi.fn()
-vi.mock('@/common/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
+vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) }))
 
-const { createCreationPage, requirePicture, CREATED_MEANWHILE_TEXT, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS, OFFLINE_CREATE_TEXT, UPLOAD_FAILED_TEXT } =
-  await import('./useCreationPage')
-const { events } = await import('@/common/appEvents')
+const { createCreationPage, requirePicture, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./frame')
+const { CREATED_MEANWHILE_TEXT, OFFLINE_CREATE_TEXT } = await import('./create')
+const { UPLOAD_FAILED_TEXT } = await import('./pictureSlot')
+const { events } = await import('@/composables/appEvents')
 type Options = Parameters<typeof createCreationPage>[0]
 
 const ok = <T,>(data: T) => ({ code: '00000', message: '', data })
@@ -64,15 +72,15 @@ const examples: Example[] = [
   { input: `${bucketBaseUrl}sample/hd/02_origin.png`, extra: 'second' },
 ]
 
-function frame(overrides: Partial<Options> = {}) {
-  const create = vi.fn<(body: unknown) => Promise<ResponseEnvelope<CreateTaskResult>>>(async () => ok({ taskNo: 'T1' }))
+/** The frame of an HD restoration page; `create` stands for its endpoint. */
+function frame({ create = vi.fn<CreateCall>(async () => ok({ taskNo: 'T1' })), ...overrides }: Partial<Options> & { create?: CreateCall } = {}) {
+  createCall.mockImplementation(create)
   const applied: string[] = []
   const page = createCreationPage({
     operationCode: 'HD_ENHANCE',
     settings: { definition: 0, createNum: 4 },
     checks: [requirePicture('请上传待修复图')],
     body: (p) => ({ imageUrl: p.originImageInfo.value?.path, definition: p.settings.definition, createNum: p.settings.createNum }),
-    create,
     examples: { list: examples, input: (e: Example) => e.input, apply: (e: Example) => void applied.push(e.extra) },
     ...overrides,
   } as Options)
@@ -343,6 +351,30 @@ describe('creating the task', () => {
     expect(msgToast).not.toHaveBeenCalled()
   })
 
+  it('asks beforeCreate first: a no sends nothing and shows nothing, taps while it is asked are the same attempt', async () => {
+    let answer!: (yes: boolean) => void
+    const beforeCreate = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    const { page, create } = frame({ beforeCreate })
+    const first = page.createClothImage()
+    await page.createClothImage()
+    answer(false)
+    await first
+    expect(create).not.toHaveBeenCalled()
+    expect(msgToast).not.toHaveBeenCalled()
+    // a yes goes on to the checks, then sends once
+    const second = page.createClothImage()
+    answer(true)
+    await second
+    expect(msgToast).toHaveBeenLastCalledWith('请上传待修复图')
+    page.originImageInfo.value = picture('a')
+    const third = page.createClothImage()
+    void page.createClothImage()
+    answer(true)
+    await third
+    expect(beforeCreate).toHaveBeenCalledTimes(3)
+    expect(create).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     { name: 'a refusal shows its message', reply: () => Promise.resolve({ code: '10001', message: '待修复图不存在', data: null }), toast: '待修复图不存在' },
     { name: 'a refusal without message shows nothing', reply: () => Promise.resolve({ code: '10001', message: '', data: null }), toast: undefined },
@@ -351,7 +383,7 @@ describe('creating the task', () => {
     { name: 'a success without task number is not a success', reply: () => Promise.resolve(ok({})), toast: '任务创建失败，请稍后重试' },
   ])('$name and leaves the button ready', async ({ reply, toast }) => {
     // Replies as the service may send them, not as the types promise.
-    const create = vi.fn(reply) as unknown as Options['create']
+    const create = vi.fn(reply) as unknown as CreateCall
     const { page } = frame({ create })
     page.originImageInfo.value = picture('a')
     await page.createClothImage()

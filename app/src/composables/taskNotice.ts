@@ -1,13 +1,13 @@
 // A task's end, told by a push message: a small notice while the app is in the foreground, its result
 // screen when the user taps the system's notification (also the one that started the app).
-import { TASK_NO_PATTERN } from '@vireka/contract'
+import { TASK_NO_PATTERN, TaskStatuses } from '@vireka/contract'
 import { shallowRef } from 'vue'
 import type { PushMessage } from '@/platform/push'
 import { parseAddress } from '@/router/address'
 import { openPage, pageStack } from '@/router/navigation'
-import { sameCode } from './format'
-import { isSignedIn } from './session'
-import { RESULT_PAGE } from './taskPages'
+import { sameCode } from '@/common/format'
+import { isSignedIn } from '@/core/session'
+import { RESULT_PAGE } from '@/common/taskPages'
 
 export interface TaskNotice {
   taskNo: string
@@ -17,7 +17,11 @@ export interface TaskNotice {
   body: string
 }
 
-const TITLES: Record<number, string> = { 2: '生成完成', 3: '生成失败', 4: '任务已取消' }
+const TITLES: Record<number, string> = {
+  [TaskStatuses.SUCCEEDED]: '生成完成',
+  [TaskStatuses.FAILED]: '生成失败',
+  [TaskStatuses.CANCELLED]: '任务已取消',
+}
 
 /** The notice a message carries, or null when it names no task (the number is outside input: checked). */
 export function taskNoticeOf(message: PushMessage): TaskNotice | null {

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/download', () => ({ download: { downloadFile: vi.fn(), discard: vi.fn(async () => {}) } }))
 vi.mock('@/platform/album', () => ({ album: { saveImageToPhotosAlbum: vi.fn(), saveVideoToPhotosAlbum: vi.fn(), isWritePermitted: vi.fn() } }))
-vi.mock('@/common/msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('@/core/msgToast', () => ({ msgToast: vi.fn() }))
 vi.mock('@/common/log', () => ({ log: { info: vi.fn(), error: vi.fn() } }))
 
-import { msgToast } from '@/common/msgToast'
+import { msgToast } from '@/core/msgToast'
 import { album } from '@/platform/album'
 import { download } from '@/platform/download'
 import { downloadQuietly } from './mediaSave'

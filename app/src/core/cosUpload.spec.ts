@@ -13,8 +13,8 @@ import {
   uploadIdentity,
   type UploadedImage,
 } from './cosUpload'
-import { getThumbnailUrl, imageFullUrl, imageKeyOf } from './imageUrl'
-import { bucketBaseUrl, bucketHost, imageCdnHost } from '../config'
+import { getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
+import { bucketBaseUrl, bucketHost, imageCdnHost } from '@/common/config'
 
 describe('object keys', () => {
   it.each([
@@ -93,12 +93,12 @@ vi.mock('cos-js-sdk-v5', () => ({
     }
   },
 }))
-vi.mock('../session', async (importOriginal) => ({ ...(await importOriginal<typeof import('../session')>()), readUserInfo: () => ({ uid: 7 }) }))
-vi.mock('../api/api_page', () => ({ getTosInfo: vi.fn() }))
-vi.mock('../msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('./session', async (importOriginal) => ({ ...(await importOriginal<typeof import('./session')>()), readUserInfo: () => ({ uid: 7 }) }))
+vi.mock('./api/api_page', () => ({ getTosInfo: vi.fn() }))
+vi.mock('./msgToast', () => ({ msgToast: vi.fn() }))
 
-const { msgToast } = await import('../msgToast')
-const { getTosInfo } = await import('../api/api_page')
+const { msgToast } = await import('./msgToast')
+const { getTosInfo } = await import('./api/api_page')
 
 /** The service's answer: credentials valid for `seconds`, told in the service's clock. */
 function credentialsReply(secret: string, seconds = 1800) {

@@ -10,7 +10,7 @@ import {
   type SampleList,
   type SampleRole,
 } from '@vireka/contract'
-import { bucketBaseUrl } from './config'
+import { bucketBaseUrl } from '@/common/config'
 
 /** The reference of a try-on or inner-wear case. `id` -1: known only by its picture. */
 export interface CaseReference {

@@ -1,9 +1,10 @@
 import type COS from 'cos-js-sdk-v5'
-import { getTosInfo } from '../api/api_page'
-import { bucketBaseUrl, bucketHost, bucketName, bucketRegion } from '../config'
-import { log } from '../log'
-import { msgToast } from '../msgToast'
-import { readUserInfo, WEB_STORAGE_KEYS } from '../session'
+import { getTosInfo } from './api/api_page'
+import { bucketBaseUrl, bucketHost, bucketName, bucketRegion } from '@/common/config'
+import { log } from '@/common/log'
+import type { LocalImage } from '@/platform/picker'
+import { msgToast } from './msgToast'
+import { readUserInfo, WEB_STORAGE_KEYS } from './session'
 
 /** A picture in the bucket: `path` is its key (what task bodies carry), `url` its public address. */
 export interface UploadedImage {
@@ -11,11 +12,7 @@ export interface UploadedImage {
   url: string
 }
 
-/** A picked picture: the local path the picker reports and the bytes to upload. */
-export interface LocalImage {
-  path: string
-  file: Blob
-}
+export type { LocalImage } from '@/platform/picker'
 
 export type UploadProgress = { loaded: number; total: number; speed: number; percent: number }
 
