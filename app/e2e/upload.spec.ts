@@ -146,6 +146,12 @@ test.describe('picking and uploading a picture', () => {
     await expect(box).toHaveAttribute('data-state', 'failed', { timeout: 30_000 })
     await expect(box).toHaveAttribute('data-image-url', before ?? '')
     await expect(toast(page, '图片上传失败，请检查网络')).toBeVisible()
+    // the picture held before is not the one shown: creating asks for the retry and sends nothing
+    let creates = 0
+    page.on('request', (request) => void (request.url().includes('/api/ai/image/task/') && creates++))
+    await page.getByTestId('create-button').click()
+    await expect(toast(page, '上传失败，点击重试')).toBeVisible()
+    expect(creates).toBe(0)
 
     // "更换图片" opens the album instead of retrying
     await page.unroute(`${bucketBaseUrl}**`)

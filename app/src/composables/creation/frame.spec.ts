@@ -50,7 +50,7 @@ vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) 
 
 const { createCreationPage, requirePicture, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./frame')
 const { CREATED_MEANWHILE_TEXT, OFFLINE_CREATE_TEXT } = await import('./create')
-const { UPLOAD_FAILED_TEXT } = await import('./pictureSlot')
+const { UPLOAD_FAILED_TEXT, UPLOAD_RETRY_TEXT } = await import('./pictureSlot')
 const { events } = await import('@/composables/appEvents')
 type Options = Parameters<typeof createCreationPage>[0]
 
@@ -430,7 +430,7 @@ describe('upload', () => {
     expect(steps).toEqual([`${picture('a').path}@0`])
   })
 
-  it('a failed upload keeps the picture held before and offers the failed one again: one tap sends the same file', () => {
+  it('a failed upload keeps the picture held before and offers the failed one again: one tap sends the same file', async () => {
     const { page } = frame()
     const first = local('a')
     page.uploadFileToCos([first])
@@ -449,9 +449,13 @@ describe('upload', () => {
 
     page.uploadFileToCos([local('c')])
     uploads[2]!.fail(new Error('network'))
-    // told once per failure; the earlier picture is still the page's
+    // told once per failure; the earlier picture is still the page's, but not what the box shows: no create with it
     expect(msgToast).toHaveBeenCalledTimes(2)
     expect(page.originImageInfo.value).toEqual(picture('a'))
+    const creates = createCall.mock.calls.length
+    await page.createClothImage()
+    expect(msgToast).toHaveBeenLastCalledWith(UPLOAD_RETRY_TEXT)
+    expect(createCall.mock.calls.length).toBe(creates)
     // a new pick, or an example, takes the retry offer away
     page.exampleClick(0)
     expect(page.uploadFailedPreview.value).toBe('')

@@ -33,6 +33,8 @@ export interface PictureSlot {
 
 /** Told once for each upload that failed on the way. */
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请检查网络'
+/** What the box shows over a picture whose upload failed, and what a create tap meanwhile is told. */
+export const UPLOAD_RETRY_TEXT = '上传失败，点击重试'
 
 // The upload module's errors for a picture refused or unreadable before anything was sent, read by name
 // (the test fakes of that module lack its classes): sending it again would fail the same way.
