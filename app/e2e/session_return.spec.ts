@@ -92,6 +92,24 @@ test.describe('a session that ends on a creation page', () => {
     await expect(page).toHaveURL((url) => url.pathname === HOME)
   })
 
+  test('the app started again on the sign-in screen: the same account still gets its try-on back', async ({ page, user }) => {
+    await halfMadeTryOn(page, user)
+    const before = await sessionEndsOnCreate(page)
+    await page.reload()
+    await expect(page).toHaveURL((url) => url.pathname === LOGIN)
+    await expect(loginForm(page).phone).toBeVisible()
+
+    await signInThroughScreen(page, user.phone)
+    await expect(page).toHaveURL((url) => url.pathname === TRY_ON_PAGE)
+    await expect(toast(page, RESTORED)).toBeVisible()
+    await expect(row(page).and(page.locator('[aria-pressed="true"]'))).toHaveCount(2)
+    // the page keeps its draft again as any open page does, without the session end's mark
+    await expect.poll(async () => Object.keys((await stored(page, 'creationDraft')) as object)).not.toContain('endedWithSession')
+    const sent = nextCreate(page, 'clothingTryOn')
+    await page.getByTestId('create-button').click()
+    expect((await sent).postDataJSON()).toEqual(before)
+  })
+
   test('another account signs in: home, nothing restored, and nothing of the first account left on the device', async ({ page, user }) => {
     const toasts = await recordToasts(page)
     const garment = await halfMadeTryOn(page, user)

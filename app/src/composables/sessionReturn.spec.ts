@@ -39,8 +39,24 @@ describe('where a sign-in goes after a session end', () => {
     expect(returnTarget({ stack, owner }, uid, draft)).toEqual(target)
   })
 
-  it('no session ended: home', () => {
-    expect(returnTarget(null, '7', { path: TRY_ON, owner: '7' })).toEqual(HOME_TARGET)
+  // The app was started again between the session end and the sign-in: only the draft's mark is left.
+  it.each<{ name: string; uid: string; draft?: { path: string; owner: unknown; endedWithSession?: unknown }; target: ReturnTarget }>([
+    { name: 'no session ended, no draft: home', uid: '7', target: HOME_TARGET },
+    { name: 'a draft no session end kept: home', uid: '7', draft: { path: TRY_ON, owner: '7' }, target: HOME_TARGET },
+    { name: 'the draft a session end kept, the same account: the page with it', uid: '7', draft: { path: TRY_ON, owner: 7, endedWithSession: true }, target: { kind: 'draft', path: TRY_ON } },
+    { name: 'the draft a session end kept, another account: home', uid: '8', draft: { path: TRY_ON, owner: '7', endedWithSession: true }, target: HOME_TARGET },
+    { name: 'a marked draft of an unregistered page: home', uid: '7', draft: { path: '/pages/gone/gone', owner: '7', endedWithSession: true }, target: HOME_TARGET },
+  ])('after a restart, $name', ({ uid, draft, target }) => {
+    expect(returnTarget(null, uid, draft)).toEqual(target)
+  })
+
+  it('a session end marks the draft of a page that was open, and only that', () => {
+    resetStorage({ creationDraft: { path: TRY_ON, owner: '7' } })
+    noteEndedSession({ stack: [HOME, TRY_ON + '?taskNo=T1', LIBRARY], owner: '7' })
+    expect(storage.get('creationDraft')).toEqual({ path: TRY_ON, owner: '7', endedWithSession: true })
+    resetStorage({ creationDraft: { path: TRY_ON, owner: '7' } })
+    noteEndedSession({ stack: [HOME, RECORDS], owner: '7' })
+    expect(storage.get('creationDraft')).toEqual({ path: TRY_ON, owner: '7' })
   })
 })
 
@@ -62,7 +78,10 @@ describe('leaving the sign-in screen', () => {
     expect(vi.mocked(relaunchPage).mock.calls).toEqual([[HOME]])
     expect(restoreDraftOnOpen).toHaveBeenCalledWith(draft, RESTORED_TEXT)
     expect(vi.mocked(openPage).mock.calls).toEqual([[TRY_ON]])
+    expect(storage.get('creationDraft')).toMatchObject({ endedWithSession: true })
 
+    // the page saves its draft anew, without the mark; a later sign-in goes home
+    storage.set('creationDraft', { ...draft, owner: '7' })
     returnAfterSignIn('7')
     await flush()
     expect(vi.mocked(relaunchPage).mock.calls).toEqual([[HOME], [HOME]])

@@ -1,12 +1,12 @@
 // After the service ended a session, the same account's next sign-in goes back to where it was: the
 // creation page it was working on, with its draft, or a screen that rebuilds itself from its address.
 // Another account starts at home and never sees the first one's draft (the sign-in has dropped it).
-import { takeEndedSession, type EndedSession } from '@/core/endedSession'
+import { ENDED_WITH_SESSION, takeEndedSession, type EndedSession } from '@/core/endedSession'
 import { STORAGE_KEYS } from '@/core/session'
 import { storage } from '@/platform/storage'
 import { parseAddress } from '@/router/address'
 import { openPage, relaunchPage, whenBackOn } from '@/router/navigation'
-import { isTabPage, type PagePath } from '@/router/registry'
+import { isPagePath, isTabPage, type PagePath } from '@/router/registry'
 
 export const HOME_PAGE: PagePath = '/pages/home/home'
 
@@ -36,15 +36,24 @@ export type ReturnTarget =
   | { kind: 'draft'; path: PagePath }
   | { kind: 'page'; path: PagePath; query: Record<string, string> }
 
-/** The draft on the device: its page and the account it was kept for. */
+/** The draft on the device: its page, the account it was kept for, and whether a session end kept it. */
 export interface KeptDraft {
   path: string
   owner: unknown
+  endedWithSession?: unknown
 }
 
-/** Where the sign-in of `uid` goes after the ended session (if any), given the draft the device keeps. */
+/**
+ * Where the sign-in of `uid` goes after the ended session (if any), given the draft the device keeps. With
+ * no session noted (the app was started again since), a draft the session end kept for this account still
+ * comes back.
+ */
 export function returnTarget(ended: EndedSession | null, uid: string, draft: KeptDraft | undefined): ReturnTarget {
-  if (!ended || ended.owner === '' || ended.owner !== uid) return { kind: 'home' }
+  if (!ended) {
+    const kept = uid !== '' && draft?.endedWithSession === true && String(draft.owner) === uid && isPagePath(draft.path)
+    return kept ? { kind: 'draft', path: draft.path as PagePath } : { kind: 'home' }
+  }
+  if (ended.owner === '' || ended.owner !== uid) return { kind: 'home' }
   const pages = ended.stack.map(parseAddress)
   // The draft of a creation page that was open, under a library or editor it had opened too.
   if (draft && String(draft.owner) === uid && pages.some((page) => page?.path === draft.path)) {
@@ -60,7 +69,7 @@ export function returnTarget(ended: EndedSession | null, uid: string, draft: Kep
 function keptDraft(): KeptDraft | undefined {
   const stored = storage.get(STORAGE_KEYS.creationDraft) as Partial<KeptDraft> | '' | null
   if (typeof stored !== 'object' || stored === null || typeof stored.path !== 'string') return undefined
-  return { path: stored.path, owner: stored.owner }
+  return { path: stored.path, owner: stored.owner, endedWithSession: (stored as Record<string, unknown>)[ENDED_WITH_SESSION] }
 }
 
 /** Leaves the sign-in screen for where the account's ended session was, or for home. */
