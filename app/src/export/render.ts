@@ -40,6 +40,8 @@ export interface RenderSpec {
   /** The pad colour. */
   pad: Rgb
   maxBytes?: number
+  /** What the preset checks beyond size and file: the border band ('white', or 'light' too) and the subject's fill. */
+  measure: { background: 'none' | 'white' | 'light'; fill: boolean }
 }
 
 export type RenderResult =
@@ -66,7 +68,8 @@ function measureCopy(kit: CanvasKit, image: CanvasImageSource, width: number, he
     // A see-through picture is measured as it is drawn: over white.
     small.ctx.fillStyle = '#fff'
     small.ctx.fillRect(0, 0, w, h)
-    small.ctx.imageSmoothingQuality = 'high'
+    // Bilinear is enough to find a box to a fraction of a percent, and a fifth of the cost of 'high'.
+    small.ctx.imageSmoothingQuality = 'low'
     small.ctx.drawImage(image, 0, 0, w, h)
     return readPixels(small)
   } finally {
@@ -94,10 +97,9 @@ export function analyseSource(kit: CanvasKit, bitmap: ImageBitmap): SourceFacts 
 const css = ([r, g, b]: Rgb) => `rgb(${r}, ${g}, ${b})`
 
 /** The border band of the output, read as four strips (never the whole frame). */
-function bandShares(surface: Surface): { white: number; light: number } {
+function bandShares(surface: Surface, light: boolean): { white: number; light: number } {
   const { width: W, height: H } = surface
   const b = Math.min(bandWidth(W, H), Math.floor(Math.min(W, H) / 2))
-  // Top and bottom strips full width; side strips between them. Each strip is a band of its own shape.
   const areas: [number, number, number, number][] = [
     [0, 0, W, b],
     [0, H - b, W, b],
@@ -105,15 +107,24 @@ function bandShares(surface: Surface): { white: number; light: number } {
     [W - b, b, b, H - 2 * b],
   ]
   const strips = areas.filter(([, , w, h]) => w > 0 && h > 0).map(([x, y, w, h]) => readPixels(surface, x, y, w, h))
-  const joined = new Uint8ClampedArray(strips.reduce((n, s) => n + s.data.length, 0))
+  // One 32-bit word per pixel: RGB 255, 255, 255 whatever the alpha (the phones' byte order is little-endian).
+  let white = 0
+  let all = 0
+  for (const strip of strips) {
+    const words = new Uint32Array(strip.data.buffer, strip.data.byteOffset, strip.data.length / 4)
+    all += words.length
+    for (let i = 0; i < words.length; i++) if ((words[i]! & 0x00ffffff) === 0x00ffffff) white++
+  }
+  if (!light) return { white: all === 0 ? 0 : white / all, light: 0 }
+  const joined = new Uint8ClampedArray(all * 4)
   let at = 0
   for (const strip of strips) {
     joined.set(strip.data, at)
     at += strip.data.length
   }
   // As one row of pixels with the band as its whole height, every pixel of the strips is in the band.
-  const row: Pixels = { data: joined, width: joined.length / 4, height: 1 }
-  return { white: whiteShare(row, 1), light: plainLightShare(row, 8, 1) }
+  const row: Pixels = { data: joined, width: all, height: 1 }
+  return { white: all === 0 ? 0 : white / all, light: plainLightShare(row, 8, 1) }
 }
 
 export async function renderOutput(kit: CanvasKit, bitmap: ImageBitmap, facts: SourceFacts, spec: RenderSpec): Promise<RenderResult> {
@@ -122,20 +133,19 @@ export async function renderOutput(kit: CanvasKit, bitmap: ImageBitmap, facts: S
   try {
     const plan = fitPlan(facts, spec, spec.mode, facts.subject)
     const { ctx } = surface
-    ctx.fillStyle = css(spec.pad)
-    ctx.fillRect(0, 0, spec.width, spec.height)
-    ctx.imageSmoothingEnabled = true
-    ctx.imageSmoothingQuality = 'high'
     const { source: s, target: t } = plan
+    if (t.x > 0 || t.y > 0 || t.width < spec.width || t.height < spec.height) {
+      ctx.fillStyle = css(spec.pad)
+      ctx.fillRect(0, 0, spec.width, spec.height)
+    }
+    // A picture drawn at its own size is copied as it is; a scaled one is resampled at the best quality.
+    const copy = s.width === t.width && s.height === t.height && Number.isInteger(s.x) && Number.isInteger(s.y)
+    ctx.imageSmoothingEnabled = !copy
+    ctx.imageSmoothingQuality = 'high'
     ctx.drawImage(bitmap, s.x, s.y, s.width, s.height, t.x, t.y, t.width, t.height)
-
-    const shares = bandShares(surface)
-    const small = measureCopy(kit, (surface.ctx as { canvas: CanvasImageSource }).canvas, spec.width, spec.height)
-    const background = small ? edgeColour(small) : spec.pad
-    const fill = small ? fillShare(subjectBox(small, background), small.width, small.height) : 0
-
+    // The encoder takes its copy of the canvas when asked: the measuring below runs while it works.
     let encodeFailed = false
-    const fitted = await encodeWithin(async (quality) => {
+    const encoding = encodeWithin(async (quality) => {
       const blob = await kit.encode(surface, quality)
       if (!blob) {
         encodeFailed = true
@@ -146,6 +156,18 @@ export async function renderOutput(kit: CanvasKit, bitmap: ImageBitmap, facts: S
       if (encodeFailed) return null
       throw error
     })
+    let shares = { white: 0, light: 0 }
+    let fill = 0
+    try {
+      if (spec.measure.background !== 'none') shares = bandShares(surface, spec.measure.background === 'light')
+      const small = spec.measure.fill ? measureCopy(kit, (surface.ctx as { canvas: CanvasImageSource }).canvas, spec.width, spec.height) : null
+      fill = small ? fillShare(subjectBox(small, edgeColour(small)), small.width, small.height) : 0
+    } catch (error) {
+      // the canvas is let go only once the encoder is done with it
+      await encoding.catch(() => undefined)
+      throw error
+    }
+    const fitted = await encoding
     if (!fitted) return { kind: 'failed', reason: 'encode' }
     if (fitted.kind === 'tooLarge') return fitted
     const size = jpegSize(new Uint8Array(await fitted.blob.slice(0, 65536).arrayBuffer()))

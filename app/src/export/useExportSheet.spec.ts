@@ -44,7 +44,12 @@ describe('export sheet', () => {
     const { sheet, renderer } = await openedSheet(['taobao-main', 'amazon-main', 'pinduoduo'], WHITE_PICTURE, (spec) =>
       spec.maxBytes === 1024 * 1024 ? { kind: 'tooLarge', smallestBytes: 1_500_000, maxBytes: spec.maxBytes } : { kind: 'done', blob: jpeg(1000), measure: measure(spec, 0.6) },
     )
-    expect(renderer.render).toHaveBeenCalledTimes(3)
+    // each output is measured for what its platform names, nothing more
+    expect(renderer.render.mock.calls.map(([spec]) => [spec.width, spec.measure])).toEqual([
+      [800, { background: 'none', fill: false }],
+      [800, { background: 'white', fill: false }],
+      [2000, { background: 'white', fill: true }],
+    ])
     const outcome = await sheet.exportToAlbum()
     expect(outcome).toEqual({ saved: 2, skipped: 1, denied: false })
     expect(vi.mocked(album.saveImageFile).mock.calls.map(([, name]) => name)).toEqual(['T100_taobao-main.jpg', 'T100_amazon-main.jpg'])
@@ -95,7 +100,7 @@ describe('export sheet', () => {
     sheet.togglePreset('shopify')
     await nextTick()
     sheet.close()
-    finish({ kind: 'done', blob: jpeg(10), measure: measure({ width: 2048, height: 2048, mode: 'pad', pad: [255, 255, 255] }, 1) })
+    finish({ kind: 'done', blob: jpeg(10), measure: measure({ width: 2048, height: 2048, mode: 'pad', pad: [255, 255, 255], measure: { background: 'none', fill: false } }, 1) })
     await Promise.resolve()
     expect(renderer.close).toHaveBeenCalledOnce()
     expect(sheet.outputs.value).toEqual([])

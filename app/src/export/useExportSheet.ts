@@ -11,7 +11,7 @@ import { isWhiteBackground, outputChecks, type Check } from './checks'
 import type { FitMode } from './fit'
 import { CUSTOM_PRESET_ID, customPreset, DEFAULT_CUSTOM, EXPORT_PRESETS, formatBytes, type CustomInput, type ExportPreset } from './presets'
 import { openRenderer, type Renderer } from './renderer'
-import type { RenderResult } from './render'
+import type { RenderResult, RenderSpec } from './render'
 
 /** The device key of the last choice (a device preference: it stays across sign-ins). */
 export const EXPORT_CHOICE_KEY = 'exportChoice'
@@ -77,6 +77,15 @@ export function exportFileName(target: ExportTarget, preset: ExportPreset): stri
   return `${task}_${safe(preset.fileTag)}.jpg`
 }
 
+/** A User Timing entry per output made ("vireka.export <preset>"), for the profiler and the benchmark. */
+function timeExport(presetId: string, start: number): void {
+  try {
+    performance.measure(`vireka.export ${presetId}`, { start, end: performance.now() })
+  } catch {
+    // older WebViews take no options here; the timing is only a diagnostic
+  }
+}
+
 function tooLargeMessage(result: Extract<RenderResult, { kind: 'tooLarge' }>): string {
   return `压缩到最低质量仍有 ${formatBytes(result.smallestBytes)}，超过 ${formatBytes(result.maxBytes)} 上限，不会保存`
 }
@@ -113,9 +122,18 @@ export function useExportSheet() {
   function make(preset: ExportPreset, key: string): ExportOutput {
     const asked = session
     const output: ExportOutput = { key, preset, state: 'making', checks: [], message: '', done: Promise.resolve() }
-    const spec = { width: preset.width, height: preset.height, mode: choice.mode, pad: padColour.value, maxBytes: preset.maxBytes }
+    const spec: RenderSpec = {
+      width: preset.width,
+      height: preset.height,
+      mode: choice.mode,
+      pad: padColour.value,
+      maxBytes: preset.maxBytes,
+      measure: { background: preset.background === 'any' ? 'none' : preset.background, fill: preset.minFill !== undefined },
+    }
+    const started = performance.now()
     output.done = renderer
       .value!.render(spec)
+      .finally(() => timeExport(preset.id, started))
       .then(
         (result): Partial<ExportOutput> => {
           if (result.kind === 'done') return { state: 'ready', blob: result.blob, checks: outputChecks(preset, result.measure) }
