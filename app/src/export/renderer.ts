@@ -68,6 +68,8 @@ function workerRenderer(bitmap: ImageBitmap): Promise<Renderer> {
     worker.postMessage({ type: 'source', bitmap } satisfies WorkerRequest, [bitmap])
   }).catch((error: unknown) => {
     worker.terminate()
+    // a bitmap the worker never took is still the page's to let go (closing a handed-over one does nothing)
+    bitmap.close()
     throw error
   })
 }

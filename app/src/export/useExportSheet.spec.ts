@@ -107,6 +107,17 @@ describe('export sheet', () => {
   })
 })
 
+describe('what stands in the way', () => {
+  it.each([
+    ['nothing ticked', { presets: [] }, '请选择导出规格'],
+    ['a custom size out of range', { presets: ['taobao-main', 'custom'], custom: { width: '20', height: '500', background: 'keep', limitKb: '' } }, '宽和高请填 100–8000 之间的整数'],
+    ['a preset ticked', { presets: ['shopify'] }, ''],
+  ])('%s', (_name, stored, problem) => {
+    resetStorage({ [EXPORT_CHOICE_KEY]: stored })
+    expect(useExportSheet().problem.value).toBe(problem)
+  })
+})
+
 describe('remembered choice', () => {
   it.each([
     ['nothing stored', '', { presets: [], mode: 'pad', pad: 'white' }],

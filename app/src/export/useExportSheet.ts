@@ -110,6 +110,12 @@ export function useExportSheet() {
     return list
   })
   const padColour = computed<Rgb>(() => (choice.pad === 'edge' && renderer.value ? renderer.value.facts.edge : WHITE))
+  /** What stands in the way of exporting now ("" when nothing does). */
+  const problem = computed(() => {
+    if (customError.value) return customError.value
+    if (activePresets.value.length === 0) return '请选择导出规格'
+    return ''
+  })
   /** A ticked preset asks for white and the picture's own background is not white. */
   const offersCleanup = computed(
     () => !!renderer.value && !isWhiteBackground(renderer.value.facts.whiteShare) && activePresets.value.some((preset) => preset.background !== 'any'),
@@ -256,6 +262,7 @@ export function useExportSheet() {
     outputs,
     isSaving,
     customError,
+    problem,
     activePresets,
     offersCleanup,
     open,
