@@ -1,8 +1,9 @@
 // Benchmark: one 2000×2000 marketplace export ("Amazon main", padded white, checks and quality steps included)
 // in Chromium with 4× CPU slow-down at a phone's size, against the browser's own `canvas.toBlob('image/jpeg')`
-// of the same pixels on the same page. The export is timed on the page's clock, from the tick of the preset
+// of the same pixels on the same page, taken just before each export. The export is timed on the page's clock:
+// its own User Timing entry (drawn, measured, encoded within the limit, read back), and from the tick of the preset
 // to its checks on screen. CDP's CPU slow-down applies to the page's thread only, so a worker runs at desktop
-// speed: the run without workers ("on the page") is the fair figure for a slow phone and is the ratio printed last.
+// speed: the run without workers ("on the page") is the fair figure for a slow phone.
 // Run from the repository root: node bench/export-bench.mjs   (not a test; prints the figures, the ratio last)
 import { chromium } from 'playwright-core'
 import { photo } from './support/photo.mjs'
