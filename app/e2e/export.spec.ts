@@ -143,6 +143,9 @@ test.describe('export for the marketplaces', () => {
     await sheet(page).getByRole('button', { name: '导出到相册' }).click()
     expect((await download).suggestedFilename()).toMatch(/_amazon-main\.jpg$/)
     await expect(page.locator('ion-toast').filter({ hasText: '已导出 1 张' })).toBeVisible()
+    // the set saved, the sheet goes and gives the focus back to "导出"
+    await expect(dialog(page)).toBeHidden()
+    await expect(page.getByTestId('result-export')).toBeFocused()
   })
 
   test('a grey background for a white-background platform: "背景不是纯白", and "先净化背景" creates the cleanup task at its price and exports on its result', async ({ page, user }) => {
