@@ -10,7 +10,8 @@ import { album } from '@/platform/album'
 import { resetStorage, storage } from '@/platform/storage/__mocks__'
 import type { RenderResult, RenderSpec, SourceFacts } from './render'
 import { openRenderer } from './renderer'
-import { EXPORT_CHOICE_KEY, exportFileName, exportSummary, readExportChoice, useExportSheet } from './useExportSheet'
+import { exportFileName, exportSummary } from './exportSet'
+import { EXPORT_CHOICE_KEY, readExportChoice, useExportSheet } from './useExportSheet'
 import { presetById } from './presets'
 
 const WHITE_PICTURE: SourceFacts = { width: 600, height: 800, edge: [255, 255, 255], whiteShare: 1, subject: null }

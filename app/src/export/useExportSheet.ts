@@ -1,17 +1,15 @@
 // The export sheet's state: the ticked presets, the fit, the outputs made for them with their checks,
-// and the save of the made files. A list of pictures can go through `exportToAlbum` one by one later.
+// and the save of the made files (the making and saving themselves are in exportSet.ts).
 import { computed, reactive, ref, shallowRef, watch, type UnwrapNestedRefs } from 'vue'
-import { isAuthDenied } from '@/common/mediaSave'
 import { log } from '@/common/log'
-import { album } from '@/platform/album'
 import { imageInfo } from '@/platform/imageInfo'
 import { storage } from '@/platform/storage'
 import { WHITE, type Rgb } from './analyse'
-import { isWhiteBackground, outputChecks, type Check } from './checks'
+import { isWhiteBackground } from './checks'
+import { failedOutput, renderSpecOf, saveOutputs, settledOutput, type ExportOutcome, type ExportTarget, type MadeOutput } from './exportSet'
 import type { FitMode } from './fit'
-import { CUSTOM_PRESET_ID, customPreset, DEFAULT_CUSTOM, EXPORT_PRESETS, formatBytes, type CustomInput, type ExportPreset } from './presets'
+import { CUSTOM_PRESET_ID, customPreset, DEFAULT_CUSTOM, EXPORT_PRESETS, type CustomInput, type ExportPreset } from './presets'
 import { openRenderer, type Renderer } from './renderer'
-import type { RenderResult, RenderSpec } from './render'
 
 /** The device key of the last choice (a device preference: it stays across sign-ins). */
 export const EXPORT_CHOICE_KEY = 'exportChoice'
@@ -24,34 +22,11 @@ export interface ExportChoice {
   custom: CustomInput
 }
 
-/** The picture being exported. */
-export interface ExportTarget {
-  taskNo: string
-  imageUrl: string
-  /** Which of the task's pictures (from 1) when it has several, so their files do not share a name. */
-  position?: number
-}
-
-export type OutputState = 'making' | 'ready' | 'tooLarge' | 'failed'
-
-export interface ExportOutput {
+/** One output of the sheet, as it is being made and once it is. */
+export interface ExportOutput extends MadeOutput {
   key: string
-  preset: ExportPreset
-  state: OutputState
-  blob?: Blob
-  checks: Check[]
-  /** Why it will not be saved. */
-  message: string
   /** Settles when the output is made (whatever the outcome). */
   done: Promise<void>
-}
-
-export interface ExportOutcome {
-  saved: number
-  /** Ticked outputs not saved: too large for their limit, or not made. */
-  skipped: number
-  /** The album refused its permission; nothing more was tried. */
-  denied: boolean
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
@@ -70,13 +45,6 @@ export function readExportChoice(): ExportChoice {
   }
 }
 
-/** `<taskNo>_<preset>.jpg`, with the picture's position when the task has several. */
-export function exportFileName(target: ExportTarget, preset: ExportPreset): string {
-  const safe = (text: string) => text.replace(/[^\w.-]+/g, '-')
-  const task = safe(target.taskNo) + (target.position ? `-${target.position}` : '')
-  return `${task}_${safe(preset.fileTag)}.jpg`
-}
-
 /** A User Timing entry per output made ("vireka.export <preset>"), for the profiler and the benchmark. */
 function timeExport(presetId: string, start: number): void {
   try {
@@ -86,9 +54,6 @@ function timeExport(presetId: string, start: number): void {
   }
 }
 
-function tooLargeMessage(result: Extract<RenderResult, { kind: 'tooLarge' }>): string {
-  return `压缩到最低质量仍有 ${formatBytes(result.smallestBytes)}，超过 ${formatBytes(result.maxBytes)} 上限，不会保存`
-}
 
 export function useExportSheet() {
   const isOpen = ref(false)
@@ -128,27 +93,16 @@ export function useExportSheet() {
   function make(preset: ExportPreset, key: string): ExportOutput {
     const asked = session
     const output: ExportOutput = { key, preset, state: 'making', checks: [], message: '', done: Promise.resolve() }
-    const spec: RenderSpec = {
-      width: preset.width,
-      height: preset.height,
-      mode: choice.mode,
-      pad: padColour.value,
-      maxBytes: preset.maxBytes,
-      measure: { background: preset.background === 'any' ? 'none' : preset.background, fill: preset.minFill !== undefined },
-    }
+    const spec = renderSpecOf(preset, choice.mode, padColour.value)
     const started = performance.now()
     output.done = renderer
       .value!.render(spec)
       .finally(() => timeExport(preset.id, started))
       .then(
-        (result): Partial<ExportOutput> => {
-          if (result.kind === 'done') return { state: 'ready', blob: result.blob, checks: outputChecks(preset, result.measure) }
-          if (result.kind === 'tooLarge') return { state: 'tooLarge', message: tooLargeMessage(result) }
-          return { state: 'failed', message: '本机无法生成这个尺寸的图片' }
-        },
-        (error: unknown): Partial<ExportOutput> => {
+        (result) => settledOutput(preset, result),
+        (error: unknown) => {
           log.error('export failed', error)
-          return { state: 'failed', message: '生成失败，请重试' }
+          return failedOutput
         },
       )
       .then((change) => {
@@ -232,23 +186,10 @@ export function useExportSheet() {
     try {
       await Promise.all(list.map((output) => output.done))
       if (asked !== session) return null
-      const current = list.map((output) => made.get(output.key) ?? output)
-      const outcome: ExportOutcome = { saved: 0, skipped: 0, denied: false }
-      for (const output of current) {
-        if (output.state !== 'ready' || !output.blob) {
-          outcome.skipped++
-          continue
-        }
-        try {
-          await album.saveImageFile(output.blob, exportFileName(target.value, output.preset))
-          outcome.saved++
-        } catch (error) {
-          if (isAuthDenied(error)) return { ...outcome, denied: true }
-          log.error('export: saving to the album failed', error)
-          outcome.skipped++
-        }
-      }
-      return outcome
+      return await saveOutputs(
+        target.value,
+        list.map((output) => made.get(output.key) ?? output),
+      )
     } finally {
       isSaving.value = false
     }
@@ -272,12 +213,6 @@ export function useExportSheet() {
     exportToAlbum,
   }
 }
-
-/** The one toast for a set: "已导出 3 张", and how many were not when some were not. */
-export function exportSummary(outcome: Pick<ExportOutcome, 'saved' | 'skipped'>): string {
-  return outcome.skipped > 0 ? `已导出 ${outcome.saved} 张，${outcome.skipped} 张未导出` : `已导出 ${outcome.saved} 张`
-}
-
 
 /** The sheet's state as a component holds it (`reactive(useExportSheet())`). */
 export type ExportSheetState = UnwrapNestedRefs<ReturnType<typeof useExportSheet>>
