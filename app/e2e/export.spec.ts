@@ -150,7 +150,7 @@ test.describe('export for the marketplaces', () => {
 
   test('a grey background for a white-background platform: "背景不是纯白", and "先净化背景" creates the cleanup task at its price and exports on its result', async ({ page, user }) => {
     await storeSessionWithPrices(page, user)
-    await openResultOf(page, user, await subjectPicture(600, 800, { w: 0.7, h: 0.9 }, '#9a9a9a'))
+    const { pictureUrl } = await openResultOf(page, user, await subjectPicture(600, 800, { w: 0.7, h: 0.9 }, '#9a9a9a'))
     await page.getByTestId('result-export').click()
     await sheet(page).getByRole('checkbox', { name: /Amazon main/ }).check()
     await sheet(page).getByRole('radio', { name: '裁切' }).check()
@@ -163,13 +163,17 @@ test.describe('export for the marketplaces', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/api/ai/image/task/backgroundCleansing')) creates.push(request.postDataJSON())
     })
-    await page.getByTestId('export-cleanup').getByRole('button', { name: /先净化背景/ }).click()
+    const offer = page.getByTestId('export-cleanup').getByRole('button', { name: /先净化背景/ })
+    const price = ((await offer.textContent()) ?? '').replace('先净化背景', '').trim()
+    expect(Number(price)).toBeGreaterThan(0)
+    await offer.click()
+    // the price the button shows is asked for before anything is sent
     const confirm = page.locator('ion-alert')
-    await expect(confirm).toContainText('算力值')
+    await expect(confirm).toContainText(`消耗 ${price} 算力值`)
     expect(creates).toEqual([])
     await confirm.getByRole('button', { name: '创建' }).click()
     await expect.poll(() => creates.length).toBe(1)
-    expect(creates[0]).toMatchObject({ taskNo: '', definition: 0, createNum: 1, originImages: [{ type: '', maskUrl: '' }] })
+    expect(creates[0]).toEqual({ originImages: [{ type: '', url: pictureUrl.slice(bucketBaseUrl.length), maskUrl: '' }], taskNo: '', definition: 0, createNum: 1 })
     // the new task's screen opens the sheet by itself once its picture is made, with the same choice
     await expect(page).toHaveURL(/export=1/)
     await expect(sheet(page)).toBeVisible({ timeout: 45000 })
