@@ -171,12 +171,18 @@ test.describe('export for the marketplaces', () => {
     const confirm = page.locator('ion-alert')
     await expect(confirm).toContainText(`消耗 ${price} 算力值`)
     expect(creates).toEqual([])
+    const created = page.waitForResponse((response) => response.url().endsWith('/api/ai/image/task/backgroundCleansing'))
     await confirm.getByRole('button', { name: '创建' }).click()
+    const newTaskNo = ((await (await created).json()) as { data: { taskNo: string } }).data.taskNo
     await expect.poll(() => creates.length).toBe(1)
     expect(creates[0]).toEqual({ originImages: [{ type: '', url: pictureUrl.slice(bucketBaseUrl.length), maskUrl: '' }], taskNo: '', definition: 0, createNum: 1 })
-    // the new task's screen opens the sheet by itself once its picture is made, with the same choice
-    await expect(page).toHaveURL(/export=1/)
-    await expect(sheet(page)).toBeVisible({ timeout: 45000 })
+    // the new task's screen takes this one's place and opens the sheet by itself once its picture is made,
+    // with the same choice
+    await expect(page).toHaveURL(new RegExp(`taskNo=${newTaskNo}&export=1`))
+    await expect(page.getByTestId('result-task-no')).toHaveText(newTaskNo)
+    // (the earlier screen's sheet may still be on its way out when this task is already done, as the stand-in's is)
+    await expect(sheet(page)).toHaveCount(1, { timeout: 45000 })
+    await expect(sheet(page)).toBeVisible()
     await expect(sheet(page).getByRole('checkbox', { name: /Amazon main/ })).toBeChecked()
     await expect(output(page, 'amazon-main')).toHaveAttribute('data-state', 'ready', { timeout: 30000 })
   })

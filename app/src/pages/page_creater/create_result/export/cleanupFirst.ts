@@ -1,5 +1,5 @@
 // "先净化背景": a background cleanup task of the picture being exported, priced and confirmed first; the
-// export goes on on the new task's result screen.
+// export goes on on the new task's result screen, which takes this one's place.
 import { createBackgroundCleanupTask } from '@/common/api/api_image'
 import { costPerPicture, displayPrice, readCostList } from '@/common/cost'
 import { msgToast } from '@/common/msgToast'
@@ -7,7 +7,7 @@ import { isOk } from '@/common/request'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { imageKeyOf } from '@/common/utils/imageUrl'
 import { ui } from '@/platform/ui'
-import { openPage } from '@/router/navigation'
+import { redirectPage } from '@/router/navigation'
 
 const OPERATION = 'BACKGROUND_CLEANSING'
 const DEFINITION = 0
@@ -43,7 +43,8 @@ export async function cleanupFirst(imageUrl: string): Promise<boolean> {
       msgToast(reply.message || '任务创建失败，请稍后重试')
       return false
     }
-    openPage(RESULT_PAGE, { taskNo: reply.data.taskNo, [EXPORT_QUERY]: 1 })
+    // As a retry does: the new task's screen takes this one's place (the same page cannot stand twice in the stack).
+    redirectPage(RESULT_PAGE, { taskNo: reply.data.taskNo, [EXPORT_QUERY]: 1 })
     return true
   } catch {
     // The request layer has shown what it shows (a toast, the points dialog).
