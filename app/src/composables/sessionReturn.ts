@@ -85,7 +85,7 @@ export function returnAfterSignIn(uid: string): void {
     const { readDraft, restoreDraftOnOpen } = await drafts!
     const draft = readDraft()
     if (draft?.path !== target.path) return
-    restoreDraftOnOpen(draft, RESTORED_TEXT)
+    await restoreDraftOnOpen(draft, RESTORED_TEXT)
     openPage(target.path)
   })
 }

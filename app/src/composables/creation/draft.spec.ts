@@ -413,11 +413,28 @@ describe('creation draft', () => {
 
     // the same account signs in again and the page opens with it
     storage.set('userInfo', { uid: 7 } as never)
-    restoreDraftOnOpen(readDraft()!, '已恢复未完成的创作')
+    await restoreDraftOnOpen(readDraft()!, '已恢复未完成的创作')
     const again = openCreationPage()
     expect(again.page.originImageInfo.value).toEqual(PICTURE)
     expect(again.page.settings).toMatchObject({ definition: 2, createNum: 4 })
     expect(again.marks).toEqual(['ref-1'])
     expect(msgToast).toHaveBeenCalledWith('已恢复未完成的创作')
+    expect(uploads).toEqual([])
+  })
+
+  it('a picture whose upload the session end cut short goes up again on the restored page', async () => {
+    const { page, unmount } = openCreationPage()
+    page.uploadFileToCos([picked])
+    await nextTick()
+    expect(stored()).toMatchObject({ uploading: picked.path })
+    storage.remove('userInfo')
+    unmount()
+
+    storage.set('userInfo', { uid: 7 } as never)
+    readLocalImage.mockResolvedValue(picked)
+    await restoreDraftOnOpen(readDraft()!, '已恢复未完成的创作')
+    const again = openCreationPage()
+    expect(uploads).toEqual([picked.path, picked.path])
+    expect(again.page.uploadSetup.value).toBe(1)
   })
 })

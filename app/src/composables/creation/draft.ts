@@ -187,11 +187,15 @@ export function restorePickedPictures(images: LocalImage[]): void {
 }
 
 /**
- * The draft a session end kept, for the page the caller opens next (the same account signed in again):
- * the page takes it as it takes a restart's, and says so with `announce`.
+ * The draft a session end kept, for the page the caller opens once this has settled (the same account
+ * signed in again): the page takes it as it takes a restart's, uploads again what the end cut short, and
+ * says so with `announce`.
  */
-export function restoreDraftOnOpen(draft: CreationDraft, announce: string): void {
-  pendingRestore = { draft, images: null, resumed: { input: null, parts: {} }, stage: 'waiting', announce }
+export async function restoreDraftOnOpen(draft: CreationDraft, announce: string): Promise<void> {
+  const restore: PendingRestore = { draft, images: null, resumed: { input: null, parts: {} }, stage: 'reading', announce }
+  pendingRestore = restore
+  restore.resumed = await readUnfinished(draft)
+  if (pendingRestore === restore) restore.stage = 'waiting'
 }
 
 /** Opens the page of a restore on top of the first screen, or in place of the same page opened by its address. */
@@ -226,16 +230,21 @@ export async function resumeUnfinishedUpload(): Promise<void> {
   await prepareRestore(draft, null)
 }
 
-/** Reads the draft's unfinished uploads again, then opens its page unless there is nothing to bring back. */
-async function prepareRestore(draft: CreationDraft, images: LocalImage[] | null): Promise<void> {
-  const restore: PendingRestore = { draft, images, resumed: { input: null, parts: {} }, stage: 'reading' }
-  pendingRestore = restore
+/** The pictures of the draft's unfinished uploads, read again (those that are gone left out). */
+async function readUnfinished(draft: CreationDraft): Promise<PendingRestore['resumed']> {
   const [image, ...parts] = await Promise.all([
     draft.uploading ? readAgain(draft.uploading) : null,
     ...Object.values(draft.partUploads ?? {}).map(readAgain),
   ])
   const names = Object.keys(draft.partUploads ?? {})
-  restore.resumed = { input: image ?? null, parts: Object.fromEntries(parts.flatMap((part, i) => (part ? [[names[i]!, part] as const] : []))) }
+  return { input: image ?? null, parts: Object.fromEntries(parts.flatMap((part, i) => (part ? [[names[i]!, part] as const] : []))) }
+}
+
+/** Reads the draft's unfinished uploads again, then opens its page unless there is nothing to bring back. */
+async function prepareRestore(draft: CreationDraft, images: LocalImage[] | null): Promise<void> {
+  const restore: PendingRestore = { draft, images, resumed: { input: null, parts: {} }, stage: 'reading' }
+  pendingRestore = restore
+  restore.resumed = await readUnfinished(draft)
   if (pendingRestore !== restore) return
   if (!restore.images && !restore.resumed.input && Object.keys(restore.resumed.parts).length === 0) return releaseRestore(restore)
   restore.stage = 'waiting'
