@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from '@playwright/test'
+import type { AxeResults } from 'axe-core'
+import { expect, storeSession, test } from './support/fixtures'
+import { gradientPng, pickPicture, storeSessionWithPrices } from './support/creation'
+import { TRY_ON_PAGE } from './support/references'
+import { createTryOnTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
+import { SCREENS, type Screen } from './support/screens'
+
+// axe-core over every built screen in the states that matter: a critical or serious finding fails the screen.
+
+// The app's security policy refuses added script tags: the source goes in through the debugger instead.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8')
+
+/** Findings that may stay, each with its reason (matched by rule id, and by screen when given). */
+const ALLOWED: { screen?: string; rule: string; why: string }[] = []
+
+/** States beyond the touch-target list: a picture in the upload box, a result of several pictures, the preview open. */
+const MORE_SCREENS: Screen[] = [
+  {
+    name: 'garment try-on, a garment uploaded',
+    open: async (page, user) => {
+      await storeSessionWithPrices(page, user)
+      await page.goto(TRY_ON_PAGE)
+      await expect(page.getByTestId('reference-thumb').first()).toBeVisible()
+      await pickPicture(page, gradientPng(480, 640))
+      await expect(page.getByTestId('upload-box').locator('img')).toHaveAttribute('src', /\/matting\//)
+    },
+  },
+  {
+    name: 'result screen, four try-on pictures',
+    open: async (page, user) => {
+      const taskNo = await createTryOnTask(user, 2, 4)
+      await endedDetail(user, taskNo)
+      await storeSession(page, user)
+      await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+      await expect(page.locator('[data-testid="result-thumb"] img')).toHaveCount(4)
+    },
+  },
+  {
+    name: 'result screen, picture preview',
+    open: async (page, user) => {
+      const taskNo = await createTryOnTask(user, 2, 2)
+      await endedDetail(user, taskNo)
+      await storeSession(page, user)
+      await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+      await expect(page.locator('[data-testid="result-thumb"] img')).toHaveCount(2)
+      await page.getByTestId('result-large').click()
+      await expect(page.locator('.pswp__counter')).toHaveText('2 / 2')
+    },
+  },
+]
+
+interface Finding {
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+async function runAxe(page: Page): Promise<Finding[]> {
+  await page.evaluate(AXE_SOURCE)
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe
+    return axe.run(document, { resultTypes: ['violations'] })
+  })
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ rule: v.id, impact: v.impact!, help: v.help, targets: v.nodes.slice(0, 6).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 120)) }))
+}
+
+test.describe('accessibility', () => {
+  for (const screen of [...SCREENS, ...MORE_SCREENS]) {
+    test(`no critical or serious axe finding: ${screen.name}`, async ({ page, user }) => {
+      await screen.open(page, user)
+      // Findings are read off a drawn screen: two frames after the state the opener waited for.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      const findings = (await runAxe(page)).filter((f) => !ALLOWED.some((a) => a.rule === f.rule && (!a.screen || screen.name.startsWith(a.screen))))
+      expect(findings, 'critical or serious accessibility findings').toEqual([])
+    })
+  }
+})
