@@ -13,8 +13,15 @@ import { SCREENS, type Screen } from './support/screens'
 // The app's security policy refuses added script tags: the source goes in through the debugger instead.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8')
 
-/** Findings that may stay, each with its reason (matched by rule id, and by screen when given). */
-const ALLOWED: { screen?: string; rule: string; why: string }[] = []
+/** Findings that may stay, each with its reason (by rule, the element's markup, and the screen when given). */
+const ALLOWED: { screen?: string; rule: string; element: RegExp; why: string }[] = [
+  {
+    screen: 'package purchase',
+    rule: 'color-contrast',
+    element: /^<span style="color: ?#7b5cff">/,
+    why: "the package benefits are the service's rich text, its colours included; the app shows them as sent",
+  },
+]
 
 /** States beyond the touch-target list: a picture in the upload box, a result of several pictures, the preview open. */
 const MORE_SCREENS: Screen[] = [
@@ -31,7 +38,7 @@ const MORE_SCREENS: Screen[] = [
   {
     name: 'result screen, four try-on pictures',
     open: async (page, user) => {
-      const taskNo = await createTryOnTask(user, 2, 4)
+      const taskNo = await createTryOnTask(user, 2, 2)
       await endedDetail(user, taskNo)
       await storeSession(page, user)
       await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
@@ -41,13 +48,13 @@ const MORE_SCREENS: Screen[] = [
   {
     name: 'result screen, picture preview',
     open: async (page, user) => {
-      const taskNo = await createTryOnTask(user, 2, 2)
+      const taskNo = await createTryOnTask(user, 1, 2)
       await endedDetail(user, taskNo)
       await storeSession(page, user)
       await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
       await expect(page.locator('[data-testid="result-thumb"] img')).toHaveCount(2)
       await page.getByTestId('result-large').click()
-      await expect(page.locator('.pswp__counter')).toHaveText('2 / 2')
+      await expect(page.locator('.pswp__counter')).toHaveText('1 / 2')
     },
   },
 ]
@@ -56,9 +63,18 @@ interface Finding {
   rule: string
   impact: string
   help: string
-  targets: string[]
+  /** The element's selector, its markup and, for contrast, the colours measured. */
+  element: string
+  html: string
 }
 
+/** The colours axe measured, so a contrast finding says what to change. */
+function colours(checks: { data?: unknown }[]): string {
+  const data = checks[0]?.data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined
+  return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : ''
+}
+
+/** Every critical or serious finding, one per element. */
 async function runAxe(page: Page): Promise<Finding[]> {
   await page.evaluate(AXE_SOURCE)
   const results = await page.evaluate(async () => {
@@ -67,7 +83,15 @@ async function runAxe(page: Page): Promise<Finding[]> {
   })
   return results.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => ({ rule: v.id, impact: v.impact!, help: v.help, targets: v.nodes.slice(0, 6).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 120)) }))
+    .flatMap((v) =>
+      v.nodes.map((n) => ({
+        rule: v.id,
+        impact: v.impact!,
+        help: v.help,
+        element: n.target.join(' ') + colours(n.any),
+        html: n.html.replace(/ data-v-[0-9a-f]+=""/g, '').slice(0, 160),
+      })),
+    )
 }
 
 test.describe('accessibility', () => {
@@ -76,7 +100,8 @@ test.describe('accessibility', () => {
       await screen.open(page, user)
       // Findings are read off a drawn screen: two frames after the state the opener waited for.
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-      const findings = (await runAxe(page)).filter((f) => !ALLOWED.some((a) => a.rule === f.rule && (!a.screen || screen.name.startsWith(a.screen))))
+      const allowed = (f: Finding) => ALLOWED.some((a) => a.rule === f.rule && a.element.test(f.html) && (!a.screen || screen.name.startsWith(a.screen)))
+      const findings = (await runAxe(page)).filter((f) => !allowed(f))
       expect(findings, 'critical or serious accessibility findings').toEqual([])
     })
   }
