@@ -74,7 +74,7 @@ function colours(checks: { data?: unknown }[]): string {
   return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}: ${data.contrastRatio})` : ''
 }
 
-/** Every critical or serious finding, one per element. */
+/** Every critical or serious finding and a blocked zoom, one per element. */
 async function runAxe(page: Page): Promise<Finding[]> {
   await page.evaluate(AXE_SOURCE)
   const results = await page.evaluate(async () => {
@@ -82,7 +82,8 @@ async function runAxe(page: Page): Promise<Finding[]> {
     return axe.run(document, { resultTypes: ['violations'] })
   })
   return results.violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    // Blocking the page's zoom is only "moderate" to axe, but it shuts out readers who need larger text.
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'meta-viewport')
     .flatMap((v) =>
       v.nodes.map((n) => ({
         rule: v.id,
