@@ -55,6 +55,9 @@ const MORE_SCREENS: Screen[] = [
       await expect(page.locator('[data-testid="result-thumb"] img')).toHaveCount(2)
       await page.getByTestId('result-large').click()
       await expect(page.locator('.pswp__counter')).toHaveText('1 / 2')
+      // Colours are measured once the viewer has faded in over the screen.
+      await expect.poll(() => page.locator('.pswp').evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+      await expect.poll(() => page.locator('.pswp__bg').evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
     },
   },
 ]
@@ -99,7 +102,10 @@ test.describe('accessibility', () => {
   for (const screen of [...SCREENS, ...MORE_SCREENS]) {
     test(`no critical or serious axe finding: ${screen.name}`, async ({ page, user }) => {
       await screen.open(page, user)
-      // Findings are read off a drawn screen: two frames after the state the opener waited for.
+      // Colours are read off a settled screen: a dialog fading in blends its text with what lies under it.
+      await expect
+        .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length))
+        .toBe(0)
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       const allowed = (f: Finding) => ALLOWED.some((a) => a.rule === f.rule && a.element.test(f.html) && (!a.screen || screen.name.startsWith(a.screen)))
       const findings = (await runAxe(page)).filter((f) => !allowed(f))
