@@ -109,7 +109,7 @@ test.describe('picking and uploading a picture', () => {
     // the storage client tries a few times by itself before it gives up
     await expect(box).toHaveAttribute('data-state', 'failed', { timeout: 30_000 })
     await expect(box.getByText('上传失败，点击重试')).toBeVisible()
-    await expect(box).toHaveAttribute('aria-label', '上传失败，点击重试')
+    await expect(box).toHaveAccessibleName('上传失败，点击重试')
     const preview = box.locator('img')
     await expect(preview).toHaveAttribute('src', /^blob:/)
     await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(300)

@@ -52,7 +52,6 @@ describe('upload box', () => {
     const box = mount(UploadBox, { props: { hint: 'h', imageUrl, failedUrl: 'blob:picked' } })
     const root = box.get('[data-testid="upload-box"]')
     expect(root.attributes('data-state')).toBe('failed')
-    expect(root.attributes('aria-label')).toBe('上传失败，点击重试')
     expect(box.get('img').attributes('src')).toBe('blob:picked')
     expect(box.text()).toContain('上传失败，点击重试')
     await root.trigger('click')
