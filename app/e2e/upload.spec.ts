@@ -154,6 +154,8 @@ test.describe('picking and uploading a picture', () => {
     expect(creates).toBe(0)
 
     // "更换图片" opens the album instead of retrying
+    const replace = page.getByRole('button', { name: '更换图片' })
+    expect((await replace.boundingBox())!.height).toBeGreaterThanOrEqual(44)
     await page.unroute(`${bucketBaseUrl}**`)
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('upload-replace').click()
