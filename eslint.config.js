@@ -41,8 +41,8 @@ const CAPACITOR_PATTERN = {
 }
 const ABOVE_CORE = { group: ['@/composables/*', '@/components/*', '@/pages/*'], message: 'core/ stands on platform/ and common/ only.' }
 const ABOVE_PLATFORM = {
-  group: ['@/core/*', '@/composables/*', '@/components/*', '@/pages/*', '@/router', '@/router/*', '@/common/*', '!@/common/config', '!@/common/log'],
-  message: 'platform/ stands on common/config and common/log only.',
+  group: ['@/core/*', '@/composables/*', '@/components/*', '@/pages/*', '@/router', '@/router/*', '@/common/*', '!@/common/config', '!@/common/log', '!@/common/utils', '@/common/utils/*', '!@/common/utils/focusTrap'],
+  message: 'platform/ stands on common/config, common/log and the focus trap only.',
 }
 const ABOVE_COMMON = {
   group: ['@/platform', '@/platform/*', '@/core/*', '@/composables/*', '@/components/*', '@/pages/*', '**/platform/*', '**/core/*'],
@@ -114,7 +114,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', restrictedImports({ http: true })] },
   },
   // Layers import one way: pages → composables → core → platform → common. The base (common/) stands on
-  // nothing of the app's; platform/ stands on the base's config and log only; core/ on platform and the base.
+  // nothing of the app's; platform/ stands on the base's config, log and focus trap only; core/ on platform and the base.
   {
     files: ['app/src/common/**/*.{ts,vue}'],
     rules: { 'no-restricted-imports': ['error', restrictedImports({ http: true, layers: ABOVE_COMMON })] },

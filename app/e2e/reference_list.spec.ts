@@ -51,13 +51,13 @@ test.describe('reference image library', () => {
     await expect(lib.checks).toHaveCount(5)
     await lib.cards.nth(5).click()
     await expectToast(page, '最多选择5张参考图')
-    await expect(lib.cards.nth(5)).toHaveAttribute('aria-pressed', 'false')
+    await expect(lib.cards.nth(5).locator('[aria-pressed]')).toHaveAttribute('aria-pressed', 'false')
     await expect(lib.checks).toHaveCount(5)
     await expect(lib.done).toContainText('5')
     // releasing one frees a place
     await lib.cards.nth(1).click()
     await lib.cards.nth(5).click()
-    await expect(lib.cards.nth(5)).toHaveAttribute('aria-pressed', 'true')
+    await expect(lib.cards.nth(5).locator('[aria-pressed]')).toHaveAttribute('aria-pressed', 'true')
   })
 
   test('switching tabs empties the choice', async ({ page, user }) => {
@@ -125,7 +125,7 @@ test.describe('reference image library', () => {
 
     await set.click()
     await expect(lib.setSheet).toContainText('选择参考图 (2)')
-    await expect(pictures.nth(0)).toHaveAttribute('aria-pressed', 'true')
+    await expect(pictures.nth(0).locator('[aria-pressed]')).toHaveAttribute('aria-pressed', 'true')
     await pictures.nth(0).click()
     await pictures.nth(2).click()
     await lib.setSheet.getByRole('button', { name: '完成选择' }).click()

@@ -140,43 +140,28 @@ test.describe('result screen on an unsteady connection', () => {
 })
 
 test.describe('lists when the connection comes back', () => {
-  test('the home screen opened without an answer shows its recent creations once the connection returns', async ({ page, context, user, allowConsoleErrors }) => {
-    allowConsoleErrors(FAILED_CALLS)
-    const [taskNo] = await createTasks(user, 'REPAIR', 1)
-    await endedDetail(user, taskNo!)
-    let reachable = false
-    await page.route('**/api/ai/image/taskList', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
-    const cut = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/ai/image/taskList'))
-    await storeSession(page, user)
-    await page.goto('/pages/home/home')
-    await cut
-    await expect(page.getByTestId('recent-card')).toHaveCount(0)
+  for (const list of [
+    { name: 'the home screen', path: '/pages/home/home', category: 'REPAIR', card: 'recent-card' },
+    { name: 'the creation records', path: '/page_material/creation_record/creation_record', category: 'GENERATION', card: 'record-card' },
+  ] as const) {
+    test(`${list.name} opened without an answer shows its tasks once the connection returns`, async ({ page, context, user, allowConsoleErrors }) => {
+      allowConsoleErrors(FAILED_CALLS)
+      const [taskNo] = await createTasks(user, list.category, 1)
+      await endedDetail(user, taskNo!)
+      let reachable = false
+      await page.route('**/api/ai/image/taskList', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
+      const cut = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/ai/image/taskList'))
+      await storeSession(page, user)
+      await page.goto(list.path)
+      await cut
+      await expect(page.getByTestId(list.card)).toHaveCount(0)
 
-    reachable = true
-    await context.setOffline(true)
-    await context.setOffline(false)
-    await expect(page.getByTestId('recent-card')).toHaveCount(1)
-  })
-})
-
-test.describe('records when the connection comes back', () => {
-  test('the creation records opened without an answer load their first page once the connection returns', async ({ page, context, user, allowConsoleErrors }) => {
-    allowConsoleErrors(FAILED_CALLS)
-    const [taskNo] = await createTasks(user, 'GENERATION', 1)
-    await endedDetail(user, taskNo!)
-    let reachable = false
-    await page.route('**/api/ai/image/taskList', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
-    const cut = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/ai/image/taskList'))
-    await storeSession(page, user)
-    await page.goto('/page_material/creation_record/creation_record')
-    await cut
-    await expect(page.getByTestId('record-card')).toHaveCount(0)
-
-    reachable = true
-    await context.setOffline(true)
-    await context.setOffline(false)
-    await expect(page.getByTestId('record-card')).toHaveCount(1)
-  })
+      reachable = true
+      await context.setOffline(true)
+      await context.setOffline(false)
+      await expect(page.getByTestId(list.card)).toHaveCount(1)
+    })
+  }
 })
 
 test.describe('creating without a connection', () => {

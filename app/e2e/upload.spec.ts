@@ -3,6 +3,7 @@ import { utimesSync, writeFileSync } from 'node:fs'
 import sharp from 'sharp'
 import { bucketBaseUrl, expect, test } from './support/fixtures'
 import { toast } from './support/login'
+import { recordToasts } from './support/tasks'
 import { gradientPng, noisePng, pickPicture, storeSessionWithPrices } from './support/creation'
 
 const SLICE = 8 * 1024 * 1024
@@ -86,7 +87,48 @@ test.describe('picking and uploading a picture', () => {
     await expect(box).toHaveAttribute('data-state', 'picture')
   })
 
-  test('a refused upload keeps the picture shown before, without a message', async ({ page, user, allowConsoleErrors }) => {
+  test('an upload cut on its way says so once, keeps the picture shown, and one tap sends the same file', async ({ page, user, allowConsoleErrors }) => {
+    allowConsoleErrors(/upload failed|Failed to load resource|ERR_/)
+    const toasts = await recordToasts(page)
+    await storeSessionWithPrices(page, user)
+    await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
+    const box = page.getByTestId('upload-box')
+    await expect(box).toHaveAttribute('data-state', 'empty')
+
+    let cut = true
+    const sent: Buffer[] = []
+    await page.route(`${bucketBaseUrl}**`, (route) => {
+      const request = route.request()
+      if (request.method() === 'GET') return route.continue()
+      if (cut) return route.abort('internetdisconnected')
+      if (request.method() === 'PUT') sent.push(request.postDataBuffer() ?? Buffer.alloc(0))
+      return route.continue()
+    })
+    const picture = gradientPng(300, 300, 60)
+    await pickPicture(page, picture)
+    // the storage client tries a few times by itself before it gives up
+    await expect(box).toHaveAttribute('data-state', 'failed', { timeout: 30_000 })
+    await expect(box.getByText('上传失败，点击重试')).toBeVisible()
+    await expect(box).toHaveAccessibleName('上传失败，点击重试')
+    const preview = box.locator('img')
+    await expect(preview).toHaveAttribute('src', /^blob:/)
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(300)
+    await expect(toast(page, '图片上传失败，请检查网络')).toBeVisible()
+    // creating still asks for a picture: none is in the bucket
+    await page.getByTestId('create-button').click()
+    await expect(toast(page, '请上传待提取背景图')).toBeVisible()
+
+    cut = false
+    await box.click()
+    await expect(box).toHaveAttribute('data-state', 'picture', { timeout: 30_000 })
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.equals(picture)).toBe(true)
+    const stored = await page.request.get((await box.getAttribute('data-image-url')) ?? '')
+    expect((await stored.body()).equals(picture)).toBe(true)
+    expect((await toasts()).filter((text) => text === '图片上传失败，请检查网络')).toHaveLength(1)
+  })
+
+  test('a store that refuses the upload keeps the picture held before as the page\'s; the box offers the new one again or another pick', async ({ page, user, allowConsoleErrors }) => {
     allowConsoleErrors(/upload failed|Failed to load resource|status of 403/)
     await storeSessionWithPrices(page, user)
     await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
@@ -101,12 +143,48 @@ test.describe('picking and uploading a picture', () => {
         : route.fulfill({ status: 403, contentType: 'application/xml', body: '<Error><Code>AccessDenied</Code></Error>' }),
     )
     await pickPicture(page, gradientPng(300, 300, 60))
-    await expect(box).toHaveAttribute('data-state', 'picture')
+    await expect(box).toHaveAttribute('data-state', 'failed', { timeout: 30_000 })
     await expect(box).toHaveAttribute('data-image-url', before ?? '')
-    await expect(page.locator('ion-toast')).toHaveCount(0)
+    await expect(toast(page, '图片上传失败，请检查网络')).toBeVisible()
+    // the picture held before is not the one shown: creating asks for the retry and sends nothing
+    let creates = 0
+    page.on('request', (request) => void (request.url().includes('/api/ai/image/task/') && creates++))
+    await page.getByTestId('create-button').click()
+    await expect(toast(page, '上传失败，点击重试')).toBeVisible()
+    expect(creates).toBe(0)
+
+    // "更换图片" opens the album instead of retrying
+    const replace = page.getByRole('button', { name: '更换图片' })
+    expect((await replace.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+    await page.unroute(`${bucketBaseUrl}**`)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('upload-replace').click()
+    await (await chooser).setFiles({ name: 'other.png', mimeType: 'image/png', buffer: gradientPng(200, 260, 120) })
+    await expect(box).toHaveAttribute('data-state', 'picture')
+    await expect(box).not.toHaveAttribute('data-image-url', before ?? '')
   })
 
-  test('a large upload cut off mid-way continues from the slices the store already has when the same file is picked again', async ({ page, user, allowConsoleErrors }, testInfo) => {
+  test('a preview that failed to load after the upload loads again when the connection comes back', async ({ page, context, user, allowConsoleErrors }) => {
+    allowConsoleErrors(/Failed to load resource|ERR_/)
+    await storeSessionWithPrices(page, user)
+    await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
+    const box = page.getByTestId('upload-box')
+    let reachable = false
+    await page.route(`${bucketBaseUrl}user/**`, (route) =>
+      route.request().method() !== 'GET' || reachable ? route.continue() : route.abort('internetdisconnected'),
+    )
+    await pickPicture(page, gradientPng(300, 300, 30))
+    await expect(box).toHaveAttribute('data-state', 'broken')
+    await expect(box.getByText('图片加载失败，点击重新上传')).toBeVisible()
+
+    await context.setOffline(true)
+    reachable = true
+    await context.setOffline(false)
+    await expect(box).toHaveAttribute('data-state', 'picture')
+    await expect.poll(() => box.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(300)
+  })
+
+  test('a large upload cut off mid-way continues from the slices the store already has when its retry is tapped', async ({ page, user, allowConsoleErrors }, testInfo) => {
     allowConsoleErrors(/upload failed|Failed to load resource|ERR_/)
     await storeSessionWithPrices(page, user)
     await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
@@ -144,12 +222,13 @@ test.describe('picking and uploading a picture', () => {
 
     await pick()
     await expect(box).toHaveAttribute('data-state', 'uploading')
-    await expect(box).toHaveAttribute('data-state', 'empty', { timeout: 30_000 })
+    await expect(box).toHaveAttribute('data-state', 'failed', { timeout: 30_000 })
     expect(received).toBe(SLICE)
 
+    // the retry offer sends the same file, which continues under its unfinished key
     cutOff = false
     received = 0
-    await pick()
+    await box.click()
     await expect(box).toHaveAttribute('data-state', 'picture', { timeout: 30_000 })
     // only what was missing went up again
     expect(received).toBe(picture.length - SLICE)

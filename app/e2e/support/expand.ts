@@ -36,7 +36,7 @@ export async function drag(page: Page, frame: Frame, from: Spot, path: Spot[], l
     for (let s = 1; s <= steps; s++) spots.push(screen([at[0] + ((to[0] - at[0]) * s) / steps, at[1] + ((to[1] - at[1]) * s) / steps]))
     at = to
   }
-  await touchDrag(page, spots, lift)
+  await touchDrag(page, page.getByTestId('expand-canvas'), spots, lift)
 }
 
 /** The colour the editor's canvas holds at a spot (display pixels from the frame's corner). */

@@ -65,7 +65,7 @@ export async function stroke(page: Page, points: [number, number][], steps = 8):
     const to = screen(points[i])
     for (let s = 1; s <= steps; s++) sent.push({ x: from.x + ((to.x - from.x) * s) / steps, y: from.y + ((to.y - from.y) * s) / steps })
   }
-  await touchDrag(page, sent)
+  await touchDrag(page, page.getByTestId('mask-canvas'), sent)
   const segments: Segment[] = []
   for (let i = 1; i < sent.length; i++) segments.push({ a: picture(sent[i - 1]), b: picture(sent[i]) })
   return segments

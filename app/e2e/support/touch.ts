@@ -1,6 +1,6 @@
 // One finger on the screen through CDP touch events. The browser hands touch moves to the page at its
 // next frame, after the CDP call has returned, so a drag waits until the page has handled its last event.
-import type { Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 export interface ScreenSpot {
   x: number
@@ -31,11 +31,21 @@ function watchTouches(page: Page): Promise<number> {
   })
 }
 
+/** Whether a finger put down at the spot lands on the element (nothing over it: a toast, a page sliding past). */
+function landsOn(target: Locator, spot: ScreenSpot): Promise<boolean> {
+  return target.evaluate((element, { x, y }) => {
+    const hit = document.elementFromPoint(x, y)
+    return !!hit && element.contains(hit)
+  }, spot)
+}
+
 /**
  * Puts a finger down on the first spot, moves it through the others and lifts it unless `lift` is
- * false; resolves once the page has handled the last of these events.
+ * false; resolves once the page has handled the last of these events. The finger goes down once the
+ * first spot lands on `target`: a touch's events all go to what it first landed on.
  */
-export async function touchDrag(page: Page, spots: ScreenSpot[], lift = true): Promise<void> {
+export async function touchDrag(page: Page, target: Locator, spots: ScreenSpot[], lift = true): Promise<void> {
+  await expect.poll(() => landsOn(target, spots[0]!), { message: 'the finger would land on something else' }).toBe(true)
   const endsBefore = await watchTouches(page)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [spots[0]!] })

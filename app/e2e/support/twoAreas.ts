@@ -29,8 +29,8 @@ export async function uploadInto(page: Page, boxTestId: string, bytes: Buffer): 
 
 /**
  * With a picture in each area, a failed upload in either area ends its own overlay, keeps the
- * picture it held, and leaves the other area's picture and state as they were. The test allows the
- * console errors of the refused uploads.
+ * picture it held and offers the new one again, and leaves the other area's picture and state as
+ * they were; the retry lands in the failed area. The test allows the console errors of the refused uploads.
  */
 export async function expectFailuresStayInTheirArea(page: Page): Promise<void> {
   let failing = false
@@ -46,9 +46,14 @@ export async function expectFailuresStayInTheirArea(page: Page): Promise<void> {
     await pickPictureInto(page, failed, await solidPng(64, 64, [200, 40, 40]))
     await refused
     // the upload client may try again before it gives up
-    await expect(page.getByTestId(failed)).toHaveAttribute('data-state', 'picture', { timeout: 20000 })
+    await expect(page.getByTestId(failed)).toHaveAttribute('data-state', 'failed', { timeout: 20000 })
+    await expect(page.getByTestId(failed)).toHaveAttribute('data-image-url', bucketBaseUrl + held)
+    expect(await keyIn(page, other)).toBe(otherHeld)
+    // its retry goes into its own area only
     failing = false
-    expect(await keyIn(page, failed)).toBe(held)
+    await page.getByTestId(failed).click()
+    const retried = await keyIn(page, failed)
+    expect(retried).not.toBe(held)
     expect(await keyIn(page, other)).toBe(otherHeld)
   }
 }

@@ -134,6 +134,11 @@ export class PictureRefused extends Error {
   override name = 'PictureRefused'
 }
 
+/** A picked picture whose bytes could not be read: nothing was sent, and sending it again would not help. */
+export class PictureUnreadable extends Error {
+  override name = 'PictureUnreadable'
+}
+
 const SIGNATURES: { type: PictureType; bytes: (number | null)[] }[] = [
   { type: { mime: 'image/jpeg', extension: 'jpg' }, bytes: [0xff, 0xd8, 0xff] },
   { type: { mime: 'image/png', extension: 'png' }, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
@@ -178,9 +183,12 @@ export function commonUploadPNG2(
   checkPicture(image.file).then(
     (type) => startUpload(image, type, onSuccess, onFail, onProgress),
     (error: unknown) => {
-      if (error instanceof PictureRefused) msgToast(error.message)
-      else log.error('picked picture unreadable', error)
-      onFail(error)
+      if (error instanceof PictureRefused) {
+        msgToast(error.message)
+        return onFail(error)
+      }
+      log.error('picked picture unreadable', error)
+      onFail(new PictureUnreadable(String(error)))
     },
   )
 }

@@ -30,11 +30,13 @@ vi.mock('@/platform/device', () => ({ device: { channel: () => channel, osName: 
 vi.mock('@/router/navigation', () => ({
   openPage: (path: string) => opened.push(path),
   relaunchPage: (path: string) => relaunched.push(path),
+  pageStack: () => ['/pages/home/home', '/page_creater/try-on/try-on'],
 }))
 
 const { request, hostUrl, isOk } = await import('./request')
 const { ui } = await import('@/platform/ui')
 const { STORAGE_KEYS, WEB_STORAGE_KEYS } = await import('./session')
+const { takeEndedSession } = await import('./endedSession')
 
 const ok = (body: unknown, status = 200) => () => Promise.resolve({ status, data: body })
 
@@ -118,6 +120,8 @@ describe('request outcomes', () => {
     expect(relaunched).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(relaunched).toEqual(['/page_login/login/login'])
+    // where the account was, for its own next sign-in
+    expect(takeEndedSession()).toEqual({ stack: ['/pages/home/home', '/page_creater/try-on/try-on'], owner: '1' })
   })
 
   it.each([
@@ -142,6 +146,7 @@ describe('request outcomes', () => {
     expect(relaunched).toEqual([])
     expect(store).toEqual(before)
     expect(ui.hideLoading).toHaveBeenCalledTimes(hidden ? 1 : 0)
+    expect(takeEndedSession()).toBeNull()
   })
 
   it('session end from the task list relaunches without a toast', async () => {

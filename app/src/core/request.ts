@@ -2,9 +2,10 @@ import { POINTS_INSUFFICIENT_CODE, SESSION_END_CODES, SUCCESS_CODE, type Respons
 import { device } from '@/platform/device'
 import { http, type HttpMethod } from '@/platform/http'
 import { ui } from '@/platform/ui'
-import { openPage, relaunchPage } from '@/router/navigation'
+import { openPage, pageStack, relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
-import { forgetEndedSession } from './accountData'
+import { currentOwner, forgetEndedSession } from './accountData'
+import { noteEndedSession } from './endedSession'
 import { APP_VERSION_CODE, APP_VERSION_NAME, hostUrl, REQUEST_TIMEOUT_MS } from '@/common/config'
 import { log } from '@/common/log'
 import { msgToast } from './msgToast'
@@ -68,6 +69,8 @@ function messageOf(body: unknown): string {
 }
 
 function endSession(url: string): void {
+  // Where the account was, for its next sign-in to go back to.
+  noteEndedSession({ stack: pageStack(), owner: currentOwner() })
   forgetEndedSession()
   // The calling screen never hears back, so a loading indicator it put up would stay over the sign-in.
   ui.hideLoading()

@@ -119,6 +119,23 @@ describe('going back', () => {
     expect(router.currentRoute.value.fullPath).toBe(ENTRY_PAGE)
   })
 
+  it.each([
+    ['a second tap of the same burst, handled after the first back has landed, is dropped', 1000, 1120, [ENTRY_PAGE, ABOUT]],
+    ['a tap after the burst goes back', 5000, 5400, [ENTRY_PAGE]],
+  ])('back arrow taps: %s', async (_case, firstTap, secondTap, after) => {
+    holding = false
+    openPage(ABOUT)
+    await settle()
+    openPage(EDITOR, { url: 'u' })
+    await settle()
+    goBack(1, firstTap)
+    await settle()
+    expect(pageStack()).toEqual([ENTRY_PAGE, ABOUT])
+    goBack(1, secondTap)
+    await settle()
+    expect(pageStack()).toEqual(after)
+  })
+
   it('a back that was refused leaves the way open for the next one', async () => {
     holding = false
     openPage(ABOUT)

@@ -13,6 +13,10 @@ let ionRouter: UseIonRouterResult | null = null
 let pending: StackOperation | null = null
 /** The pending operation is a back (home from a lone page included). */
 let pendingBack = false
+// When the last back arrow was tapped (the event's own time, so a busy page that handles the second tap of a
+// double tap late, after the first back has landed, still sees one burst and leaves one page only).
+let lastBackTap: number | undefined
+const BACK_TAP_BURST_MS = 350
 
 function commit(operation: StackOperation): void {
   stack.value = applyOperation(stack.value, operation)
@@ -123,10 +127,15 @@ export function switchTab(path: PagePath): void {
  * Pops n pages (1 by default). A page with nothing below it (opened by its address, or after a reload)
  * goes home instead; a tab page or sign-in at the bottom stays. A back asked for while another is still
  * on its way (a double tap on the back arrow, a save that goes back as the arrow is tapped) is dropped:
- * the stack has not moved yet, so it would take the page below away too.
+ * the stack has not moved yet, so it would take the page below away too. `tappedAt` is a back arrow's tap
+ * time (`event.timeStamp`): a tap within a burst of the last one is dropped even when the first back has landed.
  */
-export function goBack(delta = 1): void {
+export function goBack(delta = 1, tappedAt?: number): void {
   if (pending && pendingBack) return log.info('already going back')
+  if (tappedAt !== undefined && lastBackTap !== undefined && tappedAt >= lastBackTap && tappedAt - lastBackTap < BACK_TAP_BURST_MS) {
+    return log.info('a second tap of the same burst on a back arrow')
+  }
+  if (tappedAt !== undefined) lastBackTap = tappedAt
   const operation = backOperation(stack.value, delta)
   if (!operation) return
   if (operation.kind === 'back') return go(operation, () => router.go(-operation.delta))

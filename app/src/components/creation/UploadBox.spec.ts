@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import UploadBox from './UploadBox.vue'
 
 const picture = 'http://127.0.0.1:8788/user/7/a.png'
@@ -25,11 +26,43 @@ describe('upload box', () => {
     expect(box.emitted('tap')).toHaveLength(1)
   })
 
-  it('a picture that cannot load says so, and a new address tries again', async () => {
+  it('a picture that cannot load says so; a new address tries again, and so does the connection coming back', async () => {
     const box = mount(UploadBox, { props: { hint: 'h', imageUrl: picture } })
     await box.get('img').trigger('error')
     expect(box.text()).toContain('图片加载失败')
+    expect(box.get('[data-testid="upload-box"]').attributes('data-state')).toBe('broken')
     await box.setProps({ imageUrl: picture + '?v=2' })
     expect(box.find('img').exists()).toBe(true)
+
+    await box.get('img').trigger('error')
+    window.dispatchEvent(new Event('offline'))
+    await nextTick()
+    expect(box.find('img').exists()).toBe(false)
+    window.dispatchEvent(new Event('online'))
+    await nextTick()
+    expect(box.find('img').exists()).toBe(true)
+    expect(box.get('[data-testid="upload-box"]').attributes('data-state')).toBe('picture')
+    box.unmount()
+  })
+
+  it.each([
+    { name: 'a first picture', imageUrl: '' },
+    { name: 'a replacement', imageUrl: picture },
+  ])('a failed upload of $name shows the picked picture: a tap retries, its own button picks another', async ({ imageUrl }) => {
+    const box = mount(UploadBox, { props: { hint: 'h', imageUrl, failedUrl: 'blob:picked' } })
+    const root = box.get('[data-testid="upload-box"]')
+    expect(root.attributes('data-state')).toBe('failed')
+    expect(box.get('img').attributes('src')).toBe('blob:picked')
+    expect(box.text()).toContain('上传失败，点击重试')
+    await root.trigger('click')
+    expect(box.emitted('retry')).toHaveLength(1)
+    expect(box.emitted('tap')).toBeUndefined()
+    await box.get('[data-testid="upload-replace"]').trigger('click')
+    expect(box.emitted('tap')).toHaveLength(1)
+    expect(box.emitted('retry')).toHaveLength(1)
+    // while the retry runs the overlay says so
+    await box.setProps({ uploadSetup: 1 })
+    expect(root.attributes('data-state')).toBe('uploading')
+    expect(box.find('[data-testid="upload-replace"]').exists()).toBe(false)
   })
 })

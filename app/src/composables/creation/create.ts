@@ -9,6 +9,7 @@ import { creationOf, type CreateBody } from '@/creation/catalogue'
 import { network } from '@/platform/network'
 import { openPage, pageStack, whenBackOn } from '@/router/navigation'
 import type { CreationPage, CreationPageOptions, CreationSettings } from './page'
+import { UPLOAD_RETRY_TEXT } from './pictureSlot'
 
 /** Told at once when a create is asked for without a connection. */
 export const OFFLINE_CREATE_TEXT = '网络异常，请检查网络后重试'
@@ -75,6 +76,8 @@ export function createOnTap<S extends CreationSettings, C extends OperationCode,
     }
     const failed = options.checks.find((check) => check.fails(page))
     if (failed) return msgToast(failed.text)
+    // The box shows the new picture that did not reach the bucket: the one held before is not what the user sees.
+    if (page.uploadFailedPreview.value) return msgToast(UPLOAD_RETRY_TEXT)
     return sendCreate(options.operationCode, options.body(page), page.isLoading)
   }
 }

@@ -12,6 +12,7 @@ const hidden: Array<() => void> = []
 vi.mock('../usePage', () => ({ onPageShow: (hook: () => void) => shown.push(hook), onPageHide: (hook: () => void) => hidden.push(hook) }))
 const readLocalImage = vi.fn()
 vi.mock('@/platform/appRestore', () => ({ appRestore: { readLocalImage: (path: string) => readLocalImage(path) } }))
+vi.mock('@/core/msgToast', () => ({ msgToast: vi.fn() }))
 const uploads: string[] = []
 vi.mock('@/core/cosUpload', () => ({ commonUploadPNG2: (image: { path: string }) => void uploads.push(image.path) }))
 
@@ -20,7 +21,8 @@ import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openPage, pageStack, redirectPage } from '@/router/navigation'
 import { createCreationPage, type CreationPage, type CreationSettings } from '@/composables/creation/frame'
-import { DRAFT_KEY, keepDraft, readDraft, restorePickedPictures, resumeUnfinishedUpload, type CreationDraft, type DraftParts } from './draft'
+import { DRAFT_KEY, keepDraft, readDraft, restoreDraftOnOpen, restorePickedPictures, resumeUnfinishedUpload, type CreationDraft, type DraftParts } from './draft'
+import { msgToast } from '@/core/msgToast'
 
 const PATH = '/page_creater/backgroundCleanup/backgroundCleanup'
 const RESULT = '/page_creater/create_result/create_result'
@@ -390,5 +392,49 @@ describe('creation draft', () => {
     storage.set(DRAFT_KEY, other as never)
     second.unmount()
     expect(readDraft()).toEqual({ ...other, extra: undefined })
+  })
+
+  it('stays as the account left it when the page goes with an ended session, and comes back with its notice', async () => {
+    const { page, marks, unmount } = openCreationPage()
+    page.originImageInfo.value = PICTURE
+    page.aspectClick({ value: 2, label: '超清' })
+    marks.push('ref-1')
+    await nextTick()
+    const kept = stored()
+    // the session ends: the user record goes, the page is still up for a moment, then goes
+    storage.remove('userInfo')
+    page.imageNumClick({ value: 1, label: '1张' })
+    await nextTick()
+    vi.mocked(pageStack).mockReturnValue(['/page_login/login/login'])
+    hidden.forEach((hook) => hook())
+    unmount()
+    expect(stored()).toEqual(kept)
+    expect((stored() as { owner?: string }).owner).toBe('7')
+
+    // the same account signs in again and the page opens with it
+    storage.set('userInfo', { uid: 7 } as never)
+    await restoreDraftOnOpen(readDraft()!, '已恢复未完成的创作')
+    const again = openCreationPage()
+    expect(again.page.originImageInfo.value).toEqual(PICTURE)
+    expect(again.page.settings).toMatchObject({ definition: 2, createNum: 4 })
+    expect(again.marks).toEqual(['ref-1'])
+    expect(msgToast).toHaveBeenCalledWith('已恢复未完成的创作')
+    expect(uploads).toEqual([])
+  })
+
+  it('a picture whose upload the session end cut short goes up again on the restored page', async () => {
+    const { page, unmount } = openCreationPage()
+    page.uploadFileToCos([picked])
+    await nextTick()
+    expect(stored()).toMatchObject({ uploading: picked.path })
+    storage.remove('userInfo')
+    unmount()
+
+    storage.set('userInfo', { uid: 7 } as never)
+    readLocalImage.mockResolvedValue(picked)
+    await restoreDraftOnOpen(readDraft()!, '已恢复未完成的创作')
+    const again = openCreationPage()
+    expect(uploads).toEqual([picked.path, picked.path])
+    expect(again.page.uploadSetup.value).toBe(1)
   })
 })

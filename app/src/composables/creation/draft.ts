@@ -6,6 +6,7 @@ import { useRoute } from 'vue-router'
 import type { OperationCode } from '@vireka/contract'
 import { log } from '@/common/log'
 import { currentOwner } from '@/core/accountData'
+import { msgToast } from '@/core/msgToast'
 import { isSignedIn, STORAGE_KEYS } from '@/core/session'
 import { RESULT_PAGE } from '@/common/taskPages'
 import type { LocalImage, UploadedImage } from '@/core/cosUpload'
@@ -78,6 +79,9 @@ function partUploadsOf(value: unknown): Pick<CreationDraft, 'partUploads'> {
 }
 
 export function saveDraft(draft: CreationDraft): void {
+  // After a session end the draft stays as the account left it: a page still up until the sign-in screen
+  // comes has no owner to write it for.
+  if (!isSignedIn()) return
   // Kept for the account that made it: a session end keeps the draft, another account's sign-in drops it.
   storage.set(DRAFT_KEY, { ...(JSON.parse(JSON.stringify(draft)) as object), owner: currentOwner() })
 }
@@ -147,6 +151,8 @@ interface PendingRestore {
   images: LocalImage[] | null
   resumed: { input: LocalImage | null; parts: Record<string, LocalImage> }
   stage: 'reading' | 'waiting' | 'open'
+  /** Told once the page has it back. */
+  announce?: string
 }
 
 let pendingRestore: PendingRestore | null = null
@@ -178,6 +184,18 @@ export function restorePickedPictures(images: LocalImage[]): void {
     return
   }
   void prepareRestore(draft, images)
+}
+
+/**
+ * The draft a session end kept, for the page the caller opens once this has settled (the same account
+ * signed in again): the page takes it as it takes a restart's, uploads again what the end cut short, and
+ * says so with `announce`.
+ */
+export async function restoreDraftOnOpen(draft: CreationDraft, announce: string): Promise<void> {
+  const restore: PendingRestore = { draft, images: null, resumed: { input: null, parts: {} }, stage: 'reading', announce }
+  pendingRestore = restore
+  restore.resumed = await readUnfinished(draft)
+  if (pendingRestore === restore) restore.stage = 'waiting'
 }
 
 /** Opens the page of a restore on top of the first screen, or in place of the same page opened by its address. */
@@ -212,16 +230,21 @@ export async function resumeUnfinishedUpload(): Promise<void> {
   await prepareRestore(draft, null)
 }
 
-/** Reads the draft's unfinished uploads again, then opens its page unless there is nothing to bring back. */
-async function prepareRestore(draft: CreationDraft, images: LocalImage[] | null): Promise<void> {
-  const restore: PendingRestore = { draft, images, resumed: { input: null, parts: {} }, stage: 'reading' }
-  pendingRestore = restore
+/** The pictures of the draft's unfinished uploads, read again (those that are gone left out). */
+async function readUnfinished(draft: CreationDraft): Promise<PendingRestore['resumed']> {
   const [image, ...parts] = await Promise.all([
     draft.uploading ? readAgain(draft.uploading) : null,
     ...Object.values(draft.partUploads ?? {}).map(readAgain),
   ])
   const names = Object.keys(draft.partUploads ?? {})
-  restore.resumed = { input: image ?? null, parts: Object.fromEntries(parts.flatMap((part, i) => (part ? [[names[i]!, part] as const] : []))) }
+  return { input: image ?? null, parts: Object.fromEntries(parts.flatMap((part, i) => (part ? [[names[i]!, part] as const] : []))) }
+}
+
+/** Reads the draft's unfinished uploads again, then opens its page unless there is nothing to bring back. */
+async function prepareRestore(draft: CreationDraft, images: LocalImage[] | null): Promise<void> {
+  const restore: PendingRestore = { draft, images, resumed: { input: null, parts: {} }, stage: 'reading' }
+  pendingRestore = restore
+  restore.resumed = await readUnfinished(draft)
   if (pendingRestore !== restore) return
   if (!restore.images && !restore.resumed.input && Object.keys(restore.resumed.parts).length === 0) return releaseRestore(restore)
   restore.stage = 'waiting'
@@ -232,7 +255,8 @@ async function prepareRestore(draft: CreationDraft, images: LocalImage[] | null)
 /**
  * Keeps the page's draft while it is open: restored from a waiting restore when there is one, saved
  * each time the page is shown (the album may open next) and on every change, dropped after a create
- * (the page is covered by the result screen it opened) or when the page goes (the back arrow).
+ * (the page is covered by the result screen it opened) or when the page goes (the back arrow), but
+ * not when it goes with a session the service ended.
  */
 export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>): void {
   const path = useRoute().path
@@ -250,6 +274,7 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
       for (const [name, image] of Object.entries(resumed.parts)) {
         if (name !== taker) parts?.[name]?.resumeUpload?.(image, page)
       }
+      if (restore.announce) msgToast(restore.announce)
     })
   const save = () => saveDraft(draftOf(page, path, parts))
   watch(() => draftOf(page, path, parts), save, { deep: true })
@@ -260,7 +285,8 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
     if (top?.path === RESULT_PAGE && top.query.from === page.operationCode) dropDraft(path)
   })
   onUnmounted(() => {
-    dropDraft(path)
+    // A page that goes because the session ended leaves its draft for the same account's return.
+    if (isSignedIn()) dropDraft(path)
     if (restore) releaseRestore(restore)
   })
 }

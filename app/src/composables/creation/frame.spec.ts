@@ -14,8 +14,12 @@ vi.mock('@/platform/storage', () => ({
 
 type Finish = { ok: (image: UploadedImage) => void; fail: (error: unknown) => void }
 const uploads: Finish[] = []
+const sentFiles: LocalImage[] = []
 vi.mock('@/core/cosUpload', () => ({
-  commonUploadPNG2: (_image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => void uploads.push({ ok, fail }),
+  commonUploadPNG2: (image: LocalImage, ok: Finish['ok'], fail: Finish['fail']) => {
+    sentFiles.push(image)
+    uploads.push({ ok, fail })
+  },
 }))
 
 type CreateCall = (body: unknown) => Promise<ResponseEnvelope<CreateTaskResult>>
@@ -46,6 +50,7 @@ vi.mock('@/core/msgToast', () => ({ msgToast: (text?: string) => msgToast(text) 
 
 const { createCreationPage, requirePicture, DEFINITION_TWO_LEVELS, IMAGE_NUM_OPTIONS } = await import('./frame')
 const { CREATED_MEANWHILE_TEXT, OFFLINE_CREATE_TEXT } = await import('./create')
+const { UPLOAD_FAILED_TEXT, UPLOAD_RETRY_TEXT } = await import('./pictureSlot')
 const { events } = await import('@/composables/appEvents')
 type Options = Parameters<typeof createCreationPage>[0]
 
@@ -85,6 +90,7 @@ function frame({ create = vi.fn<CreateCall>(async () => ok({ taskNo: 'T1' })), .
 beforeEach(() => {
   for (const key of Object.keys(stored)) delete stored[key]
   uploads.length = 0
+  sentFiles.length = 0
   getTaskDetail.mockReset()
   pickImage.mockReset()
   openPage.mockReset()
@@ -424,17 +430,63 @@ describe('upload', () => {
     expect(steps).toEqual([`${picture('a').path}@0`])
   })
 
-  it('a failed upload keeps the picture held before; the first failure leaves the box empty', () => {
+  it('a failed upload keeps the picture held before and offers the failed one again: one tap sends the same file', async () => {
     const { page } = frame()
-    page.uploadFileToCos([local('a')])
-    uploads[0]!.fail(new Error('refused'))
+    const first = local('a')
+    page.uploadFileToCos([first])
+    uploads[0]!.fail(new Error('network'))
     expect(page.uploadSetup.value).toBe(0)
     expect(page.originImageInfo.value).toBeNull()
-    page.uploadFileToCos([local('b')])
-    uploads[1]!.ok(picture('b'))
+    expect(page.uploadFailedPreview.value).toMatch(/^blob:/)
+    expect(msgToast.mock.calls).toEqual([[UPLOAD_FAILED_TEXT]])
+
+    page.retryUpload()
+    expect(sentFiles).toEqual([first, first])
+    expect(page.uploadFailedPreview.value).toBe('')
+    expect(page.uploadSetup.value).toBe(1)
+    uploads[1]!.ok(picture('a'))
+    expect(page.originImageInfo.value).toEqual(picture('a'))
+
     page.uploadFileToCos([local('c')])
-    uploads[2]!.fail(new Error('refused'))
+    uploads[2]!.fail(new Error('network'))
+    // told once per failure; the earlier picture is still the page's, but not what the box shows: no create with it
+    expect(msgToast).toHaveBeenCalledTimes(2)
+    expect(page.originImageInfo.value).toEqual(picture('a'))
+    const creates = createCall.mock.calls.length
+    await page.createClothImage()
+    expect(msgToast).toHaveBeenLastCalledWith(UPLOAD_RETRY_TEXT)
+    expect(createCall.mock.calls.length).toBe(creates)
+    // a new pick, or an example, takes the retry offer away
+    page.exampleClick(0)
+    expect(page.uploadFailedPreview.value).toBe('')
+    page.retryUpload()
+    expect(uploads).toHaveLength(3)
+  })
+
+  it.each([
+    { name: 'a refused picture (the upload module has said why)', error: Object.assign(new Error('图片不能超过 20MB'), { name: 'PictureRefused' }) },
+    { name: 'a picture that cannot be read', error: Object.assign(new Error('unreadable'), { name: 'PictureUnreadable' }) },
+  ])('$name is no network failure: no retry, no toast, the box as it was', ({ error }) => {
+    const { page } = frame()
+    page.uploadFileToCos([local('b')])
+    uploads[0]!.ok(picture('b'))
+    page.uploadFileToCos([local('big')])
+    uploads[1]!.fail(error)
+    expect(page.uploadSetup.value).toBe(0)
+    expect(page.uploadFailedPreview.value).toBe('')
     expect(page.originImageInfo.value).toEqual(picture('b'))
+    page.retryUpload()
+    expect(uploads).toHaveLength(2)
+    expect(msgToast).not.toHaveBeenCalled()
+  })
+
+  it('an older upload that fails after a newer pick says nothing and offers nothing', () => {
+    const { page } = frame()
+    page.uploadFileToCos([local('old')])
+    page.uploadFileToCos([local('new')])
+    uploads[0]!.fail(new Error('network'))
+    expect(page.uploadFailedPreview.value).toBe('')
+    expect(page.uploadSetup.value).toBe(1)
     expect(msgToast).not.toHaveBeenCalled()
   })
 

@@ -106,6 +106,8 @@ export interface CreationPage<S extends CreationSettings = CreationSettings> {
   uploadSetup: Ref<UploadSetup>
   /** The local path of the input picture being uploaded, null when none is. */
   uploadingPath: Ref<string | null>
+  /** The local preview of the input picture whose upload failed on the way, '' when none did. */
+  uploadFailedPreview: Ref<string>
   isLoading: Ref<boolean>
   settings: S
   definitionList: readonly CreationOption[]
@@ -121,6 +123,8 @@ export interface CreationPage<S extends CreationSettings = CreationSettings> {
   imageNumClick(option: CreationOption): void
   uploadImageClick(): Promise<void>
   uploadFileToCos(images: readonly LocalImage[]): void
+  /** Sends the input picture whose upload failed once more. */
+  retryUpload(): void
   createClothImage(): Promise<void>
   getTaskDetail(taskNo: string): Promise<void>
   exampleClick(index: number | string): void

@@ -1,6 +1,6 @@
 import type { UploadedReference } from '@vireka/contract'
 import type { TaskInputs } from './page'
-import { createPictureSlot } from './pictureSlot'
+import { createPictureSlot, UPLOAD_RETRY_TEXT } from './pictureSlot'
 import { refillImage } from './refill'
 import type { LocalImage } from '@/core/cosUpload'
 import { isUploaded, type DraftParts } from './draft'
@@ -27,8 +27,20 @@ export function createUploadedReference() {
     pickReference: slot.pick,
     /** Uploads picked pictures into this area (the picker's result). */
     uploadReference: slot.upload,
-    /** The create check for this area. */
-    requireReference: (text: string) => ({ fails: () => !slot.image.value, text }),
+    /** The local preview of this area's picture whose upload failed on the way, '' when none did. */
+    failedPreview2: slot.failedPreview,
+    /** Sends that picture once more. */
+    retryReference: slot.retry,
+    /**
+     * The create check for this area: a picture is held, and it is the one shown (not one held before a new
+     * pick whose upload failed, which the box offers again).
+     */
+    requireReference: (text: string) => ({
+      fails: () => !slot.image.value || slot.failedPreview.value !== '',
+      get text() {
+        return slot.image.value ? UPLOAD_RETRY_TEXT : text
+      },
+    }),
     /** The body's `referenceImages`: the uploaded picture by its key; it is no library entry, so its id is 0. */
     referenceImages: (): UploadedReference[] => [{ referenceImageId: 0, imageUrl: slot.image.value!.path }],
     /**

@@ -5,6 +5,8 @@ export const AUTH_DENIED_MESSAGE = 'saveToPhotosAlbum:fail auth deny'
 export interface AlbumPlatform {
   /** Saves a downloaded picture. Rejects with an Error; a refused permission has `AUTH_DENIED_MESSAGE` as its message. */
   saveImageToPhotosAlbum(tempFilePath: string): Promise<void>
+  /** Saves a picture made on the device under a file name (with its extension), with the same failures. */
+  saveImageFile(file: Blob, fileName: string): Promise<void>
   /** Saves a downloaded video, with the same failures. */
   saveVideoToPhotosAlbum(tempFilePath: string): Promise<void>
   /** Whether adding to the album is permitted now ("scope.writePhotosAlbum"). */

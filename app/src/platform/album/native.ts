@@ -1,6 +1,7 @@
 import { Media, type MediaSaveOptions } from '@capacitor-community/media'
 import { Camera } from '@capacitor/camera'
 import { Capacitor } from '@capacitor/core'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { AUTH_DENIED_MESSAGE, type AlbumPlatform } from './definitions'
 
 const ALBUM_NAME = 'VirekaAI'
@@ -26,9 +27,11 @@ function isAccessDenied(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'accessDenied'
 }
 
-async function save(kind: 'image' | 'video', tempFilePath: string): Promise<void> {
+async function save(kind: 'image' | 'video', tempFilePath: string, fileName?: string): Promise<void> {
   try {
     const options: MediaSaveOptions = { path: tempFilePath }
+    // Android names the album entry after this (without its extension); iOS names entries itself.
+    if (fileName) options.fileName = fileName.replace(/\.[^.]+$/, '')
     if (isAndroid()) options.albumIdentifier = await androidAlbumIdentifier()
     await (kind === 'image' ? Media.savePhoto(options) : Media.saveVideo(options))
   } catch (error) {
@@ -37,8 +40,28 @@ async function save(kind: 'image' | 'video', tempFilePath: string): Promise<void
   }
 }
 
+function base64Of(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+    reader.onerror = () => reject(reader.error ?? new Error('could not read the file'))
+    reader.readAsDataURL(file)
+  })
+}
+
 export const nativeAlbum: AlbumPlatform = {
   saveImageToPhotosAlbum: (tempFilePath) => save('image', tempFilePath),
+
+  // The album takes files: the made picture goes through a cache file of its own name, removed after.
+  async saveImageFile(file, fileName) {
+    const path = `album-out/${Date.now()}-${fileName}`
+    const { uri } = await Filesystem.writeFile({ path, data: await base64Of(file), directory: Directory.Cache, recursive: true })
+    try {
+      await save('image', uri, fileName)
+    } finally {
+      await Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined)
+    }
+  },
   saveVideoToPhotosAlbum: (tempFilePath) => save('video', tempFilePath),
 
   async isWritePermitted() {

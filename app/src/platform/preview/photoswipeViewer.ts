@@ -9,6 +9,7 @@ import { createLongPress } from './longPress'
 import 'photoswipe/style.css'
 import './preview.css'
 import { overlayAbove, takeTopLayer } from './overlayLayer'
+import { trapFocus } from '@/common/utils/focusTrap'
 
 /** Above Ionic's pages and the app's dialogs: the hardware back button closes the viewer first. */
 const BACK_BUTTON_PRIORITY = 160
@@ -173,6 +174,14 @@ async function openViewer({ urls, current, indicator, loop = false, longPressMen
   viewer = pswp
   pswp.init()
   pswp.element?.style.setProperty('--pswp-root-z-index', String(layer.zIndex))
+  if (pswp.element) {
+    pswp.element.setAttribute('aria-modal', 'true')
+    pswp.element.setAttribute('aria-label', '图片预览')
+    // Its own trap is off (see above); this one stands aside while a menu or dialog lies over the viewer.
+    const releaseFocus = trapFocus(pswp.element, { paused: () => overlayAbove(appRoot, layer.zIndex) })
+    pswp.on('close', releaseFocus)
+    pswp.on('destroy', releaseFocus)
+  }
   hooks.shown?.()
 }
 

@@ -85,7 +85,7 @@ describe('colour change: the two upload areas', () => {
     expect([c.page.originImageInfo.value, c.colour.referenceImageInfo.value]).toEqual([picture('model'), picture('blue-new')])
   })
 
-  it('a failed upload in one area ends only its own overlay and keeps the picture it held', () => {
+  it('a failed upload in one area ends only its own overlay and keeps the picture it held', async () => {
     const c = withColour(withPicture(createChangeColor()))
     c.page.uploadFileToCos([local('model-2')])
     c.colour.uploadReference([local('blue-2')])
@@ -94,7 +94,13 @@ describe('colour change: the two upload areas', () => {
     expect(c.page.uploadSetup.value).toBe(1)
     uploadOf('model-2').ok()
     expect([c.page.originImageInfo.value, c.colour.referenceImageInfo.value]).toEqual([picture('model-2'), picture('blue')])
-    expect(msgToast).not.toHaveBeenCalled()
+    // told once, and offered again in its own area only
+    expect(msgToast).toHaveBeenCalledExactlyOnceWith('图片上传失败，请检查网络')
+    expect([c.page.uploadFailedPreview.value, c.colour.failedPreview2.value.startsWith('blob:')]).toEqual(['', true])
+    // the colour held before is not the one shown: creating asks for the retry
+    await c.page.createClothImage()
+    expect(msgToast).toHaveBeenLastCalledWith('上传失败，点击重试')
+    expect(create).not.toHaveBeenCalled()
   })
 })
 

@@ -105,6 +105,7 @@ describe('print repair: the two upload areas', () => {
       upload: (r: Repair, name: string) => r.page.uploadFileToCos([local(name)]),
       held: (r: Repair) => r.page.originImageInfo.value,
       progress: (r: Repair) => r.page.uploadSetup.value,
+      offered: (r: Repair) => [r.page.uploadFailedPreview.value !== '', r.print.failedPreview2.value !== ''],
       other: (r: Repair) => [r.print.referenceImageInfo.value, r.print.uploadSetup2.value],
     },
     {
@@ -112,6 +113,7 @@ describe('print repair: the two upload areas', () => {
       upload: (r: Repair, name: string) => r.print.uploadReference([local(name)]),
       held: (r: Repair) => r.print.referenceImageInfo.value,
       progress: (r: Repair) => r.print.uploadSetup2.value,
+      offered: (r: Repair) => [r.print.failedPreview2.value !== '', r.page.uploadFailedPreview.value !== ''],
       other: (r: Repair) => [r.page.originImageInfo.value, r.page.uploadSetup.value],
     },
   ]
@@ -132,7 +134,7 @@ describe('print repair: the two upload areas', () => {
     expect([held(repair), progress(repair)]).toEqual([picture('last'), 0])
   })
 
-  it.each(areas)('$area: uploads on its own; its failure leaves the other area untouched', ({ upload, held, progress, other }) => {
+  it.each(areas)('$area: uploads on its own; its failure leaves the other area untouched', ({ upload, held, progress, offered, other }) => {
     const repair = withPrint(createPrintingRepair(), 'print-before')
     repair.page.originImageInfo.value = picture('model-before')
     const before = other(repair)
@@ -144,7 +146,9 @@ describe('print repair: the two upload areas', () => {
     uploadOf('broken').fail()
     expect([held(repair), progress(repair)]).toEqual([picture('kept'), 0])
     expect(other(repair)).toEqual(before)
-    expect(msgToast).not.toHaveBeenCalled()
+    // told once, and offered again in its own area only
+    expect(msgToast).toHaveBeenCalledExactlyOnceWith('图片上传失败，请检查网络')
+    expect(offered(repair)).toEqual([true, false])
   })
 
   it('a new model picture clears its mask and does not open the painter; a new print keeps the mask', () => {

@@ -14,7 +14,7 @@ import { useSmsCountdown } from '@/composables/useSmsCountdown'
 import { appleSignIn } from '@/platform/appleSignIn'
 import { storage } from '@/platform/storage'
 import { ui } from '@/platform/ui'
-import { relaunchPage } from '@/router/navigation'
+import { returnAfterSignIn } from '@/composables/sessionReturn'
 
 export { PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/composables/policyPages'
 export const COUNTDOWN_SECONDS = 60
@@ -79,18 +79,20 @@ export function useLogin() {
       tokenType: data.tokenType,
       expiresIn: data.expiresIn,
     }
-    keepOnlyAccountData(String(data.userInfo.uid))
+    const uid = String(data.userInfo.uid)
+    keepOnlyAccountData(uid)
     storage.set(STORAGE_KEYS.authorization, token)
     storage.set(STORAGE_KEYS.userInfo, data.userInfo)
-    jumpEvent()
+    jumpEvent(uid)
   }
 
-  function jumpEvent(): void {
+  function jumpEvent(uid: string): void {
     newCos()
     App.getFunctionCostList()
     // App Store purchases this account made and the service has not recorded yet go now.
     void import('@/composables/applePurchase').then((purchases) => purchases.resendUnfinishedApplePurchases())
-    relaunchPage('/pages/home/home')
+    // Home, or where this account's session ended.
+    returnAfterSignIn(uid)
   }
 
   function onLoginReply(reply: ResponseEnvelope<LoginResult>): void {

@@ -1,0 +1,111 @@
+// One picture opened for export: read once (the only transfer an export makes), measured, then made into
+// outputs in a worker where canvases exist there, else on the page.
+import { log } from '@/common/log'
+import { imageInfo } from '@/platform/imageInfo'
+import { pageKit } from './kits'
+import { analyseSource, renderOutput, type RenderResult, type RenderSpec, type SourceFacts } from './render'
+import type { WorkerReply, WorkerRequest } from './workerProtocol'
+
+export interface Renderer {
+  facts: SourceFacts
+  /** One output at a time: a second call waits for the first. */
+  render(spec: RenderSpec): Promise<RenderResult>
+  close(): void
+}
+
+function pageRenderer(bitmap: ImageBitmap): Renderer {
+  const facts = analyseSource(pageKit, bitmap)
+  return {
+    facts,
+    render: (spec) => renderOutput(pageKit, bitmap, facts, spec),
+    close: () => bitmap.close(),
+  }
+}
+
+function workerRenderer(bitmap: ImageBitmap): Promise<Renderer> {
+  const worker = new Worker(new URL('./exportWorker.ts', import.meta.url), { type: 'module' })
+  const waiting = new Map<number, { resolve: (result: RenderResult) => void; reject: (error: Error) => void }>()
+  let nextId = 0
+  return new Promise<Renderer>((resolve, reject) => {
+    let started = false
+    const failAll = (error: Error) => {
+      if (!started) reject(error)
+      for (const pending of waiting.values()) pending.reject(error)
+      waiting.clear()
+    }
+    worker.onerror = (event) => {
+      event.preventDefault()
+      failAll(new Error('export worker crashed: ' + event.message))
+    }
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const message = event.data
+      if (message.type === 'source') {
+        started = true
+        resolve({
+          facts: message.facts,
+          render(spec) {
+            return new Promise<RenderResult>((done, fail) => {
+              const id = nextId++
+              waiting.set(id, { resolve: done, reject: fail })
+              worker.postMessage({ type: 'render', id, spec } satisfies WorkerRequest)
+            })
+          },
+          close() {
+            worker.terminate()
+            failAll(new Error('export closed'))
+          },
+        })
+      } else if (message.type === 'render') {
+        waiting.get(message.id)?.resolve(message.result)
+        waiting.delete(message.id)
+      } else if (message.id !== undefined) {
+        waiting.get(message.id)?.reject(new Error(message.message))
+        waiting.delete(message.id)
+      } else {
+        failAll(new Error(message.message))
+      }
+    }
+    worker.postMessage({ type: 'source', bitmap } satisfies WorkerRequest, [bitmap])
+  }).catch((error: unknown) => {
+    worker.terminate()
+    // a bitmap the worker never took is still the page's to let go (closing a handed-over one does nothing)
+    bitmap.close()
+    throw error
+  })
+}
+
+function workersCanDraw(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && imageInfo.workerThreads() > 0
+}
+
+/** Serialises the calls, so outputs are made one after the other and at most one big canvas is alive. */
+function oneAtATime(renderer: Renderer): Renderer {
+  let queue: Promise<unknown> = Promise.resolve()
+  return {
+    facts: renderer.facts,
+    render(spec) {
+      const next = queue.then(() => renderer.render(spec))
+      queue = next.catch(() => undefined)
+      return next
+    },
+    close: () => renderer.close(),
+  }
+}
+
+/** Reads and decodes the picture at `url`; rejects when it cannot be read. */
+export async function openRenderer(url: string): Promise<Renderer> {
+  const info = await imageInfo.getImageInfo(url)
+  try {
+    if (workersCanDraw()) {
+      try {
+        const renderer = await workerRenderer((await imageInfo.decode(info.path)).bitmap)
+        return oneAtATime(renderer)
+      } catch (error) {
+        log.info('export worker unavailable, making the files on the page', error)
+      }
+    }
+    return oneAtATime(pageRenderer((await imageInfo.decode(info.path)).bitmap))
+  } finally {
+    imageInfo.release(info.path)
+  }
+}

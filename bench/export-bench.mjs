@@ -1,0 +1,170 @@
+// Benchmark: one 2000×2000 marketplace export ("Amazon main", padded white, checks and quality steps included)
+// in Chromium with 4× CPU slow-down at a phone's size, against the browser's own `canvas.toBlob('image/jpeg')`
+// of the same pixels on the same page, taken just before each export. The export is timed on the page's clock:
+// its own User Timing entry (drawn, measured, encoded within the limit, read back), and from the tick of the preset
+// to its checks on screen. CDP's CPU slow-down applies to the page's thread only, so a worker runs at desktop
+// speed: the run without workers ("on the page") is the fair figure for a slow phone.
+// Run from the repository root: node bench/export-bench.mjs   (not a test; prints the figures, the ratio last)
+import { chromium } from 'playwright-core'
+import { photo } from './support/photo.mjs'
+import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const SIDE = 2000
+const CASES = [
+  { name: 'in a worker', workers: undefined },
+  { name: 'on the page', workers: 0 },
+]
+const RESULT_PAGE = '/page_creater/create_result/create_result'
+// BENCH_PROFILE=1: a CPU profile of each case's first export, summed up on stderr (that run then pays the profiler's cost).
+const PROFILE = process.env.BENCH_PROFILE
+
+/** Self time per function of a CPU profile, largest first. */
+function printProfile(profile) {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]))
+  const self = new Map()
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byId.get(id).callFrame
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000)
+  })
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.error(`${String(Math.round(ms)).padStart(7)} ms  ${name}`)
+}
+
+const stack = await startBenchStack({ name: 'export' })
+const { settings, executablePath } = stack
+const { signUp, uploadPicture, call } = stack.service
+
+async function finishedTask(user) {
+  const grant = await call('POST', '/dev/points/grant', { body: { uid: user.uid, amount: 50 } })
+  if (grant.code !== '00000') throw new Error('grant refused: ' + grant.message)
+  const key = await uploadPicture(user, await photo(300, 400), 'bench-export-input.jpg')
+  const created = await call('POST', '/api/ai/image/task/HDEnhance', { token: user.token.accessToken, body: { imageUrl: key, definition: 0, createNum: 1, taskNo: '' } })
+  if (created.code !== '00000') throw new Error('create refused: ' + created.message)
+  const taskNo = created.data.taskNo
+  for (let i = 0; i < 300; i++) {
+    const detail = await call('GET', '/api/ai/image/detail/' + taskNo, { token: user.token.accessToken })
+    if (Number(detail.data.status) >= 2) return taskNo
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  throw new Error('the task did not end')
+}
+
+async function runCase(user, taskNo, pictureUrl, workers) {
+  const browser = await chromium.launch({ executablePath })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    await context.addInitScript(
+      ([entries, workerCount]) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
+        localStorage.setItem('vireka:exportChoice', JSON.stringify({ presets: [], mode: 'pad', pad: 'white' }))
+        if (workerCount !== undefined) localStorage.setItem('vireka.dev.maskWorkers', String(workerCount))
+      },
+      [sessionEntries(user), workers],
+    )
+    const page = await context.newPage()
+    // The task's picture is the 2000×2000 photo.
+    await page.route('**/api/ai/image/detail/**', async (route) => {
+      const response = await route.fetch()
+      const envelope = await response.json()
+      for (const sub of envelope.data?.subTasks ?? []) for (const image of sub.images) Object.assign(image, { status: 2, imageUrl: pictureUrl })
+      await route.fulfill({ response, json: envelope })
+    })
+    await page.goto(`${settings.appUrl}${RESULT_PAGE}?taskNo=${taskNo}`)
+    await page.getByTestId('result-large').locator('img').waitFor({ timeout: 60000 })
+    await page.getByTestId('result-export').click()
+    await page.locator('[data-testid="export-save"]:not([disabled])').waitFor({ timeout: 60000 })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // A phone's screen asks for frames at 60 Hz; Chromium's toBlob encodes in the idle time after a frame, and
+    // without frames (a quiet headless page) it waits a full second first. So frames are kept coming, for both.
+    await page.evaluate(() => {
+      const tick = () => requestAnimationFrame(tick)
+      tick()
+    })
+
+    // The anchor: the browser's own JPEG encoder, on the page's thread, of a fresh canvas holding the same pixels,
+    // timed from the call to the file; each run takes one just before its export, so both share that moment's load.
+    await page.evaluate(async (src) => {
+      window.__anchorPicture = await createImageBitmap(await (await fetch(src)).blob())
+    }, pictureUrl)
+    const anchor = () =>
+      page.evaluate(async () => {
+        const picture = window.__anchorPicture
+        const canvas = document.createElement('canvas')
+        canvas.width = picture.width
+        canvas.height = picture.height
+        canvas.getContext('2d').drawImage(picture, 0, 0)
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+        const started = performance.now()
+        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg'))
+        const ms = performance.now() - started
+        canvas.width = canvas.height = 1
+        if (!blob) throw new Error('toBlob gave nothing')
+        return { ms, bytes: blob.size }
+      })
+
+    // The export: tick "Amazon main" and wait for its checks; untick it so the next tick makes it anew.
+    const box = page.getByTestId('export-sheet').getByRole('checkbox', { name: /Amazon main/ })
+    const runs = []
+    let file = ''
+    let anchorBytes = 0
+    for (let run = 0; run < RUNS; run++) {
+      const toBlob = await anchor()
+      anchorBytes = toBlob.bytes
+      await page.evaluate(() => {
+        window.__exportStart = undefined
+        window.__exportEnd = undefined
+        document.addEventListener('change', () => (window.__exportStart ??= performance.now()), { capture: true, once: true })
+        // Waited for without polling: a poll on every frame would take the page's idle time the encoder works in.
+        window.__exportDone = new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            const row = document.querySelector('[data-testid="export-output"][data-preset="amazon-main"]')
+            if (row?.getAttribute('data-state') !== 'ready') return
+            window.__exportEnd ??= performance.now()
+            observer.disconnect()
+            resolve()
+          })
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-state'] })
+        })
+      })
+      const profiling = PROFILE && run === 0
+      if (profiling) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'))
+      await box.check()
+      await page.evaluate(() => window.__exportDone)
+      if (profiling) printProfile((await cdp.send('Profiler.stop')).profile)
+      const { screenMs, exportMs } = await page.evaluate(() => ({
+        screenMs: window.__exportEnd - window.__exportStart,
+        exportMs: performance.getEntriesByName('vireka.export amazon-main').at(-1).duration,
+      }))
+      runs.push({ exportMs, screenMs, anchorMs: toBlob.ms, ratio: exportMs / toBlob.ms, screenRatio: screenMs / toBlob.ms })
+      file = (await page.locator('[data-preset="amazon-main"] [data-check="file"]').textContent()) ?? ''
+      await box.uncheck()
+    }
+    const m = (name) => median(runs.map((r) => r[name]))
+    return { anchorMs: m('anchorMs'), anchorBytes, exportMs: m('exportMs'), screenMs: m('screenMs'), ratio: m('ratio'), screenRatio: m('screenRatio'), file: file.replace(/^\W*通过：\s*/, '') }
+  } finally {
+    await browser.close()
+  }
+}
+
+try {
+  const user = await signUp()
+  const taskNo = await finishedTask(user)
+  const pictureUrl = settings.appEnv.VITE_BUCKET_BASE_URL + (await uploadPicture(user, await photo(SIDE, SIDE), `bench-${SIDE}.jpg`))
+  console.log(`"Amazon main" ${SIDE}×${SIDE} from a ${SIDE}×${SIDE} photo, 4× CPU slow-down, 390×844 at 3×, ${RUNS} runs per case (medians; each run's ratio against its own toBlob)\n`)
+  console.log('case          export (made + checked)  tick → checks on screen  toBlob(jpeg)  ratio (on screen)  file')
+  const ratios = []
+  for (const item of CASES) {
+    const r = await runCase(user, taskNo, pictureUrl, item.workers)
+    ratios.push(`${item.name} ${r.ratio.toFixed(2)}× (${r.screenRatio.toFixed(2)}×)`)
+    const ms = (value) => `${String(Math.round(value)).padStart(5)} ms`
+    console.log(
+      `${item.name.padEnd(12)}  ${ms(r.exportMs)}                ${ms(r.exportMs > 0 ? r.screenMs : 0)}                 ${ms(r.anchorMs)}     ${r.ratio.toFixed(2)}× (${r.screenRatio.toFixed(2)}×)     ${r.file} (toBlob's ${(r.anchorBytes / 1024).toFixed(0)} KB)`,
+    )
+  }
+  // The fair figure for a slow phone is the one on the page (the slow-down does not reach a worker).
+  console.log(`ratio export / toBlob (aim <= 1.3; tick → screen in brackets): ${ratios.join(', ')}`)
+} finally {
+  stack.stop()
+}
