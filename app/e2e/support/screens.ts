@@ -349,6 +349,23 @@ export const SCREENS: Screen[] = [
       await expect(page.getByTestId('order-row').getByRole('button', { name: '去支付' })).toBeVisible()
     },
   },
+  {
+    name: 'background cleanup, a batch of three in the strip',
+    open: async (page, user) => void (await pickBatchOnCleanup(page, user, 3)),
+  },
+  {
+    name: 'batch board, two pictures to their end',
+    open: async (page, user) => void (await batchToItsEnd(page, user)),
+  },
+  {
+    name: 'creation records, the batches shown',
+    open: async (page, user) => {
+      await batchToItsEnd(page, user)
+      await page.goto('/page_material/creation_record/creation_record')
+      await page.getByTestId('batch-records-toggle').click()
+      await expect(page.getByTestId('batch-record')).toHaveCount(1)
+    },
+  },
 ]
 
 export async function openPurchase(page: Page, user: TestUser): Promise<void> {
@@ -374,4 +391,21 @@ export async function uploadOwnReference(page: Page, user: TestUser): Promise<vo
   await (await chooser).setFiles({ name: 'mine.png', mimeType: 'image/png', buffer: gradientPng(240, 320) })
   await expect(lib.cards.first()).toBeVisible({ timeout: 20000 })
   await expect(lib.root.getByTestId('reference-upload-overlay')).toHaveCount(0)
+}
+
+/** Background cleanup with `count` pictures picked at once through "批量", all uploaded. */
+export async function pickBatchOnCleanup(page: Page, user: TestUser, count: number): Promise<void> {
+  await storeSessionWithPrices(page, user)
+  await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByTestId('batch-pick').click()
+  await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: gradientPng(240, 320, i * 40) })))
+  await expect(page.locator('[data-testid="batch-picture"][data-state="ready"]')).toHaveCount(count)
+}
+
+/** A batch of two on background cleanup, its board showing both finished. */
+async function batchToItsEnd(page: Page, user: TestUser): Promise<void> {
+  await pickBatchOnCleanup(page, user, 2)
+  await page.getByTestId('create-button').click()
+  await expect(page.getByTestId('batch-totals')).toHaveAttribute('data-done', '2', { timeout: 30000 })
 }
