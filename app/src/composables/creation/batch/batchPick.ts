@@ -251,6 +251,7 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
       })
       saveBatch(batch)
       // The page's strip is now the batch's: a later tap starts a new one.
+      for (const picture of pictures) if (picture.preview?.startsWith('blob:')) URL.revokeObjectURL(picture.preview)
       pictures.splice(0)
       // The first creates leave before the board is built.
       void sendBatch(batch.id)
