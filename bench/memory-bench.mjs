@@ -6,7 +6,9 @@
 // the end and back, five rounds; the result screen of a four-picture task with the preview opened and
 // closed five times; home → a creation page → back, 20 times. A leak shows as a rise over the rounds.
 // Run from the repository root: node bench/memory-bench.mjs   (not a test; prints the table, aims last)
-// BENCH_TASKS (500) sets the records' size, BENCH_STATES=records,preview runs only some states.
+// BENCH_TASKS (500) sets the records' size, BENCH_STATES=records,preview runs only some states;
+// BENCH_PRESSURE=1 signals critical memory pressure before each reading (what is left then is no cache);
+// BENCH_DETACHED=1 also counts the detached DOM nodes still held after each state's last round, by kind.
 import { readFileSync, readdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { sessionEntries, startBenchStack } from './support/stack.mjs'
@@ -19,6 +21,9 @@ const RECORD_ROUNDS = 5
 const PREVIEW_ROUNDS = 5
 const NAV_ROUNDS = 20
 const AIM_RATIO = 1.6
+const DETACHED = process.env.BENCH_DETACHED === '1'
+// for telling caches from leaks: a critical memory-pressure signal before each reading drops the caches
+const PRESSURE = process.env.BENCH_PRESSURE === '1'
 
 const stack = await startBenchStack({ name: 'memory', serviceEnv: { VIREKA_TASK_STEP_MS: '20' } })
 const { settings, executablePath } = stack
@@ -101,6 +106,24 @@ function statusOf(pid) {
   return { rss: kB('VmRSS') / 1024, anon: kB('RssAnon') / 1024 }
 }
 
+/** Detached DOM nodes still reachable, by kind, from a heap snapshot (the most common first). */
+async function detachedNodes(cdp) {
+  let text = ''
+  const onChunk = ({ chunk }) => (text += chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const { snapshot, nodes, strings } = JSON.parse(text)
+  const fields = snapshot.meta.node_fields
+  const nameAt = fields.indexOf('name')
+  const counts = new Map()
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const name = strings[nodes[i + nameAt]]
+    if (name.startsWith('Detached ')) counts.set(name, (counts.get(name) ?? 0) + 1)
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 12)
+}
+
 // ---- one state, one browser -----------------------------------------------------------------------------
 
 async function withBrowser(run) {
@@ -123,6 +146,7 @@ async function withBrowser(run) {
     await cdp.send('Performance.enable')
     const browserPid = server.process().pid
     const read = async () => {
+      if (PRESSURE) await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
       await cdp.send('HeapProfiler.collectGarbage')
       await cdp.send('HeapProfiler.collectGarbage')
       // two frames and a rest, so that what the collection freed is given back and the page has drawn
@@ -135,7 +159,12 @@ async function withBrowser(run) {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage')
       return { ...statusOf(pid), nodes, listeners: jsEventListeners, heap: usedSize / 1024 ** 2 }
     }
-    return await run({ page, cdp, context, read })
+    const readings = await run({ page, cdp, context, read })
+    if (DETACHED) {
+      const found = await detachedNodes(cdp)
+      console.log(`detached nodes after ${page.url().replace(settings.appUrl, '')}: ${found.map(([name, n]) => `${name} ${n}`).join(', ') || 'none'}`)
+    }
+    return readings
   } finally {
     await browser.close()
     await server.close()

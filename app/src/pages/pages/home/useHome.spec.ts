@@ -79,6 +79,24 @@ describe('versionCode', () => {
   })
 })
 
+describe('loading after the first screen', () => {
+  it('asks at once but takes the banners and recent creations in only once the screen has been drawn', async () => {
+    serviceAnswers({ banners: [banner(1, 1, '/pages/mine/mine')], tasks: [task(1, [`${bucketBaseUrl}r/1.png`])] })
+    let drawn!: () => void
+    const home = useHome()
+    const loading = home.load(new Promise<void>((resolve) => (drawn = resolve)))
+    await vi.waitFor(() => expect(getSuccessTaskList).toHaveBeenCalledOnce())
+    expect(getBannerList).toHaveBeenCalledOnce()
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(home.bannerImageList.value).toEqual([DEFAULT_BANNER_IMAGE])
+    expect(home.recentList.value).toEqual([])
+    drawn()
+    await loading
+    expect(home.bannerImageList.value).toEqual([`${bucketBaseUrl}app/banner_1.png`])
+    expect(home.recentList.value.map((t) => t.taskNo)).toEqual(['T1'])
+  })
+})
+
 describe('recent creations', () => {
   it('asks for one page of 20 successful tasks and keeps those with pictures, in the order received', async () => {
     const tasks = Array.from({ length: 20 }, (_, i) => task(i, i % 4 === 0 ? [] : [`${bucketBaseUrl}r/${i}.png`]))

@@ -65,9 +65,10 @@ export function useHome() {
   const functionList = computed<HomeFunction[]>(() => FUNCTION_LIST.filter((entry) => !(versionCode === '2.0' && entry.id === 0)))
   const tiles = computed<HomeTile[]>(() => [TRY_ON_TILE, versionCode === '2.0' ? BACKGROUND_TILE : FACE_TILE])
 
-  async function loadBanners(): Promise<void> {
+  async function loadBanners(drawn: Promise<void>): Promise<void> {
     try {
       const reply = await getBannerList()
+      await drawn
       if (!isOk(reply) || !Array.isArray(reply.data)) return
       const banners = reply.data.filter((banner) => typeof banner?.bannerUrl === 'string' && banner.bannerUrl !== '')
       if (banners.length > 0) bannerList.value = banners
@@ -76,9 +77,10 @@ export function useHome() {
     }
   }
 
-  async function loadRecent(): Promise<void> {
+  async function loadRecent(drawn: Promise<void>): Promise<void> {
     try {
       const reply = await getSuccessTaskList(RECENT_BODY)
+      await drawn
       if (isOk(reply)) recentList.value = recentOf(reply.data?.list ?? [])
     } catch {
       // keeps the empty state
@@ -97,8 +99,9 @@ export function useHome() {
     }
   }
 
-  function load(): Promise<void> {
-    return Promise.all([loadBanners(), loadRecent(), loadVersion()]).then(() => undefined)
+  /** Asks for the banners and the recent creations; their answers are taken in once `drawn` has resolved. */
+  function load(drawn: Promise<void> = Promise.resolve()): Promise<void> {
+    return Promise.all([loadBanners(drawn), loadRecent(drawn), loadVersion()]).then(() => undefined)
   }
 
   /** A tap on the carousel picture at `index`; the default picture (no banners) does nothing. */
