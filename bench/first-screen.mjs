@@ -175,7 +175,12 @@ try {
     // interleaved, so a busy moment of the machine falls on all three alike
     for (let i = 0; i < RUNS; i++) for (const [name, run] of Object.entries(cases)) runs[name].push(await run())
     const summary = Object.fromEntries(
-      Object.entries(runs).map(([name, list]) => [name, { kB: median(list.map((r) => r.bytes)) / 1024, ms: median(list.map((r) => r.interactiveMs)), all: list.map((r) => Math.round(r.interactiveMs)) }]),
+      Object.entries(runs).map(([name, list]) => {
+        const times = list.map((r) => r.interactiveMs).sort((a, b) => a - b)
+        // the fastest quarter's edge: a busy machine slows some runs a lot and few runs not at all
+        const p25 = times[Math.floor(times.length / 4)]
+        return [name, { kB: median(list.map((r) => r.bytes)) / 1024, ms: median(times), p25, all: list.map((r) => Math.round(r.interactiveMs)) }]
+      }),
     )
     console.log(`runs: ${RUNS} each (medians), 4× CPU slow-down, 390×844`)
     for (const [name, { kB, ms, all }] of Object.entries(summary)) {
@@ -184,6 +189,7 @@ try {
     const ratio = (a, b) => (summary[a].ms / summary[b].ms).toFixed(2)
     if (HOME_ONLY) {
       console.log(`ratio home/sign-in: time ${ratio('home', 'sign-in')} (aim <= 1.15), size ${(summary.home.kB / summary['sign-in'].kB).toFixed(2)}`)
+      console.log(`for information, home/sign-in by the fastest quarter's edge (p25): ${(summary.home.p25 / summary['sign-in'].p25).toFixed(2)}`)
     } else {
       console.log(`for information, sign-in/baseline with the same compile hint: time ${ratio('sign-in', 'baseline+hint')}`)
       console.log(

@@ -116,10 +116,12 @@ async function detachedNodes(cdp) {
   const { snapshot, nodes, strings } = JSON.parse(text)
   const fields = snapshot.meta.node_fields
   const nameAt = fields.indexOf('name')
+  // newer snapshots mark a DOM node's state in a field of its own (2: detached); older ones name it "Detached …"
+  const detachedAt = fields.indexOf('detachedness')
   const counts = new Map()
   for (let i = 0; i < nodes.length; i += fields.length) {
     const name = strings[nodes[i + nameAt]]
-    if (name.startsWith('Detached ')) counts.set(name, (counts.get(name) ?? 0) + 1)
+    if (detachedAt >= 0 ? nodes[i + detachedAt] === 2 : name.startsWith('Detached ')) counts.set(name, (counts.get(name) ?? 0) + 1)
   }
   return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 12)
 }
@@ -145,17 +147,29 @@ async function withBrowser(run) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
     const browserPid = server.process().pid
-    const read = async () => {
+    const collect = async () => {
       if (PRESSURE) await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
       await cdp.send('HeapProfiler.collectGarbage')
       await cdp.send('HeapProfiler.collectGarbage')
       // two frames and a rest, so that what the collection freed is given back and the page has drawn
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
-      await page.waitForTimeout(800)
+      await page.waitForTimeout(500)
+      return (await cdp.send('Memory.getDOMCounters')).nodes
+    }
+    // The app lets go of some things only once it rests (the pictures of a list that stopped): a reading is taken
+    // once the DOM nodes have stayed the same over two collections, a second apart, at most ten seconds on.
+    const read = async () => {
+      let nodes = await collect()
+      for (let i = 0; i < 10; i++) {
+        await page.waitForTimeout(500)
+        const again = await collect()
+        if (again === nodes) break
+        nodes = again
+      }
       const renderers = renderersOf(browserPid)
       if (renderers.length !== 1) throw new Error(`expected one page renderer, found ${renderers.length}`)
       const pid = renderers[0]
-      const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
+      const { jsEventListeners } = await cdp.send('Memory.getDOMCounters')
       const { usedSize } = await cdp.send('Runtime.getHeapUsage')
       return { ...statusOf(pid), nodes, listeners: jsEventListeners, heap: usedSize / 1024 ** 2 }
     }

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
-import { createPictureGate, FLING_PX_PER_FRAME, FLING_WINDOW_MS, HELD_PICTURES, IDLE_MS, PICTURES_PER_FRAME, providePictureGate, useListPicture } from './usePagedListPictures'
+import { createPictureGate, FLING_PX_PER_FRAME, FLING_WINDOW_MS, IDLE_MS, PICTURES_PER_FRAME, providePictureGate, RELEASED_PER_STEP, useListPicture } from './usePagedListPictures'
 
 // The screen is 0..844 px of the scroller; a card is placed by its top.
 const VIEW = { top: 0, bottom: 844 }
@@ -115,10 +115,10 @@ describe('picture gate: how long pictures of cards that went are held', () => {
   }
   const released = (imgs: HTMLImageElement[]) => imgs.filter((img) => !img.hasAttribute('src')).length
 
-  it('keeps the newest, and lets the oldest go only once the list is idle, a few at a time', () => {
+  it('lets every picture whose card left the window go once the list is idle, a few at a time', () => {
     const scroller = document.createElement('div')
     const gate = createPictureGate(() => scroller)
-    const imgs = pictures(HELD_PICTURES + 10)
+    const imgs = pictures(RELEASED_PER_STEP * 3 + 2)
     gate.hold(imgs)
 
     // a scroll before the list is idle puts the release off
@@ -128,19 +128,18 @@ describe('picture gate: how long pictures of cards that went are held', () => {
     expect(released(imgs)).toBe(0)
 
     vi.advanceTimersByTime(1)
-    const first = released(imgs)
-    expect(first).toBeGreaterThan(0)
-    expect(first).toBeLessThan(10)
+    expect(released(imgs)).toBe(RELEASED_PER_STEP)
+    // oldest first
+    expect(imgs.slice(0, RELEASED_PER_STEP).every((img) => !img.hasAttribute('src'))).toBe(true)
     vi.runAllTimers()
-    // the ten oldest went; the newest are kept
-    expect(imgs.slice(0, 10).every((img) => !img.hasAttribute('src'))).toBe(true)
-    expect(released(imgs.slice(10))).toBe(0)
+    // none of a long scroll's pictures stays held once the list rests
+    expect(released(imgs)).toBe(imgs.length)
     gate.stop()
   })
 
-  it('never empties a picture still on screen', () => {
+  it('never empties a picture still on screen, and lets it go once its card has gone too', () => {
     const gate = createPictureGate(() => document.createElement('div'))
-    const imgs = pictures(HELD_PICTURES + 4)
+    const imgs = pictures(RELEASED_PER_STEP + 4)
     const shown = document.createElement('div')
     shown.append(imgs[0], imgs[1])
     document.body.append(shown)
@@ -148,8 +147,13 @@ describe('picture gate: how long pictures of cards that went are held', () => {
     vi.runAllTimers()
     expect(imgs[0].getAttribute('src')).toBe('http://h/0.png')
     expect(imgs[1].getAttribute('src')).toBe('http://h/1.png')
-    expect(imgs.slice(2, 6).every((img) => !img.hasAttribute('src'))).toBe(true)
+    expect(released(imgs)).toBe(imgs.length - 2)
+    // the window changes again: the card that held them leaves
+    gate.hold([])
     shown.remove()
+    gate.hold([])
+    vi.runAllTimers()
+    expect(released(imgs)).toBe(imgs.length)
     gate.stop()
   })
 })

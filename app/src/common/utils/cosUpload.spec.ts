@@ -12,7 +12,7 @@ import {
   uploadIdentity,
   type UploadedImage,
 } from './cosUpload'
-import { getThumbnailUrl, imageFullUrl, imageKeyOf } from './imageUrl'
+import { boxThumb, getThumbnailUrl, imageFullUrl, imageKeyOf } from './imageUrl'
 import { bucketBaseUrl, bucketHost, imageCdnHost } from '../config'
 
 describe('object keys', () => {
@@ -74,6 +74,20 @@ describe('image addresses', () => {
     const thumb = getThumbnailUrl(url, width)
     expect(thumb.endsWith(suffix)).toBe(true)
     expect(thumb.startsWith(bucketBaseUrl.replace(bucketHost, imageCdnHost))).toBe(true)
+  })
+
+  it.each([
+    ['a 3:4 card at density 3 (in steps of 40)', 177, 236, 3, '?imageMogr2/thumbnail/!560x720r/format/webp/quality/85/ignore-error/1'],
+    ['density 1', 177, 236, 1, '?imageMogr2/thumbnail/!200x240r/format/webp/quality/85/ignore-error/1'],
+    ['a density above 3 counts as 3', 72, 96, 4, '?imageMogr2/thumbnail/!240x320r/format/webp/quality/85/ignore-error/1'],
+    ['a tiny box still gets 40 pixels', 4, 4, 1, '?imageMogr2/thumbnail/!40x40r/format/webp/quality/85/ignore-error/1'],
+  ])('boxThumb: %s', (_name, width, height, ratio, suffix) => {
+    expect(boxThumb(bucketBaseUrl + key, width, height, ratio)).toBe(bucketBaseUrl + key + suffix)
+  })
+
+  it('boxThumb chains after a watermark and leaves empty input empty', () => {
+    expect(boxThumb(bucketBaseUrl + key + '?watermark/1/image/abc', 10, 10, 1)).toContain('?watermark/1/image/abc|imageMogr2/thumbnail/!40x40r/')
+    expect(boxThumb('', 10, 10)).toBe('')
   })
 
   it('getThumbnailUrl leaves other domains and empty input alone', () => {

@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openAddress, openPage, switchTab } from '@/router/navigation'
 import { versionCodeOf } from '@/common/versionCode'
-import { coverOf, DEFAULT_BANNER_IMAGE, inputThumbsOf, RECENT_BODY, useHome } from './useHome'
+import { coverBox, coverOf, DEFAULT_BANNER_IMAGE, inputThumbsOf, RECENT_BODY, useHome } from './useHome'
 
 vi.mock('@/common/api/api_page')
 vi.mock('@/common/api/api_record')
@@ -140,13 +140,15 @@ describe('recent creations', () => {
     expect(switchTab).toHaveBeenCalledWith('/pages/center/createCenter')
   })
 
-  it('a card shows its cover at 500 px high and its inputs at 100 px: source, origins, references', () => {
+  it('a card shows its cover at the size it draws it and its inputs at 100 px: source, origins, references', () => {
     const withInputs = task(1, ['', `${bucketBaseUrl}out/1.png`, `${bucketBaseUrl}out/2.png`], {
       imageUrl: 'user/1/a.png',
       originImages: [{ url: 'user/1/b.png' }, { url: '' }, 'junk'],
       referenceImages: [{ imageUrl: 'https://cdn.example.com/ref.png' }],
     })
-    expect(coverOf(withInputs)).toBe(`${bucketBaseUrl}out/1.png?imageMogr2/thumbnail/x500`)
+    // a 390-wide screen: covers of 173 × 230.7 CSS pixels (the test page's density is 1)
+    expect(coverBox(390).width).toBe(173)
+    expect(coverOf(withInputs, coverBox(390))).toBe(`${bucketBaseUrl}out/1.png?imageMogr2/thumbnail/!200x240r/format/webp/quality/85/ignore-error/1`)
     expect(inputThumbsOf(withInputs)).toEqual([
       `${bucketBaseUrl}user/1/a.png?imageMogr2/thumbnail/x100`,
       `${bucketBaseUrl}user/1/b.png?imageMogr2/thumbnail/x100`,

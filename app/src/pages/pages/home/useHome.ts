@@ -8,8 +8,8 @@ import { log } from '@/common/log'
 import { isOk } from '@/common/request'
 import { STORAGE_KEYS } from '@/common/session'
 import { RESULT_PAGE } from '@/common/taskPages'
-import { shownPictures, taskCover } from '@/common/taskPictures'
-import { fixedHeightThumb, imageFullUrl } from '@/common/utils/imageUrl'
+import { shownPictures } from '@/common/taskPictures'
+import { boxThumb, fixedHeightThumb, imageFullUrl } from '@/common/utils/imageUrl'
 import { HUAWEI_CHANNEL, readVersionCode } from '@/common/versionCode'
 import { device } from '@/platform/device'
 import { isWebAddress } from '@/platform/urlOpener'
@@ -48,8 +48,15 @@ export function inputThumbsOf(task: Pick<TaskSummary, 'inputParamsInfo'>): strin
   return keys.filter((key) => key !== '').map((key) => fixedHeightThumb(imageFullUrl(key), 100))
 }
 
-export function coverOf(task: Pick<TaskSummary, 'showImages'>): string {
-  return taskCover(task, 500)
+/** A recent card's cover box in CSS pixels: half the section less its padding and gap, 3:4. */
+export function coverBox(screenWidth = window.innerWidth): { width: number; height: number } {
+  const width = Math.max(1, (screenWidth - 2 * 16 - 12) / 2)
+  return { width, height: (width * 4) / 3 }
+}
+
+/** The first picture, asked for at the size the card draws it. */
+export function coverOf(task: Pick<TaskSummary, 'showImages'>, box = coverBox()): string {
+  return boxThumb(shownPictures(task)[0] ?? '', box.width, box.height)
 }
 
 export function useHome() {
