@@ -197,7 +197,9 @@ test.describe('creation records', () => {
     // a 177 × 236 card at density 3: the store is asked for the picture at the size the card draws it
     await expect(doneCard.locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/!560x720r\/format\/webp\/quality\/85\/ignore-error\/1$/)
     await expect(doneCard.locator('img')).toHaveAttribute('loading', 'lazy')
-    await expect.poll(() => doneCard.locator('img').evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(720)
+    // it fills the box: both sides at least the box's, one of them just that
+    const fills = (img: HTMLImageElement) => img.naturalWidth >= 560 && img.naturalHeight >= 720 && (img.naturalWidth === 560 || img.naturalHeight === 720)
+    await expect.poll(() => doneCard.locator('img').evaluate(fills)).toBe(true)
 
     await doneCard.click()
     await expect(page).toHaveURL(new RegExp(`/page_creater/create_result/create_result\\?taskNo=${done}$`))

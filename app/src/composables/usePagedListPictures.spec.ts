@@ -113,7 +113,6 @@ describe('picture gate: how long pictures of cards that went are held', () => {
       return img
     })
   }
-  const released = (imgs: HTMLImageElement[]) => imgs.filter((img) => !img.hasAttribute('src')).length
 
   it('lets every picture whose card left the window go once the list is idle, a few at a time', () => {
     const scroller = document.createElement('div')
@@ -125,19 +124,19 @@ describe('picture gate: how long pictures of cards that went are held', () => {
     vi.advanceTimersByTime(IDLE_MS - 1)
     scroller.dispatchEvent(new Event('scroll'))
     vi.advanceTimersByTime(IDLE_MS - 1)
-    expect(released(imgs)).toBe(0)
+    expect(gate.heldCount()).toBe(imgs.length)
 
     vi.advanceTimersByTime(1)
-    expect(released(imgs)).toBe(RELEASED_PER_STEP)
-    // oldest first
-    expect(imgs.slice(0, RELEASED_PER_STEP).every((img) => !img.hasAttribute('src'))).toBe(true)
+    expect(gate.heldCount()).toBe(imgs.length - RELEASED_PER_STEP)
     vi.runAllTimers()
     // none of a long scroll's pictures stays held once the list rests
-    expect(released(imgs)).toBe(imgs.length)
+    expect(gate.heldCount()).toBe(0)
+    // dropped, not emptied: an emptied picture out of the page stays registered with the document in Chromium
+    expect(imgs.every((img) => img.hasAttribute('src'))).toBe(true)
     gate.stop()
   })
 
-  it('never empties a picture still on screen, and lets it go once its card has gone too', () => {
+  it('keeps a picture still on screen, and lets it go once its card has gone too, though the window changed before', () => {
     const gate = createPictureGate(() => document.createElement('div'))
     const imgs = pictures(RELEASED_PER_STEP + 4)
     const shown = document.createElement('div')
@@ -145,15 +144,12 @@ describe('picture gate: how long pictures of cards that went are held', () => {
     document.body.append(shown)
     gate.hold(imgs)
     vi.runAllTimers()
-    expect(imgs[0].getAttribute('src')).toBe('http://h/0.png')
-    expect(imgs[1].getAttribute('src')).toBe('http://h/1.png')
-    expect(released(imgs)).toBe(imgs.length - 2)
-    // the window changes again: the card that held them leaves
-    gate.hold([])
+    expect(gate.heldCount()).toBe(2)
+    // the window is about to change: its pictures are still in the page when it says so
+    gate.hold([imgs[0], imgs[1]])
     shown.remove()
-    gate.hold([])
     vi.runAllTimers()
-    expect(released(imgs)).toBe(imgs.length)
+    expect(gate.heldCount()).toBe(0)
     gate.stop()
   })
 })

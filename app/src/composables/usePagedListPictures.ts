@@ -31,6 +31,8 @@ export interface PictureGate {
   rowsBuilt(): void
   /** Remembers the pictures in the window before it changes: those that leave are let go once the list rests. */
   hold(pictures: Iterable<HTMLImageElement>): void
+  /** How many pictures it holds now (those of the window's cards, and those that left until the list rests). */
+  heldCount(): number
   stop(): void
 }
 
@@ -97,9 +99,11 @@ export function createPictureGate(scroller: () => HTMLElement | null): PictureGa
 
   const gone = (img: HTMLImageElement): boolean => !img.isConnected
 
+  // Armed at every change of the window, before it is drawn: the pictures it is about to take off are still in
+  // the page then, so whether any has gone is known only when the list has come to rest.
   function armRelease(): void {
     clearTimeout(idleTimer)
-    idleTimer = held.some(gone) ? setTimeout(releaseSome, IDLE_MS) : undefined
+    idleTimer = held.length > 0 ? setTimeout(releaseSome, IDLE_MS) : undefined
   }
 
   function releaseSome(): void {
@@ -112,8 +116,9 @@ export function createPictureGate(scroller: () => HTMLElement | null): PictureGa
         i += 1
         continue
       }
+      // dropped, not emptied: Chromium keeps a picture out of the page whose address is taken away registered
+      // with the document for good (a viewport listener), so emptying it kept every such card's picture alive
       held.splice(i, 1)
-      img.removeAttribute('src')
       released += 1
     }
     if (held.some(gone)) idleTimer = setTimeout(releaseSome, IDLE_MS / 4)
@@ -146,6 +151,9 @@ export function createPictureGate(scroller: () => HTMLElement | null): PictureGa
       }
       for (const img of pictures) if (img.hasAttribute('src') && !held.includes(img)) held.push(img)
       armRelease()
+    },
+    heldCount() {
+      return held.length
     },
     stop() {
       if (frame !== undefined) cancelAnimationFrame(frame)
