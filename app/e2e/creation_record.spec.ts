@@ -194,11 +194,11 @@ test.describe('creation records', () => {
     await expect(failedCard.getByTestId('record-more')).toHaveCount(0)
     const doneCard = cards.filter({ hasText: done })
     await expect(doneCard.getByTestId('record-more')).toBeVisible()
-    // a 177 × 236 card at density 3: the store is asked for the picture at the size the card draws it
-    await expect(doneCard.locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/!560x720r\/format\/webp\/quality\/85\/ignore-error\/1$/)
+    // a 177 × 236 card on a screen of density 3, counted as 2: the store is asked for the picture at the size the card draws it
+    await expect(doneCard.locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/!360x480r\/format\/webp\/quality\/85\/ignore-error\/1$/)
     await expect(doneCard.locator('img')).toHaveAttribute('loading', 'lazy')
     // it fills the box: both sides at least the box's, one of them just that
-    const fills = (img: HTMLImageElement) => img.naturalWidth >= 560 && img.naturalHeight >= 720 && (img.naturalWidth === 560 || img.naturalHeight === 720)
+    const fills = (img: HTMLImageElement) => img.naturalWidth >= 360 && img.naturalHeight >= 480 && (img.naturalWidth === 360 || img.naturalHeight === 480)
     await expect.poll(() => doneCard.locator('img').evaluate(fills)).toBe(true)
 
     await doneCard.click()
@@ -211,7 +211,7 @@ test.describe('creation records', () => {
     await waitForEnd(user, taskNos)
     await storeSession(page, user)
     await page.goto(RECORDS)
-    await expect(page.getByTestId('record-card').first().locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/!560x720r\//)
+    await expect(page.getByTestId('record-card').first().locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/!360x480r\//)
 
     const seen = await page.locator('ion-content.paged-list').evaluate(async (el) => {
       const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()

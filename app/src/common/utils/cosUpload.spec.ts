@@ -77,9 +77,9 @@ describe('image addresses', () => {
   })
 
   it.each([
-    ['a 3:4 card at density 3 (in steps of 40)', 177, 236, 3, '?imageMogr2/thumbnail/!560x720r/format/webp/quality/85/ignore-error/1'],
+    ['a 3:4 card at density 2 (in steps of 40)', 177, 236, 2, '?imageMogr2/thumbnail/!360x480r/format/webp/quality/85/ignore-error/1'],
     ['density 1', 177, 236, 1, '?imageMogr2/thumbnail/!200x240r/format/webp/quality/85/ignore-error/1'],
-    ['a density above 3 counts as 3', 72, 96, 4, '?imageMogr2/thumbnail/!240x320r/format/webp/quality/85/ignore-error/1'],
+    ['a density above 2 counts as 2', 72, 96, 3, '?imageMogr2/thumbnail/!160x200r/format/webp/quality/85/ignore-error/1'],
     ['a tiny box still gets 40 pixels', 4, 4, 1, '?imageMogr2/thumbnail/!40x40r/format/webp/quality/85/ignore-error/1'],
   ])('boxThumb: %s', (_name, width, height, ratio, suffix) => {
     expect(boxThumb(bucketBaseUrl + key, width, height, ratio)).toBe(bucketBaseUrl + key + suffix)

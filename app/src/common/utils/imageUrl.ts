@@ -37,9 +37,12 @@ export function fixedHeightThumb(url: string, height: 100 | 500 | 800): string {
   return url ? `${url}?imageMogr2/thumbnail/x${height}` : ''
 }
 
-/** Screen pixels of `css` CSS pixels (at most 3 a CSS pixel), in steps of 40, so that lists share their thumbnails. */
+/**
+ * Screen pixels of `css` CSS pixels, in steps of 40 so that lists share their thumbnails. At most 2 a CSS pixel:
+ * a list's small picture looks no sharper at 3 and takes 2.25 times the memory once decoded.
+ */
 export function screenPixels(css: number, ratio = globalThis.devicePixelRatio || 1): number {
-  const density = Math.min(3, Math.max(1, ratio))
+  const density = Math.min(2, Math.max(1, ratio))
   return Math.max(40, Math.ceil((Math.max(1, css) * density) / 40) * 40)
 }
 
