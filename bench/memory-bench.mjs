@@ -1,6 +1,7 @@
 // Benchmark: the renderer's memory on the app's heavy screens. Each state runs in a browser of its own (one
 // page, so the renderer process is unambiguous) at 390×844, DPR 3, and is read after a forced collection:
-// the renderer's resident set (/proc/<pid>/status VmRSS, and its anonymous part RssAnon), the DOM nodes
+// the renderer's resident set (/proc/<pid>/status VmRSS, with its anonymous part RssAnon and its shared memory
+// RssShmem, where decoded pictures and drawn tiles live until the browser purges them), the DOM nodes
 // (Memory.getDOMCounters) and the JS heap in use (Runtime.getHeapUsage).
 // States: the sign-in screen; the signed-in home; the creation records with 500 finished tasks scrolled to
 // the end and back, five rounds; the result screen of a four-picture task with the preview opened and
@@ -103,7 +104,7 @@ function renderersOf(browserPid) {
 function statusOf(pid) {
   const text = readFileSync(`/proc/${pid}/status`, 'utf8')
   const kB = (field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0)
-  return { rss: kB('VmRSS') / 1024, anon: kB('RssAnon') / 1024 }
+  return { rss: kB('VmRSS') / 1024, anon: kB('RssAnon') / 1024, shmem: kB('RssShmem') / 1024 }
 }
 
 /** Detached DOM nodes still reachable, by kind, from a heap snapshot (the most common first). */
@@ -338,13 +339,13 @@ try {
   if (want('nav')) states.push([`home → try-on → back ×${NAV_ROUNDS}`, await navState(user)])
 
   console.log('')
-  console.log('state                                  reading   RSS MB  anon MB  × sign-in  DOM nodes  listeners  JS heap MB')
+  console.log('state                                  reading   RSS MB  anon MB  shmem MB  × sign-in  DOM nodes  listeners  JS heap MB')
   const verdicts = []
   for (const [name, readings] of states) {
     readings.forEach((r, i) => {
       const label = readings.length > 1 ? (r.round !== undefined ? `round ${r.round}` : `round ${i + 1}`) : ''
       console.log(
-        `${(i === 0 ? name : '').padEnd(38)} ${label.padEnd(9)} ${mb(r.rss).padStart(6)} ${mb(r.anon).padStart(8)} ${(r.rss / base.rss).toFixed(2).padStart(10)} ` +
+        `${(i === 0 ? name : '').padEnd(38)} ${label.padEnd(9)} ${mb(r.rss).padStart(6)} ${mb(r.anon).padStart(8)} ${mb(r.shmem).padStart(9)} ${(r.rss / base.rss).toFixed(2).padStart(10)} ` +
           `${String(r.nodes).padStart(10)} ${String(r.listeners).padStart(10)} ${r.heap.toFixed(1).padStart(11)}`,
       )
     })
@@ -353,7 +354,7 @@ try {
     if (readings.length > 1) {
       const first = readings[0]
       const last = readings.at(-1)
-      rise = `rise first→last: RSS ${(last.rss - first.rss).toFixed(0)} MB, nodes ${last.nodes - first.nodes}, heap ${(last.heap - first.heap).toFixed(1)} MB`
+      rise = `rise first→last: RSS ${(last.rss - first.rss).toFixed(0)} MB (anon ${(last.anon - first.anon).toFixed(0)}, shmem ${(last.shmem - first.shmem).toFixed(0)}), nodes ${last.nodes - first.nodes}, heap ${(last.heap - first.heap).toFixed(1)} MB`
       console.log(`${''.padEnd(38)} ${rise}`)
     }
     verdicts.push(`${name}: ${worst.toFixed(2)}× ${worst <= AIM_RATIO ? '✓' : '✗'}${rise ? '; ' + rise : ''}`)
