@@ -12,7 +12,7 @@ import { pickAlbumPicture } from '@/common/albumPick'
 import { getTaskDetail as fetchTaskDetail } from '@/common/api/api_image'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/common/utils/cosUpload'
-import { fixedHeightThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
+import { boxThumb, imageKeyOf, uploadedImageOf } from '@/common/utils/imageUrl'
 import { events, type AppEventName, type AppEvents } from '@/common/appEvents'
 import { isOk } from '@/common/request'
 import { openPage, pageStack } from '@/router/navigation'
@@ -433,7 +433,8 @@ export function createCreationPage<S extends CreationSettings, B, E = unknown>(
     imageNumOptions: options.imageNumOptions ?? IMAGE_NUM_OPTIONS,
     needCostNum,
     displayedPrice,
-    exampleThumbs: examples ? examples.list.map((example) => fixedHeightThumb(examples.input(example), 500)) : [],
+    // the strip's 64 × 64 boxes, at the size they are drawn
+    exampleThumbs: examples ? examples.list.map((example) => boxThumb(examples.input(example), 64, 64)) : [],
     aspectClick,
     imageNumClick,
     uploadImageClick,
