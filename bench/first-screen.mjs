@@ -7,7 +7,8 @@
 // Run: node bench/first-screen.mjs   (not a test; prints figures, ratios last)
 // BENCH_MODE=home measures only the signed-in home against the sign-in screen (BENCH_RUNS, 15 then), interleaved;
 // BENCH_PROFILE=1 also prints, for one load of each, where the page thread's time went until the screen
-// showed (self time of each kind of trace event), home's figures beside sign-in's.
+// showed (self time of each kind of trace event), home's figures beside sign-in's, and the page thread's CPU time
+// until each showed over BENCH_RUNS loads (its ratio holds on a busy machine, where the wall time does not).
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -130,6 +131,51 @@ async function profile(browser, url, readySelector, session) {
   return { byEvent, requests: requests.slice(0, before) }
 }
 
+/**
+ * The page thread's CPU time from navigation until the screen showed: the thread time of its top-level tasks
+ * (a busy machine stretches the wall time of a load, but hardly the work its thread does).
+ */
+async function cpuUntilShown(browser, url, readySelector, session) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  if (session) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
+    }, session)
+  }
+  await context.addInitScript((selector) => {
+    const watch = () => {
+      const element = document.querySelector(selector)
+      if (element && element.getBoundingClientRect().width > 0 && !element.closest('.ion-page-invisible')) console.timeStamp('bench-shown')
+      else requestAnimationFrame(watch)
+    }
+    requestAnimationFrame(watch)
+  }, readySelector)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const events = []
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['toplevel', 'devtools.timeline'] }, transferMode: 'ReportEvents' })
+  await page.goto(url)
+  await page.waitForTimeout(SETTLE_MS)
+  await cdp.send('Tracing.end')
+  await done
+  await context.close()
+  const shown = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'bench-shown')
+  if (!shown) throw new Error(`${readySelector} was not shown at ${url}`)
+  const main = `${shown.pid}:${shown.tid}`
+  let us = 0
+  let end = 0
+  for (const e of events.filter((x) => x.ph === 'X' && `${x.pid}:${x.tid}` === main && x.tdur !== undefined).sort((a, b) => a.ts - b.ts)) {
+    // top-level tasks only (nested ones are inside them), up to the one in which the screen showed
+    if (e.ts < end || e.ts > shown.ts) continue
+    end = e.ts + e.dur
+    us += e.tdur
+  }
+  return us / 1000
+}
+
 function printProfiles(profiles) {
   const names = Object.keys(profiles)
   const all = new Map()
@@ -162,6 +208,14 @@ try {
       await measure(browser, app, 'input')
       await measure(browser, app, '.home__tile', sessionEntries(user))
       printProfiles({ 'sign-in': await profile(browser, app, 'input'), home: await profile(browser, app, '.home__tile', sessionEntries(user)) })
+      const cpu = { 'sign-in': [], home: [] }
+      for (let i = 0; i < RUNS; i++) {
+        cpu['sign-in'].push(await cpuUntilShown(browser, app, 'input'))
+        cpu.home.push(await cpuUntilShown(browser, app, '.home__tile', sessionEntries(user)))
+      }
+      const mid = (name) => median(cpu[name])
+      console.log(`\npage-thread CPU until shown, ${RUNS} loads each (median ms): sign-in ${mid('sign-in').toFixed(1)}, home ${mid('home').toFixed(1)}; ratio home/sign-in ${(mid('home') / mid('sign-in')).toFixed(2)}`)
+      console.log(`  sign-in: ${cpu['sign-in'].map((v) => v.toFixed(0)).join(', ')}\n  home:    ${cpu.home.map((v) => v.toFixed(0)).join(', ')}`)
       console.log('')
     }
     const cases = {
