@@ -5,6 +5,7 @@ import { nextCreate, storeSessionWithPrices } from './support/creation'
 import { toast } from './support/login'
 import { DETAIL, RESULT_PAGE, asRunning, createHdTask, endedDetail, grant } from './support/resultTasks'
 import { createTasks } from './support/tasks'
+import { serveAppFromBundle } from './support/bundledApp'
 
 // A phone on a train: calls that get no answer, a service that answers 5xx while it restarts.
 const RETRY_LINE = '网络不稳定，正在重试…'
@@ -65,6 +66,7 @@ test.describe('result screen on an unsteady connection', () => {
     const taskNo = await finishedTask(user)
     let mode: DetailMode = 'running'
     const detail = await detailLine(page, () => mode)
+    await serveAppFromBundle(page)
     await storeSession(page, user)
     await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
     await expect(large(page)).toContainText('生成中，当前进度30%...')
@@ -151,6 +153,7 @@ test.describe('lists when the connection comes back', () => {
       let reachable = false
       await page.route('**/api/ai/image/taskList', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
       const cut = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/ai/image/taskList'))
+      await serveAppFromBundle(page)
       await storeSession(page, user)
       await page.goto(list.path)
       await cut
@@ -167,6 +170,7 @@ test.describe('lists when the connection comes back', () => {
 test.describe('creating without a connection', () => {
   test('answers at once, sends nothing and leaves the page as it was; back online the same tap creates one task', async ({ page, context, user, allowConsoleErrors }) => {
     allowConsoleErrors(FAILED_CALLS)
+    await serveAppFromBundle(page)
     await storeSessionWithPrices(page, user)
     let creates = 0
     page.on('request', (request) => {
