@@ -65,7 +65,8 @@ test.describe('result screen', () => {
       await expect(thumbs(page).nth(index)).toHaveAttribute('aria-selected', 'true')
       await expect(infoValue(page, '图片编号')).toHaveText(String(image.id))
       await expect(infoValue(page, '任务 ID')).toHaveText(sub.subTaskNo)
-      await expect(thumbs(page).nth(index).locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/400x\//)
+      // as wide as the 72 × 96 box is high, at density 3 counted as 2 (in steps of 40)
+      await expect(thumbs(page).nth(index).locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/200x\//)
       await expect(page.getByTestId('result-large').locator('img')).toHaveAttribute('src', image.imageUrl)
     }
     await expect(infoValue(page, '来源')).toHaveText('服装上身')

@@ -194,8 +194,12 @@ test.describe('creation records', () => {
     await expect(failedCard.getByTestId('record-more')).toHaveCount(0)
     const doneCard = cards.filter({ hasText: done })
     await expect(doneCard.getByTestId('record-more')).toBeVisible()
-    await expect(doneCard.locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/x800$/)
+    // a 177 × 236 card on a screen of density 3, counted as 2: the store is asked for the picture at the size the card draws it
+    await expect(doneCard.locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/!360x480r\/format\/webp\/quality\/85\/ignore-error\/1$/)
     await expect(doneCard.locator('img')).toHaveAttribute('loading', 'lazy')
+    // it fills the box: both sides at least the box's, one of them just that
+    const fills = (img: HTMLImageElement) => img.naturalWidth >= 360 && img.naturalHeight >= 480 && (img.naturalWidth === 360 || img.naturalHeight === 480)
+    await expect.poll(() => doneCard.locator('img').evaluate(fills)).toBe(true)
 
     await doneCard.click()
     await expect(page).toHaveURL(new RegExp(`/page_creater/create_result/create_result\\?taskNo=${done}$`))
@@ -207,7 +211,7 @@ test.describe('creation records', () => {
     await waitForEnd(user, taskNos)
     await storeSession(page, user)
     await page.goto(RECORDS)
-    await expect(page.getByTestId('record-card').first().locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/x800$/)
+    await expect(page.getByTestId('record-card').first().locator('img')).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/!360x480r\//)
 
     const seen = await page.locator('ion-content.paged-list').evaluate(async (el) => {
       const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()

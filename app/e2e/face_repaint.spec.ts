@@ -136,7 +136,7 @@ test.describe('face repaint', () => {
 
     const thumbs = page.getByTestId('example-thumb')
     await expect(thumbs).toHaveCount(17)
-    await expect(thumbs.nth(6).locator('img')).toHaveAttribute('src', `${bucketBaseUrl}${sample(7, 'origin')}?imageMogr2/thumbnail/x500`)
+    await expect(thumbs.nth(6).locator('img')).toHaveAttribute('src', `${bucketBaseUrl}${sample(7, 'origin')}?imageMogr2/thumbnail/!160x160r/format/webp/quality/85/ignore-error/1`)
     await thumbs.nth(6).click()
     await expect(chosenInStrip(page)).toHaveCount(1)
     await expect(strip(page)).toHaveCount(11)

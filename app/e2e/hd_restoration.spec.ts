@@ -23,7 +23,7 @@ test.describe('HD restoration', () => {
     await expect(page.getByText('生成数量')).toHaveCount(0)
     const thumbs = page.getByTestId('example-thumb')
     await expect(thumbs).toHaveCount(11)
-    await expect(thumbs.nth(2).locator('img')).toHaveAttribute('src', `${example(3)}?imageMogr2/thumbnail/x500`)
+    await expect(thumbs.nth(2).locator('img')).toHaveAttribute('src', `${example(3)}?imageMogr2/thumbnail/!160x160r/format/webp/quality/85/ignore-error/1`)
     await thumbs.nth(2).click()
     await expect(page.getByTestId('upload-box')).toHaveAttribute('data-image-url', example(3))
     await expect(page.getByTestId('create-price')).toHaveText(String(priceOf(prices, 0)))

@@ -30,7 +30,8 @@ test.describe('home screen', () => {
     expect(bodies).toEqual([{ taskNo: '', taskType: '', taskCategory: '', startTime: '', endTime: '', pageNum: 1, pageSize: 20, status: 2 }])
     await expect(cards.first()).toContainText('共1张图')
     await expect(cards.first()).toContainText('背景净化')
-    await expect(cards.first().locator('img').first()).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/x500$/)
+    // a 173 × 231 card at density 3, counted as 2, in steps of 40
+    await expect(cards.first().locator('img').first()).toHaveAttribute('src', /\?imageMogr2\/thumbnail\/!360x480r\/format\/webp\/quality\/85\/ignore-error\/1$/)
     // the input picture of the task, small
     await expect(cards.first().locator('.recent-card__input').first()).toHaveAttribute(
       'src',

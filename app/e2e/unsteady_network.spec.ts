@@ -5,20 +5,21 @@ import { nextCreate, storeSessionWithPrices } from './support/creation'
 import { toast } from './support/login'
 import { DETAIL, RESULT_PAGE, asRunning, createHdTask, endedDetail, grant } from './support/resultTasks'
 import { createTasks } from './support/tasks'
+import { serveAppFromBundle } from './support/bundledApp'
 
 // A phone on a train: calls that get no answer, a service that answers 5xx while it restarts.
 const RETRY_LINE = '网络不稳定，正在重试…'
-const FAILED_CALLS = /service call failed|Failed to load resource|ERR_INTERNET_DISCONNECTED|ERR_FAILED/
+const FAILED_CALLS = /service call failed|Failed to load resource|ERR_INTERNET_DISCONNECTED|ERR_CONNECTION_REFUSED|ERR_FAILED/
 
 const large = (page: Page) => page.getByTestId('result-large')
 const retryLine = (page: Page) => page.getByText(RETRY_LINE, { exact: true })
 const isDetail = (url: string) => url.includes('/api/ai/image/detail/')
 
 /**
- * How the detail calls fare, set by the test: answered as still running, cut, answered 503 by a proxy,
- * held unanswered, or passed through to the service.
+ * How the detail calls fare, set by the test: answered as still running, cut, refused (the service is
+ * restarting), answered 503 by a proxy, held unanswered, or passed through to the service.
  */
-type DetailMode = 'running' | 'down' | 'error' | 'hold' | 'pass'
+type DetailMode = 'running' | 'down' | 'refused' | 'error' | 'hold' | 'pass'
 
 async function detailLine(page: Page, mode: (n: number) => DetailMode): Promise<{ calls: () => number; failed: () => number }> {
   let calls = 0
@@ -34,6 +35,8 @@ async function detailLine(page: Page, mode: (n: number) => DetailMode): Promise<
     switch (mode(calls)) {
       case 'down':
         return route.abort('internetdisconnected')
+      case 'refused':
+        return route.abort('connectionrefused')
       case 'error':
         return route.fulfill({ status: 503, contentType: 'text/html', body: '<html><body>503 Service Unavailable</body></html>' })
       case 'hold':
@@ -65,6 +68,7 @@ test.describe('result screen on an unsteady connection', () => {
     const taskNo = await finishedTask(user)
     let mode: DetailMode = 'running'
     const detail = await detailLine(page, () => mode)
+    await serveAppFromBundle(page)
     await storeSession(page, user)
     await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
     await expect(large(page)).toContainText('生成中，当前进度30%...')
@@ -85,27 +89,32 @@ test.describe('result screen on an unsteady connection', () => {
     await expect(page.getByTestId('result-task-no')).toHaveText(taskNo)
   })
 
-  test('while the service answers 503 the retry line shows; its first good answer brings the pictures and takes the line away', async ({ page, user, allowConsoleErrors }) => {
-    allowConsoleErrors(FAILED_CALLS)
-    const taskNo = await finishedTask(user)
-    let mode: DetailMode = 'running'
-    const detail = await detailLine(page, () => mode)
-    await storeSession(page, user)
-    await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
-    await expect(large(page)).toContainText('生成中，当前进度30%...')
+  for (const outage of [
+    { name: 'answers 503 (a proxy before it)', mode: 'error' },
+    { name: 'refuses the connection (restarting)', mode: 'refused' },
+  ] as const) {
+    test(`while the service ${outage.name} the retry line shows; its first good answer brings the pictures and takes the line away`, async ({ page, user, allowConsoleErrors }) => {
+      allowConsoleErrors(FAILED_CALLS)
+      const taskNo = await finishedTask(user)
+      let mode: DetailMode = 'running'
+      const detail = await detailLine(page, () => mode)
+      await storeSession(page, user)
+      await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+      await expect(large(page)).toContainText('生成中，当前进度30%...')
 
-    mode = 'error'
-    await expect(retryLine(page)).toBeVisible({ timeout: 20000 })
-    // the regular poll and the retry after 5 s answered 503
-    await expect.poll(detail.failed, { timeout: 30000 }).toBeGreaterThanOrEqual(2)
-    await expect(large(page)).toContainText('生成中，当前进度30%...')
-    await expect(page.locator('ion-toast')).toHaveCount(0)
+      mode = outage.mode
+      await expect(retryLine(page)).toBeVisible({ timeout: 20000 })
+      // the regular poll and the retry after 5 s failed
+      await expect.poll(detail.failed, { timeout: 30000 }).toBeGreaterThanOrEqual(2)
+      await expect(large(page)).toContainText('生成中，当前进度30%...')
+      await expect(page.locator('ion-toast')).toHaveCount(0)
 
-    mode = 'pass'
-    // the next retry comes by itself (10 s after the second failure)
-    await expect(large(page).locator('img')).toBeVisible({ timeout: 30000 })
-    await expect(retryLine(page)).toHaveCount(0)
-  })
+      mode = 'pass'
+      // the next retry comes by itself (10 s after the second failure)
+      await expect(large(page).locator('img')).toBeVisible({ timeout: 30000 })
+      await expect(retryLine(page)).toHaveCount(0)
+    })
+  }
 
   test("a push of the shown task's end brings its pictures while the regular poll is still waiting", async ({ page, user }) => {
     await grant(user, 50)
@@ -151,6 +160,7 @@ test.describe('lists when the connection comes back', () => {
       let reachable = false
       await page.route('**/api/ai/image/taskList', (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
       const cut = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/ai/image/taskList'))
+      await serveAppFromBundle(page)
       await storeSession(page, user)
       await page.goto(list.path)
       await cut
@@ -167,6 +177,7 @@ test.describe('lists when the connection comes back', () => {
 test.describe('creating without a connection', () => {
   test('answers at once, sends nothing and leaves the page as it was; back online the same tap creates one task', async ({ page, context, user, allowConsoleErrors }) => {
     allowConsoleErrors(FAILED_CALLS)
+    await serveAppFromBundle(page)
     await storeSessionWithPrices(page, user)
     let creates = 0
     page.on('request', (request) => {

@@ -1,3 +1,4 @@
+import { serveAppFromBundle } from './support/bundledApp'
 import { createHash } from 'node:crypto'
 import { utimesSync, writeFileSync } from 'node:fs'
 import sharp from 'sharp'
@@ -167,6 +168,7 @@ test.describe('picking and uploading a picture', () => {
   test('a preview that failed to load after the upload loads again when the connection comes back', async ({ page, context, user, allowConsoleErrors }) => {
     allowConsoleErrors(/Failed to load resource|ERR_/)
     await storeSessionWithPrices(page, user)
+    await serveAppFromBundle(page)
     await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
     const box = page.getByTestId('upload-box')
     let reachable = false

@@ -31,6 +31,7 @@ vi.mock('@/composables/creation/draft', () => ({
 vi.mock('@/composables/applePurchase', () => ({ resendUnfinishedApplePurchases: () => steps.push('unfinished purchases sent') }))
 
 const { App } = await import('./app')
+const { markFirstScreenShown, resetFirstScreen } = await import('@/common/firstScreen')
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve()
@@ -42,6 +43,7 @@ beforeEach(() => {
   pushId = Promise.resolve('push-1')
   costReply = Promise.resolve({ code: '00000', data: [{ operationCode: 'HD_ENHANCE', costPoints: 1, sharpnessCostArray: [] }] })
   badgeResult = Promise.resolve()
+  resetFirstScreen()
 })
 
 describe('launch', () => {
@@ -66,9 +68,13 @@ describe('launch', () => {
     expect(steps).not.toContain('set deviceId')
   })
 
-  it('signed in: stays on home, prepares the storage client and fetches the price list', async () => {
+  it('signed in: stays on home, prepares the storage client and fetches the price list; drafts and purchases wait for the first screen', async () => {
     store.set('userInfo', { uid: 3 })
     App.onLaunch()
+    await flush()
+    expect(steps).not.toContain('unfinished upload resumed')
+    expect(steps).not.toContain('unfinished purchases sent')
+    markFirstScreenShown()
     await vi.waitFor(() => expect(steps).toContain('unfinished upload resumed'))
     expect(steps).toContain('newCos')
     expect(steps).toContain('cost list asked')

@@ -13,6 +13,7 @@ import { relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
 import { isOk } from '@/core/request'
 import { openTaskNotice, receiveTaskNotice } from '@/composables/taskNotice'
+import { afterFirstScreen } from '@/common/firstScreen'
 
 // Drafts and purchases are not needed to draw the first screen: their code loads after it.
 const loadDraft = () => import('@/composables/creation/draft')
@@ -50,7 +51,8 @@ export const App = {
     if (isSignedIn()) {
       newCos()
       App.getFunctionCostList()
-      resumeSession().catch((error: unknown) => log.error('resuming the session', error))
+      // their code and their work come after the first screen has drawn, not among its frames
+      afterFirstScreen(() => resumeSession().catch((error: unknown) => log.error('resuming the session', error)))
       return
     }
     relaunchPage(LOGIN_PAGE)

@@ -43,6 +43,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: { ...process.env, ...settings.appEnv },
     stdio: 'inherit',
   })
+  // The flows that cut the connection serve the app's own files from here, as a phone's bundle would.
+  process.env.VIREKA_E2E_APP_DIR = outDir
   process.env.VIREKA_QUIET = '1'
   const stop = await startStack(settings, {
     app: 'preview',

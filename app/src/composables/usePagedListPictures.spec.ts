@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
-import { createPictureGate, FLING_PX_PER_FRAME, FLING_WINDOW_MS, HELD_PICTURES, IDLE_MS, PICTURES_PER_FRAME, providePictureGate, useListPicture } from './usePagedListPictures'
+import { createPictureGate, FLING_PX_PER_FRAME, FLING_WINDOW_MS, IDLE_MS, PICTURES_PER_FRAME, providePictureGate, RELEASED_PER_STEP, useListPicture } from './usePagedListPictures'
 
 // The screen is 0..844 px of the scroller; a card is placed by its top.
 const VIEW = { top: 0, bottom: 844 }
@@ -113,43 +113,43 @@ describe('picture gate: how long pictures of cards that went are held', () => {
       return img
     })
   }
-  const released = (imgs: HTMLImageElement[]) => imgs.filter((img) => !img.hasAttribute('src')).length
 
-  it('keeps the newest, and lets the oldest go only once the list is idle, a few at a time', () => {
+  it('lets every picture whose card left the window go once the list is idle, a few at a time', () => {
     const scroller = document.createElement('div')
     const gate = createPictureGate(() => scroller)
-    const imgs = pictures(HELD_PICTURES + 10)
+    const imgs = pictures(RELEASED_PER_STEP * 3 + 2)
     gate.hold(imgs)
 
     // a scroll before the list is idle puts the release off
     vi.advanceTimersByTime(IDLE_MS - 1)
     scroller.dispatchEvent(new Event('scroll'))
     vi.advanceTimersByTime(IDLE_MS - 1)
-    expect(released(imgs)).toBe(0)
+    expect(gate.heldCount()).toBe(imgs.length)
 
     vi.advanceTimersByTime(1)
-    const first = released(imgs)
-    expect(first).toBeGreaterThan(0)
-    expect(first).toBeLessThan(10)
+    expect(gate.heldCount()).toBe(imgs.length - RELEASED_PER_STEP)
     vi.runAllTimers()
-    // the ten oldest went; the newest are kept
-    expect(imgs.slice(0, 10).every((img) => !img.hasAttribute('src'))).toBe(true)
-    expect(released(imgs.slice(10))).toBe(0)
+    // none of a long scroll's pictures stays held once the list rests
+    expect(gate.heldCount()).toBe(0)
+    // dropped, not emptied: an emptied picture out of the page stays registered with the document in Chromium
+    expect(imgs.every((img) => img.hasAttribute('src'))).toBe(true)
     gate.stop()
   })
 
-  it('never empties a picture still on screen', () => {
+  it('keeps a picture still on screen, and lets it go once its card has gone too, though the window changed before', () => {
     const gate = createPictureGate(() => document.createElement('div'))
-    const imgs = pictures(HELD_PICTURES + 4)
+    const imgs = pictures(RELEASED_PER_STEP + 4)
     const shown = document.createElement('div')
     shown.append(imgs[0], imgs[1])
     document.body.append(shown)
     gate.hold(imgs)
     vi.runAllTimers()
-    expect(imgs[0].getAttribute('src')).toBe('http://h/0.png')
-    expect(imgs[1].getAttribute('src')).toBe('http://h/1.png')
-    expect(imgs.slice(2, 6).every((img) => !img.hasAttribute('src'))).toBe(true)
+    expect(gate.heldCount()).toBe(2)
+    // the window is about to change: its pictures are still in the page when it says so
+    gate.hold([imgs[0], imgs[1]])
     shown.remove()
+    vi.runAllTimers()
+    expect(gate.heldCount()).toBe(0)
     gate.stop()
   })
 })

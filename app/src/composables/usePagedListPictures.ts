@@ -14,11 +14,10 @@ export const FLING_WINDOW_MS = 150
 const FRAME_MS = 1000 / 60
 /** Pictures let in a frame, the ones on screen first: two made the frames they arrived in late. */
 export const PICTURES_PER_FRAME = 1
-/** Pictures of cards that have gone kept at most, so a long scroll does not keep hundreds. */
-export const HELD_PICTURES = 48
-/** The list is idle after this long without a scroll; only then are held pictures let go, a few at a time. */
+/** The list is idle after this long without a scroll; only then are the pictures of cards that went let go. */
 export const IDLE_MS = 400
-const RELEASED_PER_STEP = 4
+/** Pictures let go a step, a step each quarter of IDLE_MS, so that no one collection frees them all. */
+export const RELEASED_PER_STEP = 8
 
 interface Waiting {
   element: () => Element | null
@@ -30,8 +29,10 @@ export interface PictureGate {
   request(element: () => Element | null, start: () => void): () => void
   /** The window built rows in this frame: no picture starts in the same one. */
   rowsBuilt(): void
-  /** Remembers the pictures in the window before it changes, so the ones that go stay held for a while. */
+  /** Remembers the pictures in the window before it changes: those that leave are let go once the list rests. */
   hold(pictures: Iterable<HTMLImageElement>): void
+  /** How many pictures it holds now (those of the window's cards, and those that left until the list rests). */
+  heldCount(): number
   stop(): void
 }
 
@@ -88,32 +89,39 @@ export function createPictureGate(scroller: () => HTMLElement | null): PictureGa
     }
   }
 
-  // Held pictures, oldest first. Let go all at once, hundreds of pictures are freed by one long collection;
-  // emptied a few at a time while nothing moves, each costs little and never during a scroll.
+  // Pictures of the window's cards, oldest first. Those whose cards have left the window are let go once the list
+  // rests: a picture leaving during a scroll costs its release in the frames of that scroll, and hundreds let go
+  // at once are freed by one long collection; a few at a time while nothing moves, each costs little. Once the
+  // list rests, only the pictures of the cards in the window are held: the memory of a long list stays that of
+  // one screen, however far it was scrolled.
   const held: HTMLImageElement[] = []
   let idleTimer: ReturnType<typeof setTimeout> | undefined
 
+  const gone = (img: HTMLImageElement): boolean => !img.isConnected
+
+  // Armed at every change of the window, before it is drawn: the pictures it is about to take off are still in
+  // the page then, so whether any has gone is known only when the list has come to rest.
   function armRelease(): void {
     clearTimeout(idleTimer)
-    idleTimer = held.length > HELD_PICTURES ? setTimeout(releaseSome, IDLE_MS) : undefined
+    idleTimer = held.length > 0 ? setTimeout(releaseSome, IDLE_MS) : undefined
   }
 
   function releaseSome(): void {
     idleTimer = undefined
     let released = 0
-    let looked = 0
-    while (held.length > HELD_PICTURES && released < RELEASED_PER_STEP && looked < held.length) {
-      const img = held.shift()!
-      looked += 1
-      if (img.isConnected) {
-        // still on screen (its card stayed): it is the newest again
-        held.push(img)
+    for (let i = 0; i < held.length && released < RELEASED_PER_STEP; ) {
+      const img = held[i]!
+      // still in the window (its card stayed, or took another task): kept
+      if (!gone(img)) {
+        i += 1
         continue
       }
-      img.removeAttribute('src')
+      // dropped, not emptied: Chromium keeps a picture out of the page whose address is taken away registered
+      // with the document for good (a viewport listener), so emptying it kept every such card's picture alive
+      held.splice(i, 1)
       released += 1
     }
-    if (held.length > HELD_PICTURES && released > 0) idleTimer = setTimeout(releaseSome, IDLE_MS / 4)
+    if (held.some(gone)) idleTimer = setTimeout(releaseSome, IDLE_MS / 4)
   }
 
   const onScroll = (): void => {
@@ -143,6 +151,9 @@ export function createPictureGate(scroller: () => HTMLElement | null): PictureGa
       }
       for (const img of pictures) if (img.hasAttribute('src') && !held.includes(img)) held.push(img)
       armRelease()
+    },
+    heldCount() {
+      return held.length
     },
     stop() {
       if (frame !== undefined) cancelAnimationFrame(frame)

@@ -13,7 +13,7 @@ import {
   uploadIdentity,
   type UploadedImage,
 } from './cosUpload'
-import { getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
+import { boxThumb, getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
 import { bucketBaseUrl, bucketHost, imageCdnHost } from '@/common/config'
 
 describe('object keys', () => {
@@ -65,6 +65,20 @@ describe('image addresses', () => {
     const thumb = getThumbnailUrl(url, width)
     expect(thumb.endsWith(suffix)).toBe(true)
     expect(thumb.startsWith(bucketBaseUrl.replace(bucketHost, imageCdnHost))).toBe(true)
+  })
+
+  it.each([
+    ['a 3:4 card at density 2 (in steps of 40)', 177, 236, 2, '?imageMogr2/thumbnail/!360x480r/format/webp/quality/85/ignore-error/1'],
+    ['density 1', 177, 236, 1, '?imageMogr2/thumbnail/!200x240r/format/webp/quality/85/ignore-error/1'],
+    ['a density above 2 counts as 2', 72, 96, 3, '?imageMogr2/thumbnail/!160x200r/format/webp/quality/85/ignore-error/1'],
+    ['a tiny box still gets 40 pixels', 4, 4, 1, '?imageMogr2/thumbnail/!40x40r/format/webp/quality/85/ignore-error/1'],
+  ])('boxThumb: %s', (_name, width, height, ratio, suffix) => {
+    expect(boxThumb(bucketBaseUrl + key, width, height, ratio)).toBe(bucketBaseUrl + key + suffix)
+  })
+
+  it('boxThumb chains after a watermark and leaves empty input empty', () => {
+    expect(boxThumb(bucketBaseUrl + key + '?watermark/1/image/abc', 10, 10, 1)).toContain('?watermark/1/image/abc|imageMogr2/thumbnail/!40x40r/')
+    expect(boxThumb('', 10, 10)).toBe('')
   })
 
   it('getThumbnailUrl leaves other domains and empty input alone', () => {

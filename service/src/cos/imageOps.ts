@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { isNotFound } from './objectStore'
 
 // Processing by address suffix, in the imageMogr2 syntax the app uses:
-//   imageMogr2/thumbnail/{w}x | x{h} | {w}x{h} | !{p}p, format/{webp|jpg|png}, quality/{n},
+//   imageMogr2/thumbnail/{w}x | x{h} | {w}x{h} | !{w}x{h}r | !{p}p, format/{webp|jpg|png}, quality/{n},
 //   interlace/{0|1}, ignore-error/1; operations chained with "|". Watermark operations are
 // accepted and passed over: the thumbnail after them still applies.
 
@@ -14,7 +14,8 @@ const MAX_SIDE = 16383
 
 export type OutputFormat = 'webp' | 'jpeg' | 'png'
 
-export interface Thumbnail { width?: number; height?: number; percent?: number }
+/** `cover`: both sides at least the given ones (!{w}x{h}r), for a box the picture fills; otherwise within them. */
+export interface Thumbnail { width?: number; height?: number; percent?: number; cover?: boolean }
 export interface ImagePlan { thumbnail?: Thumbnail; format?: OutputFormat; quality?: number; interlace?: boolean }
 export interface ParsedChain { plan: ImagePlan; ignoreError: boolean; problem: string | null }
 
@@ -33,6 +34,12 @@ function parseThumbnail(spec: string): Thumbnail | null {
   if (m) {
     const percent = Number(m[1])
     return percent >= 1 && percent <= 1000 ? { percent } : null
+  }
+  m = /^!(\d+)x(\d+)r$/.exec(spec)
+  if (m) {
+    const width = side(m[1])
+    const height = side(m[2])
+    return width !== null && height !== null ? { width, height, cover: true } : null
   }
   m = /^(\d*)x(\d*)$/.exec(spec)
   if (!m || (m[1] === '' && m[2] === '')) return null
@@ -205,7 +212,7 @@ export function targetSize(srcW: number, srcH: number, t: Thumbnail | undefined)
   if (!t) return { width: srcW, height: srcH }
   let scale: number
   if (t.percent !== undefined) scale = t.percent / 100
-  else if (t.width !== undefined && t.height !== undefined) scale = Math.min(t.width / srcW, t.height / srcH)
+  else if (t.width !== undefined && t.height !== undefined) scale = (t.cover ? Math.max : Math.min)(t.width / srcW, t.height / srcH)
   else if (t.width !== undefined) return { width: t.width, height: Math.max(1, Math.round((srcH * t.width) / srcW)) }
   else return { width: Math.max(1, Math.round((srcW * (t.height as number)) / srcH)), height: t.height as number }
   return { width: Math.max(1, Math.round(srcW * scale)), height: Math.max(1, Math.round(srcH * scale)) }

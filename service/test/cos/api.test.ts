@@ -431,6 +431,9 @@ describe('image processing', () => {
     ['a width thumbnail after a watermark', `?watermark/1/image/aHR0cDovL2V4YW1wbGUuY29tL2EucG5n/gravity/southeast|${webp400.replace('400x', '200x')}`, 'webp', 200, 150],
     ['an encoded "|" chain', `?watermark/2/text/5rWL6K-V/fill/I0ZGRkZGRg%7C${webp400.replace('400x', '120x')}`, 'webp', 120, 90],
     ['a height thumbnail in the original format', '?imageMogr2/thumbnail/x100', 'png', 133, 100],
+    // a 3:4 card's cover of an 4:3 picture: as high as the box, wider than it
+    ['a cover thumbnail that fills a box', '?imageMogr2/thumbnail/!300x400r/format/webp', 'webp', 533, 400],
+    ['a cover thumbnail of a box wider than the picture', '?imageMogr2/thumbnail/!400x120r/format/webp', 'webp', 400, 300],
   ])('delivers %s', async (_name, suffix, format, width, height) => {
     const res = await rawRequest(store.port, 'GET', `/${key}${suffix}`)
     expect(res.status).toBe(200)

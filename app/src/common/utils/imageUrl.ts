@@ -36,3 +36,22 @@ export function getThumbnailUrl(url?: string | null, width = 400): string {
 export function fixedHeightThumb(url: string, height: 100 | 500 | 800): string {
   return url ? `${url}?imageMogr2/thumbnail/x${height}` : ''
 }
+
+/**
+ * Screen pixels of `css` CSS pixels, in steps of 40 so that lists share their thumbnails. At most 2 a CSS pixel:
+ * a list's small picture looks no sharper at 3 and takes 2.25 times the memory once decoded.
+ */
+export function screenPixels(css: number, ratio = globalThis.devicePixelRatio || 1): number {
+  const density = Math.min(2, Math.max(1, ratio))
+  return Math.max(40, Math.ceil((Math.max(1, css) * density) / 40) * 40)
+}
+
+/**
+ * A thumbnail that fills a box of `width`×`height` CSS pixels (a cover-fit picture) at the screen's density, as
+ * WebP, asked of the store directly like the fixed-height ones: a list's picture is decoded at the size it is drawn.
+ */
+export function boxThumb(url: string, width: number, height: number, ratio?: number): string {
+  if (!url) return ''
+  const operation = `imageMogr2/thumbnail/!${screenPixels(width, ratio)}x${screenPixels(height, ratio)}r/format/webp/quality/85/ignore-error/1`
+  return url + (url.includes('watermark/') ? '|' : '?') + operation
+}

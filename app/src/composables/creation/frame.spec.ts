@@ -247,7 +247,8 @@ describe('examples', () => {
 
   it('a tap on thumbnail i applies the same example as loading with index i', () => {
     const { page } = frame()
-    expect(page.exampleThumbs).toEqual(examples.map((e) => `${e.input}?imageMogr2/thumbnail/x500`))
+    // the strip's 64-pixel boxes at the test page's density of 1, in steps of 40
+    expect(page.exampleThumbs).toEqual(examples.map((e) => `${e.input}?imageMogr2/thumbnail/!80x80r/format/webp/quality/85/ignore-error/1`))
     page.exampleClick(1)
     const byTap = page.originImageInfo.value
     const { page: loaded } = frame()

@@ -5,7 +5,7 @@
 import type { OperationCode } from '@vireka/contract'
 import { computed, onUnmounted, reactive, ref, shallowRef } from 'vue'
 import { definitionLevelsOf } from '@/common/definitionLevels'
-import { fixedHeightThumb } from '@/common/utils/imageUrl'
+import { boxThumb } from '@/common/utils/imageUrl'
 import { costPerPicture, displayPrice, readCostList } from '@/core/cost'
 import { events, type AppEventName, type AppEvents } from '@/composables/appEvents'
 import { creationOf } from '@/creation/catalogue'
@@ -135,7 +135,8 @@ export function createCreationPage<S extends CreationSettings, C extends Operati
     imageNumOptions: options.imageNumOptions ?? IMAGE_NUM_OPTIONS,
     needCostNum,
     displayedPrice,
-    exampleThumbs: examples ? examples.list.map((example) => fixedHeightThumb(examples.input(example), 500)) : [],
+    // the strip's 64 × 64 boxes, at the size they are drawn
+    exampleThumbs: examples ? examples.list.map((example) => boxThumb(examples.input(example), 64, 64)) : [],
     aspectClick,
     imageNumClick,
     uploadImageClick,

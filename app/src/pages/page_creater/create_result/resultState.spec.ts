@@ -106,11 +106,12 @@ describe('status rules', () => {
     expect(entryView(entry({ status: 4 }), 'large')).toMatchObject({ tone: 'cancelled', spinner: false, text: '已取消' })
   })
 
-  it('gives thumbnails the 400-pixel address of whatever picture there is', () => {
+  it('gives thumbnails an address of whatever picture there is at the size the strip draws it', () => {
     const url = `${bucketBaseUrl}out/70.png`
-    expect(entryView(entry(), 'thumbnail').imageUrl).toBe(getThumbnailUrl(url, 400))
-    expect(getThumbnailUrl(url, 400)).toContain('imageMogr2/thumbnail/400x')
-    expect(entryView(entry({ status: 3 }), 'thumbnail')).toMatchObject({ imageUrl: getThumbnailUrl(url, 400), text: '生成失败' })
+    // 96 CSS pixels at the test page's density of 1, in steps of 40
+    expect(entryView(entry(), 'thumbnail').imageUrl).toBe(getThumbnailUrl(url, 120))
+    expect(getThumbnailUrl(url, 120)).toContain('imageMogr2/thumbnail/120x')
+    expect(entryView(entry({ status: 3 }), 'thumbnail')).toMatchObject({ imageUrl: getThumbnailUrl(url, 120), text: '生成失败' })
     expect(entryView(entry({ status: 0, imageUrl: '' }), 'thumbnail').imageUrl).toBe('')
   })
 })

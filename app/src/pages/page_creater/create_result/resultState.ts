@@ -1,7 +1,7 @@
 import { TaskStatuses } from '@vireka/contract'
 import type { SubTask, SubTaskInputs, TaskDetail, TaskResultImage } from '@vireka/contract'
 import { getAspectRatioName, getTaskDefinitionName, getTaskTypeName, sameCode, type Code } from '@/common/format'
-import { getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
+import { getThumbnailUrl, imageFullUrl, imageKeyOf, screenPixels } from '@/common/utils/imageUrl'
 import { creationPageOf } from '@/creation/catalogue'
 import type { PagePath } from '@/router/registry'
 
@@ -97,9 +97,12 @@ function toneOf(status: Code): EntryTone {
   return isRunning(status) ? 'running' : 'waiting'
 }
 
+/** The strip's thumbnails are 72×96: asked for as wide as their box is high, at the screen's density. */
+export const THUMB_WIDTH_CSS = 96
+
 export function entryView(entry: ResultImage, where: 'large' | 'thumbnail'): EntryView {
   const tone = toneOf(entry.status)
-  const imageUrl = where === 'thumbnail' ? getThumbnailUrl(entry.imageUrl, 400) : tone === 'done' ? (entry.imageUrl ?? '') : ''
+  const imageUrl = where === 'thumbnail' ? getThumbnailUrl(entry.imageUrl, screenPixels(THUMB_WIDTH_CSS)) : tone === 'done' ? (entry.imageUrl ?? '') : ''
   return { tone, imageUrl, spinner: tone === 'running', text: tone === 'done' ? '' : statusText(entry, where) }
 }
 

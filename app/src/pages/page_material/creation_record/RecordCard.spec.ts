@@ -2,6 +2,7 @@ import type { TaskSummary } from '@vireka/contract'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import RecordCard from './RecordCard.vue'
+import { coverOf } from './useCreationRecord'
 
 const item = (over: Partial<TaskSummary>): TaskSummary => ({
   taskNo: 'T20250101',
@@ -20,7 +21,8 @@ const mountCard = (over: Partial<TaskSummary>) => mount(RecordCard, { props: { i
 describe('RecordCard', () => {
   it('a finished card shows its picture, its count, its number and its day; its more button is not a tap on the card', async () => {
     const card = mountCard({ showImages: ['http://h/1.png', 'http://h/2.png'] })
-    expect(card.find('img').attributes()).toMatchObject({ src: 'http://h/1.png?imageMogr2/thumbnail/x800', loading: 'lazy' })
+    expect(card.find('img').attributes()).toMatchObject({ src: coverOf({ showImages: ['http://h/1.png'] }), loading: 'lazy' })
+    expect(card.find('img').attributes('src')).toMatch(/^http:\/\/h\/1\.png\?imageMogr2\/thumbnail\/!\d+x\d+r\//)
     expect(card.text()).toContain('共2张图')
     expect(card.text()).toContain('T20250101')
     await card.find('[data-testid="record-more"]').trigger('click')

@@ -5,7 +5,7 @@ import { msgToast } from '@/core/msgToast'
 import { ask } from '@/composables/ask'
 import { ui } from '@/platform/ui'
 import { openPage } from '@/router/navigation'
-import { cardStateOf, coverOf, useCreationRecord, VIDEO_TAB_DELAY_MS } from './useCreationRecord'
+import { cardStateOf, coverBox, coverOf, useCreationRecord, VIDEO_TAB_DELAY_MS } from './useCreationRecord'
 
 vi.mock('@/core/api/api_record')
 vi.mock('@/core/msgToast')
@@ -106,8 +106,12 @@ describe('cards', () => {
     expect(cardStateOf({ status: status as TaskSummary['status'], showImages: images })).toBe(state)
   })
 
-  it('the cover is the first picture at 800 px high', () => {
-    expect(coverOf({ showImages: ['http://h/a.png', 'http://h/b.png'] })).toBe('http://h/a.png?imageMogr2/thumbnail/x800')
+  it('the cover is the first picture at the size its card draws it', () => {
+    // a 390-wide screen: cards of 177 × 236 CSS pixels (the test page's density is 1)
+    expect(coverBox(390)).toEqual({ width: 177, height: 236 })
+    expect(coverOf({ showImages: ['http://h/a.png', 'http://h/b.png'] }, coverBox(390))).toBe(
+      'http://h/a.png?imageMogr2/thumbnail/!200x240r/format/webp/quality/85/ignore-error/1',
+    )
   })
 
   it('a card opens the result screen of its task', () => {

@@ -6,7 +6,8 @@ import { sameCode } from '@/common/format'
 import { msgToast } from '@/core/msgToast'
 import { isOk } from '@/core/request'
 import { RESULT_PAGE } from '@/common/taskPages'
-import { shownPictures, taskCover } from '@/common/taskPictures'
+import { shownPictures } from '@/common/taskPictures'
+import { boxThumb } from '@/common/utils/imageUrl'
 import { ask, type Question } from '@/composables/ask'
 import { pageFailed, pageFromEnvelope, type PageReply } from '@/composables/usePagedList'
 import { ui } from '@/platform/ui'
@@ -47,8 +48,15 @@ export const CARD_STATE_TEXT: Record<Exclude<RecordCardState, 'picture'>, string
   unfinished: '任务未完成',
 }
 
-export function coverOf(item: Pick<TaskSummary, 'showImages'>): string {
-  return taskCover(item, 800)
+/** A card's cover box in CSS pixels: half the list's width less its padding and gap, 3:4. */
+export function coverBox(screenWidth = window.innerWidth): { width: number; height: number } {
+  const width = Math.max(1, (screenWidth - 3 * 12) / 2)
+  return { width, height: (width * 4) / 3 }
+}
+
+/** The first picture, asked for at the size its card draws it. */
+export function coverOf(item: Pick<TaskSummary, 'showImages'>, box = coverBox()): string {
+  return boxThumb(shownPictures(item)[0] ?? '', box.width, box.height)
 }
 
 export function pictureCountOf(item: Pick<TaskSummary, 'showImages'>): number {

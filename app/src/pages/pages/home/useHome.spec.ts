@@ -8,7 +8,7 @@ import { storage } from '@/platform/storage'
 import { resetStorage } from '@/platform/storage/__mocks__'
 import { openAddress, openPage, switchTab } from '@/router/navigation'
 import { versionCodeOf } from '@/core/versionCode'
-import { coverOf, DEFAULT_BANNER_IMAGE, inputThumbsOf, RECENT_BODY, useHome } from './useHome'
+import { coverBox, coverOf, DEFAULT_BANNER_IMAGE, inputThumbsOf, RECENT_BODY, useHome } from './useHome'
 
 vi.mock('@/core/api/api_page')
 vi.mock('@/core/api/api_record')
@@ -79,6 +79,24 @@ describe('versionCode', () => {
   })
 })
 
+describe('loading after the first screen', () => {
+  it('asks at once but takes the banners and recent creations in only once the screen has been drawn', async () => {
+    serviceAnswers({ banners: [banner(1, 1, '/pages/mine/mine')], tasks: [task(1, [`${bucketBaseUrl}r/1.png`])] })
+    let drawn!: () => void
+    const home = useHome()
+    const loading = home.load(new Promise<void>((resolve) => (drawn = resolve)))
+    await vi.waitFor(() => expect(getSuccessTaskList).toHaveBeenCalledOnce())
+    expect(getBannerList).toHaveBeenCalledOnce()
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(home.bannerImageList.value).toEqual([DEFAULT_BANNER_IMAGE])
+    expect(home.recentList.value).toEqual([])
+    drawn()
+    await loading
+    expect(home.bannerImageList.value).toEqual([`${bucketBaseUrl}app/banner_1.png`])
+    expect(home.recentList.value.map((t) => t.taskNo)).toEqual(['T1'])
+  })
+})
+
 describe('recent creations', () => {
   it('asks for one page of 20 successful tasks and keeps those with pictures, in the order received', async () => {
     const tasks = Array.from({ length: 20 }, (_, i) => task(i, i % 4 === 0 ? [] : [`${bucketBaseUrl}r/${i}.png`]))
@@ -141,13 +159,15 @@ describe('recent creations', () => {
     expect(switchTab).toHaveBeenCalledWith('/pages/center/createCenter')
   })
 
-  it('a card shows its cover at 500 px high and its inputs at 100 px: source, origins, references', () => {
+  it('a card shows its cover at the size it draws it and its inputs at 100 px: source, origins, references', () => {
     const withInputs = task(1, ['', `${bucketBaseUrl}out/1.png`, `${bucketBaseUrl}out/2.png`], {
       imageUrl: 'user/1/a.png',
       originImages: [{ url: 'user/1/b.png' }, { url: '' }, 'junk'],
       referenceImages: [{ imageUrl: 'https://cdn.example.com/ref.png' }],
     })
-    expect(coverOf(withInputs)).toBe(`${bucketBaseUrl}out/1.png?imageMogr2/thumbnail/x500`)
+    // a 390-wide screen: covers of 173 × 230.7 CSS pixels (the test page's density is 1)
+    expect(coverBox(390).width).toBe(173)
+    expect(coverOf(withInputs, coverBox(390))).toBe(`${bucketBaseUrl}out/1.png?imageMogr2/thumbnail/!200x240r/format/webp/quality/85/ignore-error/1`)
     expect(inputThumbsOf(withInputs)).toEqual([
       `${bucketBaseUrl}user/1/a.png?imageMogr2/thumbnail/x100`,
       `${bucketBaseUrl}user/1/b.png?imageMogr2/thumbnail/x100`,

@@ -9,8 +9,8 @@ import { log } from '@/common/log'
 import { isOk } from '@/core/request'
 import { STORAGE_KEYS } from '@/core/session'
 import { RESULT_PAGE } from '@/common/taskPages'
-import { shownPictures, taskCover } from '@/common/taskPictures'
-import { fixedHeightThumb, imageFullUrl } from '@/common/utils/imageUrl'
+import { shownPictures } from '@/common/taskPictures'
+import { boxThumb, fixedHeightThumb, imageFullUrl } from '@/common/utils/imageUrl'
 import { HUAWEI_CHANNEL, readVersionCode } from '@/core/versionCode'
 import { device } from '@/platform/device'
 import { isWebAddress } from '@/platform/urlOpener'
@@ -49,8 +49,15 @@ export function inputThumbsOf(task: Pick<TaskSummary, 'inputParamsInfo'>): strin
   return keys.filter((key) => key !== '').map((key) => fixedHeightThumb(imageFullUrl(key), 100))
 }
 
-export function coverOf(task: Pick<TaskSummary, 'showImages'>): string {
-  return taskCover(task, 500)
+/** A recent card's cover box in CSS pixels: half the section less its padding and gap, 3:4. */
+export function coverBox(screenWidth = window.innerWidth): { width: number; height: number } {
+  const width = Math.max(1, (screenWidth - 2 * 16 - 12) / 2)
+  return { width, height: (width * 4) / 3 }
+}
+
+/** The first picture, asked for at the size the card draws it. */
+export function coverOf(task: Pick<TaskSummary, 'showImages'>, box = coverBox()): string {
+  return boxThumb(shownPictures(task)[0] ?? '', box.width, box.height)
 }
 
 export function useHome() {
@@ -66,9 +73,10 @@ export function useHome() {
   const functionList = computed<HomeFunction[]>(() => FUNCTION_LIST.filter((entry) => !(versionCode === '2.0' && entry.id === 0)))
   const tiles = computed<HomeTile[]>(() => [TRY_ON_TILE, versionCode === '2.0' ? BACKGROUND_TILE : FACE_TILE])
 
-  async function loadBanners(): Promise<void> {
+  async function loadBanners(drawn: Promise<void>): Promise<void> {
     try {
       const reply = await getBannerList()
+      await drawn
       if (!isOk(reply) || !Array.isArray(reply.data)) return
       const banners = reply.data.filter((banner) => typeof banner?.bannerUrl === 'string' && banner.bannerUrl !== '')
       if (banners.length > 0) bannerList.value = banners
@@ -80,10 +88,11 @@ export function useHome() {
   // Loaded at open and again when the connection comes back: only the latest call's answer counts.
   let recentAsked = 0
 
-  async function loadRecent(): Promise<void> {
+  async function loadRecent(drawn: Promise<void> = Promise.resolve()): Promise<void> {
     const mine = ++recentAsked
     try {
       const reply = await getSuccessTaskList(RECENT_BODY)
+      await drawn
       if (mine === recentAsked && isOk(reply)) recentList.value = recentOf(reply.data?.list ?? [])
     } catch {
       // keeps what is shown
@@ -102,8 +111,9 @@ export function useHome() {
     }
   }
 
-  function load(): Promise<void> {
-    return Promise.all([loadBanners(), loadRecent(), loadVersion()]).then(() => undefined)
+  /** Asks for the banners and the recent creations; their answers are taken in once `drawn` has resolved. */
+  function load(drawn: Promise<void> = Promise.resolve()): Promise<void> {
+    return Promise.all([loadBanners(drawn), loadRecent(drawn), loadVersion()]).then(() => undefined)
   }
 
   /** A tap on the carousel picture at `index`; the default picture (no banners) does nothing. */
