@@ -189,8 +189,10 @@ test.describe('batch creation', () => {
     expect(sent.length - waitingCreates).toBe(3)
   })
 
-  test('the fourth create’s answer is cut after the service made the task: that picture is not created twice', async ({ page, user }) => {
+  test('the fourth create’s answer is cut after the service made the task: that picture is not created twice', async ({ page, user, allowConsoleErrors }) => {
     test.setTimeout(120000)
+    // The cut answer is logged as a failed call; what counts is what the service made.
+    allowConsoleErrors(/ERR_CONNECTION_RESET|service call failed post \/api\/ai\/image\/task\/backgroundCleansing/)
     const price = await openCleanup(page, user)
     await grantPoints(user, 1000)
     await pickBatch(page, 6)
