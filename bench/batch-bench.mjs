@@ -5,17 +5,15 @@
 // time, then twenty bare create calls three at a time. Both at 4× CPU slow-down.
 // Run from the repository root: node bench/batch-bench.mjs   (not a test; prints figures, ratio last; aim ≤ 1.2)
 import { writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
+import { median, sessionEntries, signedPuts, startBenchStack } from './support/stack.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const COUNT = 20
 const PARALLEL = 3
 const PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
 const CREATE_PATH = '/api/ai/image/task/backgroundCleansing'
-const COS = createRequire(import.meta.url)('cos-js-sdk-v5')
 
 const stack = await startBenchStack({ name: 'batch' })
 const { settings, service, pictures } = stack
@@ -23,26 +21,14 @@ const bucket = settings.appEnv.VITE_BUCKET_BASE_URL
 const hostUrl = settings.appEnv.VITE_HOST_URL
 
 /** Signed PUT addresses and headers for fresh keys of the user, from their temporary credentials. */
-async function signedPuts(user, round) {
-  const sts = await service.call('GET', '/api/app/webPolicy', { token: user.token.accessToken })
-  const host = new URL(bucket).host
-  return Array.from({ length: COUNT }, (_, i) => {
-    const key = `user/${user.uid}/bench/raw-${Date.now()}-${round}-${i}.png`
-    const authorization = COS.getAuthorization({
-      SecretId: sts.data.accessKeyId,
-      SecretKey: sts.data.accessKeySecret,
-      Method: 'put',
-      Key: key,
-      Headers: { host },
-      KeyTime: `${sts.data.startTime};${sts.data.expiredTime}`,
-    })
-    return { key, url: bucket + key, authorization, token: sts.data.stsToken }
-  })
+function signedPutsOfRound(user, round) {
+  const keys = Array.from({ length: COUNT }, (_, i) => `user/${user.uid}/bench/raw-${Date.now()}-${round}-${i}.png`)
+  return signedPuts(service, user, bucket, keys)
 }
 
 /** The twenty picked files put up three at a time, then twenty creates three at a time, all by the page's `fetch`. */
 async function anchorFromPage(page, user, round) {
-  const puts = await signedPuts(user, round)
+  const puts = await signedPutsOfRound(user, round)
   return page.evaluate(
     async ({ puts, parallel, createUrl, accessToken }) => {
       const files = window.__picked

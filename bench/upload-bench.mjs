@@ -8,14 +8,12 @@
 // also prints its timeline: each store request's start and end after the pick, and when the picture showed.
 // Run from the repository root: node bench/upload-bench.mjs   (not a test; prints figures, ratio last)
 import { writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
+import { median, sessionEntries, signedPuts, startBenchStack } from './support/stack.mjs'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
-const COS = createRequire(import.meta.url)('cos-js-sdk-v5')
 
 const stack = await startBenchStack({ name: 'upload' })
 const { settings, service, pictures } = stack
@@ -23,16 +21,7 @@ const bucket = settings.appEnv.VITE_BUCKET_BASE_URL
 
 /** A signed PUT with the user's temporary credentials, made by the page's own `fetch` or XHR. */
 async function rawPutFromPage(page, user, key, via) {
-  const sts = await service.call('GET', '/api/app/webPolicy', { token: user.token.accessToken })
-  const host = new URL(bucket).host
-  const authorization = COS.getAuthorization({
-    SecretId: sts.data.accessKeyId,
-    SecretKey: sts.data.accessKeySecret,
-    Method: 'put',
-    Key: key,
-    Headers: { host },
-    KeyTime: `${sts.data.startTime};${sts.data.expiredTime}`,
-  })
+  const [put] = await signedPuts(service, user, bucket, [key])
   return page.evaluate(
     async ({ url, authorization, token, via }) => {
       // the very file the app was given (an in-memory copy goes up several times slower)
@@ -53,7 +42,7 @@ async function rawPutFromPage(page, user, key, via) {
       if (status !== 200) throw new Error(`raw ${via} PUT answered ${status}`)
       return performance.now() - started
     },
-    { url: bucket + key, authorization, token: sts.data.stsToken, via },
+    { url: put.url, authorization: put.authorization, token: put.token, via },
   )
 }
 

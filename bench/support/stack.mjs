@@ -2,6 +2,7 @@
 // the app built against the stand-in it starts, and the browser tests' helpers pointed at that stand-in.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -79,4 +80,25 @@ export async function startBenchStack({ name, serviceEnv = {} }) {
 /** The session the app keeps after sign-in, for an init script to put into localStorage. */
 export function sessionEntries(user) {
   return { authorization: user.token, userInfo: user.userInfo }
+}
+
+const COS = createRequire(import.meta.url)('cos-js-sdk-v5')
+
+/** Signs PUTs of the given keys with the user's temporary credentials, as the storage client would. */
+export async function signedPuts(service, user, bucket, keys) {
+  const sts = await service.call('GET', '/api/app/webPolicy', { token: user.token.accessToken })
+  const host = new URL(bucket).host
+  return keys.map((key) => ({
+    key,
+    url: bucket + key,
+    token: sts.data.stsToken,
+    authorization: COS.getAuthorization({
+      SecretId: sts.data.accessKeyId,
+      SecretKey: sts.data.accessKeySecret,
+      Method: 'put',
+      Key: key,
+      Headers: { host },
+      KeyTime: `${sts.data.startTime};${sts.data.expiredTime}`,
+    }),
+  }))
 }
