@@ -93,25 +93,44 @@ async function doubleText(page: Page): Promise<number> {
   return base
 }
 
+type ChipFaultKind = 'outside the screen' | 'scrolled away' | 'overlaps' | 'label spills out'
+
 interface ChipFault {
   row: string
   chip: string
-  fault: 'outside the screen' | 'scrolled away' | 'overlaps'
+  fault: ChipFaultKind
   other?: string
 }
 
-/** Every chip of every chip row in the root: inside the screen's width, shown without scrolling the row, clear of its neighbours. */
+/**
+ * Every option of every row of options in the root (a group of buttons that say whether they are chosen): inside
+ * the screen's width, shown without scrolling the row, clear of its neighbours, its label inside it.
+ */
 function chipFaults(root: Locator): Promise<{ rows: number; faults: ChipFault[] }> {
   return root.evaluate((rootElement, tolerance) => {
-    const faults: { row: string; chip: string; fault: 'outside the screen' | 'scrolled away' | 'overlaps'; other?: string }[] = []
-    const rows = [...rootElement.querySelectorAll('[role=group]')].filter((row) => row.querySelector(':scope > .app-chip'))
+    const faults: { row: string; chip: string; fault: ChipFaultKind; other?: string }[] = []
+    const inside = (rect: DOMRect, bounds: DOMRect) =>
+      rect.left >= bounds.left - tolerance && rect.right <= bounds.right + tolerance && rect.top >= bounds.top - tolerance && rect.bottom <= bounds.bottom + tolerance
+    const textRects = (element: Element) => {
+      const rects: DOMRect[] = []
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!(node.textContent ?? '').trim()) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        rects.push(...[...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0))
+      }
+      return rects
+    }
+    const rows = [...rootElement.querySelectorAll('[role=group]')].filter((row) => row.querySelector(':scope > button[aria-pressed]'))
     for (const row of rows) {
-      const name = row.getAttribute('data-testid') ?? row.textContent?.trim().slice(0, 24) ?? ''
+      const name = row.getAttribute('data-testid') ?? row.getAttribute('aria-label') ?? row.textContent?.trim().slice(0, 24) ?? ''
       const bounds = row.getBoundingClientRect()
-      const chips = [...row.querySelectorAll(':scope > .app-chip')].map((chip) => ({ text: (chip.textContent ?? '').trim(), rect: chip.getBoundingClientRect() }))
-      for (const [i, { text, rect }] of chips.entries()) {
+      const chips = [...row.querySelectorAll(':scope > button[aria-pressed]')].map((chip) => ({ chip, text: (chip.textContent ?? '').trim(), rect: chip.getBoundingClientRect() }))
+      for (const [i, { chip, text, rect }] of chips.entries()) {
         if (rect.left < -tolerance || rect.right > innerWidth + tolerance) faults.push({ row: name, chip: text, fault: 'outside the screen' })
         else if (rect.left < bounds.left - tolerance || rect.right > bounds.right + tolerance) faults.push({ row: name, chip: text, fault: 'scrolled away' })
+        if (textRects(chip).some((line) => !inside(line, rect))) faults.push({ row: name, chip: text, fault: 'label spills out' })
         for (const other of chips.slice(i + 1)) {
           const overlapX = Math.min(rect.right, other.rect.right) - Math.max(rect.left, other.rect.left)
           const overlapY = Math.min(rect.bottom, other.rect.bottom) - Math.max(rect.top, other.rect.top)
@@ -123,7 +142,7 @@ function chipFaults(root: Locator): Promise<{ rows: number; faults: ChipFault[] 
   }, TOLERANCE)
 }
 
-/** How many lines each chip row of the root takes. */
+/** How many lines each row of chips of the root takes. */
 function chipLines(root: Locator): Promise<number[]> {
   return root.evaluate((rootElement) =>
     [...rootElement.querySelectorAll('[role=group]')]
@@ -192,17 +211,18 @@ test.describe('text at 200 %', () => {
   // Creation pages whose option rows hold more chips than fit across at large text.
   const CHIP_PAGES = [
     { name: 'image expand', path: '/page_creater/imageExpand/imageExpand', rows: 4 },
-    { name: 'text to image', path: '/page_creater/textToImage/textToImage', rows: 2 },
+    // its styles and ratios are rows of options too, as a grid and as tiles that share the width
+    { name: 'text to image', path: '/page_creater/textToImage/textToImage', rows: 4, chipRows: 2 },
     { name: 'garment try-on', path: TRY_ON_PAGE, rows: 2 },
     { name: 'headless expand', path: '/page_creater/faceExpand/faceExpand', rows: 3 },
   ]
-  for (const { name, path, rows } of CHIP_PAGES) {
+  for (const { name, path, rows, chipRows = rows } of CHIP_PAGES) {
     test(`chips wrap onto more rows, every one in sight: ${name}`, async ({ page, user }) => {
       await storeSessionWithPrices(page, user)
       await page.goto(path)
       await expect(topPage(page).locator('.app-chip--on').first()).toBeVisible()
       // At the default size each row is one line that scrolls, as it always was.
-      expect(await chipLines(topPage(page))).toEqual(Array(rows).fill(1))
+      expect(await chipLines(topPage(page))).toEqual(Array(chipRows).fill(1))
       await doubleText(page)
       expect(await chipFaults(topPage(page))).toEqual({ rows, faults: [] })
     })
