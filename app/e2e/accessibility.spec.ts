@@ -102,9 +102,15 @@ test.describe('accessibility', () => {
   for (const screen of [...SCREENS, ...MORE_SCREENS]) {
     test(`no critical or serious axe finding: ${screen.name}`, async ({ page, user }) => {
       await screen.open(page, user)
-      // Colours are read off a settled screen: a dialog fading in blends its text with what lies under it.
+      // Colours are read off a settled screen: a dialog fading in blends its text with what lies under it. A fade
+      // starts a frame after its dialog is in the page, so each look waits two frames before it counts.
       await expect
-        .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length))
+        .poll(() =>
+          page.evaluate(async () => {
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+            return document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length
+          }),
+        )
         .toBe(0)
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
       const allowed = (f: Finding) => ALLOWED.some((a) => a.rule === f.rule && a.element.test(f.html) && (!a.screen || screen.name.startsWith(a.screen)))

@@ -5,6 +5,7 @@ const steps: string[] = []
 let pushId: Promise<string>
 let costReply: Promise<{ code: string; data: unknown }>
 let badgeResult: Promise<void>
+let textSizeResult: Promise<void>
 
 vi.mock('@/platform/storage', () => ({
   storage: {
@@ -17,6 +18,7 @@ vi.mock('@/platform/push', () => ({
   push: { onMessage: () => steps.push('push listener'), onOpened: () => {}, getClientId: () => (steps.push('push id asked'), pushId) },
 }))
 vi.mock('@/platform/badge', () => ({ badge: { set: (n: number) => (steps.push('badge ' + n), badgeResult) } }))
+vi.mock('@/platform/textZoom', () => ({ followSystemTextSize: () => (steps.push('text size read'), textSizeResult) }))
 vi.mock('@/platform/splash', () => ({ hideSplash: async () => void steps.push('splash closed') }))
 vi.mock('@/router/navigation', () => ({ relaunchPage: (path: string) => steps.push('relaunch ' + path) }))
 vi.mock('@/core/cosUpload', () => ({ newCos: () => steps.push('newCos') }))
@@ -43,6 +45,7 @@ beforeEach(() => {
   pushId = Promise.resolve('push-1')
   costReply = Promise.resolve({ code: '00000', data: [{ operationCode: 'HD_ENHANCE', costPoints: 1, sharpnessCostArray: [] }] })
   badgeResult = Promise.resolve()
+  textSizeResult = Promise.resolve()
   resetFirstScreen()
 })
 
@@ -120,6 +123,16 @@ describe('foreground', () => {
     App.onShow()
     await flush()
     expect(steps.filter((step) => step === 'badge 0')).toHaveLength(2)
+    expect(errors).toHaveBeenCalledOnce()
+  })
+
+  it('reads the system text size again each time, and a failure is only logged', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    App.onShow()
+    textSizeResult = Promise.reject(new Error('no answer'))
+    App.onShow()
+    await flush()
+    expect(steps.filter((step) => step === 'text size read')).toHaveLength(2)
     expect(errors).toHaveBeenCalledOnce()
   })
 })

@@ -9,6 +9,7 @@ import { badge } from '@/platform/badge'
 import { push } from '@/platform/push'
 import { hideSplash } from '@/platform/splash'
 import { storage } from '@/platform/storage'
+import { followSystemTextSize } from '@/platform/textZoom'
 import { relaunchPage } from '@/router/navigation'
 import { LOGIN_PAGE } from '@/router/registry'
 import { isOk } from '@/core/request'
@@ -62,6 +63,8 @@ export const App = {
   /** Each time the app comes to the foreground, the first start included. */
   onShow(): void {
     badge.set(0).catch((error: unknown) => log.error('icon badge refused', error))
+    // The text size may have changed in the settings while the app was away.
+    followSystemTextSize().catch((error: unknown) => log.error('system text size', error))
   },
 
   onHide(): void {},
