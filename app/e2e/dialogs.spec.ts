@@ -110,6 +110,19 @@ const LAYERS: Layer[] = [
     layer: sheet('garment-sheet'),
   },
   {
+    name: "the result screen's export sheet",
+    screen: async (page, user) => {
+      const taskNo = await createHdTask(user)
+      await endedDetail(user, taskNo)
+      await storeSession(page, user)
+      await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
+      await expect(page.getByTestId('result-large').locator('img')).toBeVisible()
+      return page.getByTestId('result-export')
+    },
+    dialog: (page) => page.getByRole('dialog', { name: '导出图片' }),
+    layer: sheet('export-sheet'),
+  },
+  {
     name: 'the picture viewer',
     screen: async (page, user) => {
       const taskNo = await createHdTask(user)
