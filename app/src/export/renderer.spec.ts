@@ -21,7 +21,7 @@ function stubWorkers(reply: 'facts' | 'crash') {
     postMessage() {
       queueMicrotask(() => {
         if (reply === 'crash') this.onerror?.({ preventDefault() {}, message: 'blocked' })
-        else this.onmessage?.({ data: { type: 'source', facts: { width: 600, height: 800, edge: [1, 2, 3], whiteShare: 0, subject: null } } })
+        else this.onmessage?.({ data: { type: 'source', facts: { width: 600, height: 800, opaque: true, edge: [1, 2, 3], whiteShare: 0, subject: null } } })
       })
     }
     terminate = terminated

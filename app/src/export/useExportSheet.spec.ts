@@ -14,7 +14,7 @@ import { exportFileName, exportSummary } from './exportSet'
 import { EXPORT_CHOICE_KEY, readExportChoice, useExportSheet } from './useExportSheet'
 import { presetById } from './presets'
 
-const WHITE_PICTURE: SourceFacts = { width: 600, height: 800, edge: [255, 255, 255], whiteShare: 1, subject: null }
+const WHITE_PICTURE: SourceFacts = { width: 600, height: 800, opaque: true, edge: [255, 255, 255], whiteShare: 1, subject: null }
 const GREY_PICTURE: SourceFacts = { ...WHITE_PICTURE, edge: [150, 150, 150], whiteShare: 0 }
 
 const jpeg = (bytes: number) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' })
