@@ -147,6 +147,28 @@ test.describe('export for the marketplaces', () => {
     await expect(output(page, 'amazon-main')).toHaveAttribute('data-state', 'ready', { timeout: 30000 })
   })
 
+  test('a see-through picture cropped for a white-background platform: what shows through comes out white, not black', async ({ page, user }, testInfo) => {
+    await storeSession(page, user)
+    // a clothing cut-out: a dark block on nothing at all
+    const block = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#23395b' } }).png().toBuffer()
+    const cutOut = await sharp({ create: { width: 600, height: 800, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: block, left: 150, top: 200 }])
+      .png()
+      .toBuffer()
+    await openResultOf(page, user, cutOut)
+    await page.getByTestId('result-export').click()
+    await sheet(page).getByRole('checkbox', { name: /Amazon main/ }).check()
+    await sheet(page).getByRole('radio', { name: '裁切' }).check()
+    const amazon = output(page, 'amazon-main')
+    await expect(amazon).toHaveAttribute('data-state', 'ready', { timeout: 30000 })
+    await expect(amazon.locator('[data-check="background"]')).toHaveAttribute('data-ok', 'true')
+    const downloads = recordDownloads(page)
+    await sheet(page).getByRole('button', { name: '导出到相册' }).click()
+    await expect.poll(() => downloads.length).toBe(1)
+    const [file] = (await savedFiles(downloads, testInfo)).values()
+    expect(await whiteBorderShare(file!)).toBeGreaterThanOrEqual(0.98)
+  })
+
   test('自定义: a size out of range or beyond the canvas limit is refused with a message and nothing is made', async ({ page, user }) => {
     await storeSession(page, user)
     await openResultOf(page, user, await subjectPicture(300, 400, { w: 0.5, h: 0.5 }))
