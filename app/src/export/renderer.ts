@@ -92,14 +92,23 @@ function workersCanDraw(): boolean {
   return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && imageInfo.workerThreads() > 0
 }
 
-/** Serialises the calls, so outputs are made one after the other and at most one big canvas is alive. */
-function oneAtATime(renderer: Renderer): Renderer {
-  let queue: Promise<unknown> = Promise.resolve()
+/**
+ * Serialises the calls, so outputs are made one after the other and at most one big canvas is alive. A call with
+ * nothing before it starts at once, not after the page's current work (such as redrawing the sheet).
+ */
+export function oneAtATime(renderer: Renderer): Renderer {
+  let last: Promise<unknown> = Promise.resolve()
+  let unsettled = 0
   return {
     facts: renderer.facts,
     render(spec) {
-      const next = queue.then(() => renderer.render(spec))
-      queue = next.catch(() => undefined)
+      const start = () => renderer.render(spec)
+      const next = unsettled === 0 ? start() : last.then(start)
+      unsettled++
+      last = next.then(
+        () => void unsettled--,
+        () => void unsettled--,
+      )
       return next
     },
     close: () => renderer.close(),
