@@ -1,6 +1,8 @@
 // Benchmark: one 2000×2000 marketplace export ("Amazon main", padded white, checks and quality steps included)
 // in Chromium with 4× CPU slow-down at a phone's size, each path against the browser's own JPEG encoder of the
-// same pixels in the same kind of thread, taken just before each export:
+// same pixels in the same kind of thread, taken just before each export. The aim's picture is a 2000×2000 photo,
+// which the export encodes as it is; a 1200×1600 photo (resampled and padded into the frame) is measured too and
+// printed before the aim's line. The paths:
 // - on the page (no workers, as a phone without canvases in workers): against `canvas.toBlob('image/jpeg')` on
 //   the page's thread, which the slow-down reaches;
 // - in a worker: against `OffscreenCanvas.convertToBlob` in a worker of the page. CDP's CPU slow-down does not
@@ -16,6 +18,18 @@ import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const SIDE = 2000
+const PICTURES = [
+  { name: 'resampled', width: 1200, height: 1600 },
+  { name: 'as it is', width: SIDE, height: SIDE },
+]
+
+/** Where the padded fit puts a picture in the frame: as large as fits, centred on whole pixels. */
+function padTarget({ width, height }) {
+  const scale = Math.min(SIDE / width, SIDE / height)
+  const w = Math.round(width * scale)
+  const h = Math.round(height * scale)
+  return { x: Math.floor((SIDE - w) / 2), y: Math.floor((SIDE - h) / 2), width: w, height: h }
+}
 const CASES = [
   { name: 'on the page', workers: 0, anchor: 'page toBlob' },
   { name: 'in a worker', workers: undefined, anchor: 'worker convertToBlob' },
@@ -55,7 +69,7 @@ async function finishedTask(user) {
   throw new Error('the task did not end')
 }
 
-async function runCase(user, taskNo, pictureUrl, workers) {
+async function runCase(user, taskNo, pictureUrl, target, workers) {
   const browser = await chromium.launch({ executablePath })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
@@ -68,7 +82,7 @@ async function runCase(user, taskNo, pictureUrl, workers) {
       [sessionEntries(user), workers],
     )
     const page = await context.newPage()
-    // The task's picture is the 2000×2000 photo.
+    // The task's picture is the photo.
     await page.route('**/api/ai/image/detail/**', async (route) => {
       const response = await route.fetch()
       const envelope = await response.json()
@@ -92,13 +106,17 @@ async function runCase(user, taskNo, pictureUrl, workers) {
     // export's encoding runs in, timed there from the call to the file; each run takes one just before its export,
     // so both share that moment's load.
     await page.evaluate(
-      async ([src, inWorker]) => {
+      async ([src, inWorker, side, target]) => {
         const picture = await createImageBitmap(await (await fetch(src)).blob())
-        // One function for both threads: a canvas drawn and flushed (a pixel read), then only the encode is timed.
-        const encodeOnce = async (picture, makeCanvas, encode) => {
-          const canvas = makeCanvas(picture.width, picture.height)
+        // One function for both threads: the export's pixels (the picture on white where it leaves the frame)
+        // drawn and flushed (a pixel read), then only the encode is timed.
+        const encodeOnce = async (picture, side, { x, y, width, height }, makeCanvas, encode) => {
+          const canvas = makeCanvas(side, side)
           const ctx = canvas.getContext('2d')
-          ctx.drawImage(picture, 0, 0)
+          ctx.fillStyle = '#fff'
+          ctx.fillRect(0, 0, side, side)
+          ctx.imageSmoothingQuality = 'high'
+          ctx.drawImage(picture, x, y, width, height)
           ctx.getImageData(0, 0, 1, 1)
           await new Promise((resolve) => setTimeout(resolve, 0))
           const started = performance.now()
@@ -114,7 +132,7 @@ async function runCase(user, taskNo, pictureUrl, workers) {
           window.__anchor = async () => {
             // the page's encoder works in the idle time after a frame, as the export's does
             await new Promise((resolve) => requestAnimationFrame(resolve))
-            return encodeOnce(picture, makeCanvas, encode)
+            return encodeOnce(picture, side, target, makeCanvas, encode)
           }
           return
         }
@@ -122,7 +140,9 @@ async function runCase(user, taskNo, pictureUrl, workers) {
           let picture
           onmessage = async ({ data }) => {
             if (data.picture) return void (picture = data.picture)
-            const result = await encodeOnce(picture, (w, h) => new OffscreenCanvas(w, h), (canvas) => canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 }))
+            const result = await encodeOnce(picture, ${side}, ${JSON.stringify(target)}, (w, h) => new OffscreenCanvas(w, h), (canvas) =>
+              canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 }),
+            )
             postMessage(result)
           }`
         const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
@@ -134,7 +154,7 @@ async function runCase(user, taskNo, pictureUrl, workers) {
             worker.postMessage({})
           })
       },
-      [pictureUrl, workers === undefined],
+      [pictureUrl, workers === undefined, SIDE, target],
     )
     const anchor = () => page.evaluate(() => window.__anchor())
 
@@ -199,22 +219,28 @@ async function runCase(user, taskNo, pictureUrl, workers) {
 try {
   const user = await signUp()
   const taskNo = await finishedTask(user)
-  const pictureUrl = settings.appEnv.VITE_BUCKET_BASE_URL + (await uploadPicture(user, await photo(SIDE, SIDE), `bench-${SIDE}.jpg`))
-  console.log(`"Amazon main" ${SIDE}×${SIDE} from a ${SIDE}×${SIDE} photo, 4× CPU slow-down, 390×844 at 3×, ${RUNS} runs per case (medians; each run's ratio against its own anchor)\n`)
-  console.log('case          in its thread  page clock  tick → screen  anchor (same thread)         ratio  page clock  on screen  file')
-  const ratios = []
+  console.log(`"Amazon main" ${SIDE}×${SIDE}, 4× CPU slow-down, 390×844 at 3×, ${RUNS} runs per case (medians; each run's ratio against its own anchor)`)
   const ms = (value) => `${String(Math.round(value)).padStart(5)} ms`
   const x = (value) => `${value.toFixed(2)}×`
-  for (const item of CASES) {
-    const r = await runCase(user, taskNo, pictureUrl, item.workers)
-    ratios.push(`${item.name} ${x(r.ratio)} against ${item.anchor} (page clock ${x(r.pageRatio)}, on screen ${x(r.screenRatio)})`)
-    console.log(
-      `${item.name.padEnd(12)}  ${ms(r.ownMs)}       ${ms(r.exportMs)}    ${ms(r.screenMs)}       ${item.anchor.padEnd(20)} ${ms(r.anchorMs)}  ${x(r.ratio)}  ${x(r.pageRatio)}       ${x(r.screenRatio)}      ${r.file} (the anchor's ${(r.anchorBytes / 1024).toFixed(0)} KB)`,
-    )
+  const lines = {}
+  for (const picture of PICTURES) {
+    const pictureUrl = settings.appEnv.VITE_BUCKET_BASE_URL + (await uploadPicture(user, await photo(picture.width, picture.height), `bench-${picture.width}x${picture.height}.jpg`))
+    console.log(`\nfrom a ${picture.width}×${picture.height} photo (${picture.name})`)
+    console.log('case          in its thread  page clock  tick → screen  anchor (same thread)         ratio  page clock  on screen  file')
+    const ratios = []
+    for (const item of CASES) {
+      const r = await runCase(user, taskNo, pictureUrl, padTarget(picture), item.workers)
+      ratios.push(`${item.name} ${x(r.ratio)} against ${item.anchor} (page clock ${x(r.pageRatio)}, on screen ${x(r.screenRatio)})`)
+      console.log(
+        `${item.name.padEnd(12)}  ${ms(r.ownMs)}       ${ms(r.exportMs)}    ${ms(r.screenMs)}       ${item.anchor.padEnd(20)} ${ms(r.anchorMs)}  ${x(r.ratio)}  ${x(r.pageRatio)}       ${x(r.screenRatio)}      ${r.file} (the anchor's ${(r.anchorBytes / 1024).toFixed(0)} KB)`,
+      )
+    }
+    lines[picture.name] = ratios.join('; ')
   }
   // In a worker, the page clock adds the page's share (the messages and the sheet's update, slowed 4×) to work that
   // runs at desktop speed: neither side of that ratio is a phone's.
-  console.log(`ratio export / anchor, each in the thread it runs in (aim <= 1.3): ${ratios.join('; ')}`)
+  console.log(`\nresampled from ${PICTURES[0].width}×${PICTURES[0].height}: ${lines['resampled']}`)
+  console.log(`ratio export / anchor, each in the thread it runs in (aim <= 1.3): ${lines['as it is']}`)
 } finally {
   stack.stop()
 }
