@@ -142,12 +142,14 @@ interface Measured {
 /**
  * The output's own checks, from `read` (its pixels in an area) and `image` (it whole, for the small copy):
  * the border band read at full size as four strips (never the whole frame), the fill on the small copy.
+ * Null when the band could not be read.
  */
-function measureOutput(kit: CanvasKit, spec: RenderSpec, read: (area: Rect) => Pixels | null, image: () => CanvasImageSource, knownFill?: number): Measured {
+function measureOutput(kit: CanvasKit, spec: RenderSpec, read: (area: Rect) => Pixels | null, image: () => CanvasImageSource, knownFill?: number): Measured | null {
   let shares = { white: 0, light: 0 }
   if (spec.measure.background !== 'none') {
     const strips = bandStrips(spec.width, spec.height).map(read)
-    if (strips.every((strip): strip is Pixels => strip !== null)) shares = stripShares(strips, spec.measure.background === 'light')
+    if (!strips.every((strip): strip is Pixels => strip !== null)) return null
+    shares = stripShares(strips, spec.measure.background === 'light')
   }
   let fill = 0
   if (spec.measure.fill) {
@@ -190,7 +192,7 @@ async function renderAsIs(kit: CanvasKit, bitmap: ImageBitmap, facts: SourceFact
   if (!frame) return null
   try {
     const encoding = encodeFrame(kit, frame, spec.maxBytes)
-    let measured: Measured
+    let measured: Measured | null
     try {
       // The source's own measuring was of these very pixels at the same small size: its subject is the output's.
       measured = measureOutput(kit, spec, (area) => readBitmap(kit, bitmap, area), () => bitmap, fillShare(facts.subject, facts.width, facts.height))
@@ -199,7 +201,8 @@ async function renderAsIs(kit: CanvasKit, bitmap: ImageBitmap, facts: SourceFact
       throw error
     }
     const fitted = await encoding
-    if (!fitted) return null
+    // not encoded, or its band not read: drawn instead
+    if (!fitted || !measured) return null
     return await finish(fitted, measured)
   } finally {
     kit.release(frame)
@@ -230,7 +233,7 @@ export async function renderOutput(kit: CanvasKit, bitmap: ImageBitmap, facts: S
     ctx.drawImage(bitmap, s.x, s.y, s.width, s.height, t.x, t.y, t.width, t.height)
     // The encoder takes its copy of the canvas when asked: the measuring below runs while it works.
     const encoding = encodeFrame(kit, surface, spec.maxBytes)
-    let measured: Measured
+    let measured: Measured | null
     try {
       measured = measureOutput(kit, spec, (area) => readPixels(surface, area), () => (surface.ctx as { canvas: CanvasImageSource }).canvas)
     } catch (error) {
@@ -238,7 +241,9 @@ export async function renderOutput(kit: CanvasKit, bitmap: ImageBitmap, facts: S
       await encoding.catch(() => undefined)
       throw error
     }
-    return await finish(await encoding, measured)
+    const fitted = await encoding
+    if (!measured) return { kind: 'failed', reason: 'canvas' }
+    return await finish(fitted, measured)
   } finally {
     kit.release(surface)
   }

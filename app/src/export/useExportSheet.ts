@@ -239,10 +239,7 @@ export function useExportSheet() {
         outcome.denied = saved.denied
         lines.push(...reportLines(i + 1, outputsOfPicture))
       }
-      if (asked === session) {
-        if (all.length > 1 && !outcome.denied) progress.value = { done: all.length, total: all.length }
-        if (all.length > 1) report.value = lines
-      }
+      if (asked === session && all.length > 1) report.value = lines
       return outcome
     } finally {
       isSaving.value = false
