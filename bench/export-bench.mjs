@@ -1,19 +1,38 @@
 // Benchmark: one 2000×2000 marketplace export ("Amazon main", padded white, checks and quality steps included)
-// in Chromium with 4× CPU slow-down at a phone's size, against the browser's own `canvas.toBlob('image/jpeg')`
-// of the same pixels on the same page, taken just before each export. The export is timed on the page's clock:
-// its own User Timing entry (drawn, measured, encoded within the limit, read back), and from the tick of the preset
-// to its checks on screen. CDP's CPU slow-down applies to the page's thread only, so a worker runs at desktop
-// speed: the run without workers ("on the page") is the fair figure for a slow phone.
-// Run from the repository root: node bench/export-bench.mjs   (not a test; prints the figures, the ratio last)
+// in Chromium with 4× CPU slow-down at a phone's size, each path against the browser's own JPEG encoder of the
+// same pixels in the same kind of thread, taken just before each export. The aim's picture is a 2000×2000 photo,
+// which the export encodes as it is; a 1200×1600 photo (resampled and padded into the frame) is measured too and
+// printed before the aim's line. The paths:
+// - on the page (no workers, as a phone without canvases in workers): against `canvas.toBlob('image/jpeg')` on
+//   the page's thread, which the slow-down reaches;
+// - in a worker: against `OffscreenCanvas.convertToBlob` in a worker of the page. CDP's CPU slow-down does not
+//   reach workers, so both sides of this ratio run at desktop speed (the page's share of the export does not).
+// The anchors encode at 0.92 (the export's first step) a canvas whose pixels are already made (drawn and flushed).
+// The export is timed by its own User Timing entries: in the thread it runs in (made, measured, encoded within the
+// limit, read back: the worker's own entry in a worker), on the page's clock (from the sheet's request to the
+// answer), and from the tick of the preset to its checks on screen.
+// Run from the repository root: node bench/export-bench.mjs   (not a test; prints the figures, the ratios last)
 import { chromium } from 'playwright-core'
 import { photo } from './support/photo.mjs'
 import { median, sessionEntries, startBenchStack } from './support/stack.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const SIDE = 2000
+const PICTURES = [
+  { name: 'resampled', width: 1200, height: 1600 },
+  { name: 'as it is', width: SIDE, height: SIDE },
+]
+
+/** Where the padded fit puts a picture in the frame: as large as fits, centred on whole pixels. */
+function padTarget({ width, height }) {
+  const scale = Math.min(SIDE / width, SIDE / height)
+  const w = Math.round(width * scale)
+  const h = Math.round(height * scale)
+  return { x: Math.floor((SIDE - w) / 2), y: Math.floor((SIDE - h) / 2), width: w, height: h }
+}
 const CASES = [
-  { name: 'in a worker', workers: undefined },
-  { name: 'on the page', workers: 0 },
+  { name: 'on the page', workers: 0, anchor: 'page toBlob' },
+  { name: 'in a worker', workers: undefined, anchor: 'worker convertToBlob' },
 ]
 const RESULT_PAGE = '/page_creater/create_result/create_result'
 // BENCH_PROFILE=1: a CPU profile of each case's first export, summed up on stderr (that run then pays the profiler's cost).
@@ -50,7 +69,7 @@ async function finishedTask(user) {
   throw new Error('the task did not end')
 }
 
-async function runCase(user, taskNo, pictureUrl, workers) {
+async function runCase(user, taskNo, pictureUrl, target, workers) {
   const browser = await chromium.launch({ executablePath })
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
@@ -63,7 +82,7 @@ async function runCase(user, taskNo, pictureUrl, workers) {
       [sessionEntries(user), workers],
     )
     const page = await context.newPage()
-    // The task's picture is the 2000×2000 photo.
+    // The task's picture is the photo.
     await page.route('**/api/ai/image/detail/**', async (route) => {
       const response = await route.fetch()
       const envelope = await response.json()
@@ -83,26 +102,61 @@ async function runCase(user, taskNo, pictureUrl, workers) {
       tick()
     })
 
-    // The anchor: the browser's own JPEG encoder, on the page's thread, of a fresh canvas holding the same pixels,
-    // timed from the call to the file; each run takes one just before its export, so both share that moment's load.
-    await page.evaluate(async (src) => {
-      window.__anchorPicture = await createImageBitmap(await (await fetch(src)).blob())
-    }, pictureUrl)
-    const anchor = () =>
-      page.evaluate(async () => {
-        const picture = window.__anchorPicture
-        const canvas = document.createElement('canvas')
-        canvas.width = picture.width
-        canvas.height = picture.height
-        canvas.getContext('2d').drawImage(picture, 0, 0)
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-        const started = performance.now()
-        const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg'))
-        const ms = performance.now() - started
-        canvas.width = canvas.height = 1
-        if (!blob) throw new Error('toBlob gave nothing')
-        return { ms, bytes: blob.size }
-      })
+    // The anchor: the browser's own JPEG encoder of a fresh canvas holding the same pixels, in the thread the
+    // export's encoding runs in, timed there from the call to the file; each run takes one just before its export,
+    // so both share that moment's load.
+    await page.evaluate(
+      async ([src, inWorker, side, target]) => {
+        const picture = await createImageBitmap(await (await fetch(src)).blob())
+        // One function for both threads: the export's pixels (the picture on white where it leaves the frame)
+        // drawn and flushed (a pixel read), then only the encode is timed.
+        const encodeOnce = async (picture, side, { x, y, width, height }, makeCanvas, encode) => {
+          const canvas = makeCanvas(side, side)
+          const ctx = canvas.getContext('2d')
+          ctx.fillStyle = '#fff'
+          ctx.fillRect(0, 0, side, side)
+          ctx.imageSmoothingQuality = 'high'
+          ctx.drawImage(picture, x, y, width, height)
+          ctx.getImageData(0, 0, 1, 1)
+          await new Promise((resolve) => setTimeout(resolve, 0))
+          const started = performance.now()
+          const blob = await encode(canvas)
+          const ms = performance.now() - started
+          canvas.width = canvas.height = 1
+          if (!blob) throw new Error('the encoder gave nothing')
+          return { ms, bytes: blob.size }
+        }
+        if (!inWorker) {
+          const makeCanvas = (width, height) => Object.assign(document.createElement('canvas'), { width, height })
+          const encode = (canvas) => new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92))
+          window.__anchor = async () => {
+            // the page's encoder works in the idle time after a frame, as the export's does
+            await new Promise((resolve) => requestAnimationFrame(resolve))
+            return encodeOnce(picture, side, target, makeCanvas, encode)
+          }
+          return
+        }
+        const code = `const encodeOnce = ${encodeOnce.toString()}
+          let picture
+          onmessage = async ({ data }) => {
+            if (data.picture) return void (picture = data.picture)
+            const result = await encodeOnce(picture, ${side}, ${JSON.stringify(target)}, (w, h) => new OffscreenCanvas(w, h), (canvas) =>
+              canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 }),
+            )
+            postMessage(result)
+          }`
+        const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })))
+        worker.postMessage({ picture }, [picture])
+        window.__anchor = () =>
+          new Promise((resolve, reject) => {
+            worker.onmessage = (event) => resolve(event.data)
+            worker.onerror = (event) => reject(new Error(event.message))
+            worker.postMessage({})
+          })
+      },
+      [pictureUrl, workers === undefined, SIDE, target],
+    )
+    const anchor = () => page.evaluate(() => window.__anchor())
 
     // The export: tick "Amazon main" and wait for its checks; untick it so the next tick makes it anew.
     const box = page.getByTestId('export-sheet').getByRole('checkbox', { name: /Amazon main/ })
@@ -110,8 +164,8 @@ async function runCase(user, taskNo, pictureUrl, workers) {
     let file = ''
     let anchorBytes = 0
     for (let run = 0; run < RUNS; run++) {
-      const toBlob = await anchor()
-      anchorBytes = toBlob.bytes
+      const anchored = await anchor()
+      anchorBytes = anchored.bytes
       await page.evaluate(() => {
         window.__exportStart = undefined
         window.__exportEnd = undefined
@@ -133,16 +187,30 @@ async function runCase(user, taskNo, pictureUrl, workers) {
       await box.check()
       await page.evaluate(() => window.__exportDone)
       if (profiling) printProfile((await cdp.send('Profiler.stop')).profile)
-      const { screenMs, exportMs } = await page.evaluate(() => ({
+      const { screenMs, exportMs, workerMs } = await page.evaluate(() => ({
         screenMs: window.__exportEnd - window.__exportStart,
         exportMs: performance.getEntriesByName('vireka.export amazon-main').at(-1).duration,
+        workerMs: performance.getEntriesByName('vireka.export.worker').at(-1)?.duration,
       }))
-      runs.push({ exportMs, screenMs, anchorMs: toBlob.ms, ratio: exportMs / toBlob.ms, screenRatio: screenMs / toBlob.ms })
+      if (workers === undefined && workerMs === undefined) throw new Error('the export did not run in a worker')
+      // In a worker, the export's own thread is the worker: its own time is what compares with the worker's encoder.
+      const ownMs = workerMs ?? exportMs
+      runs.push({ exportMs, ownMs, screenMs, anchorMs: anchored.ms, ratio: ownMs / anchored.ms, pageRatio: exportMs / anchored.ms, screenRatio: screenMs / anchored.ms })
       file = (await page.locator('[data-preset="amazon-main"] [data-check="file"]').textContent()) ?? ''
       await box.uncheck()
     }
     const m = (name) => median(runs.map((r) => r[name]))
-    return { anchorMs: m('anchorMs'), anchorBytes, exportMs: m('exportMs'), screenMs: m('screenMs'), ratio: m('ratio'), screenRatio: m('screenRatio'), file: file.replace(/^\W*通过：\s*/, '') }
+    return {
+      anchorMs: m('anchorMs'),
+      anchorBytes,
+      exportMs: m('exportMs'),
+      ownMs: m('ownMs'),
+      screenMs: m('screenMs'),
+      ratio: m('ratio'),
+      pageRatio: m('pageRatio'),
+      screenRatio: m('screenRatio'),
+      file: file.replace(/^\W*通过：\s*/, ''),
+    }
   } finally {
     await browser.close()
   }
@@ -151,20 +219,28 @@ async function runCase(user, taskNo, pictureUrl, workers) {
 try {
   const user = await signUp()
   const taskNo = await finishedTask(user)
-  const pictureUrl = settings.appEnv.VITE_BUCKET_BASE_URL + (await uploadPicture(user, await photo(SIDE, SIDE), `bench-${SIDE}.jpg`))
-  console.log(`"Amazon main" ${SIDE}×${SIDE} from a ${SIDE}×${SIDE} photo, 4× CPU slow-down, 390×844 at 3×, ${RUNS} runs per case (medians; each run's ratio against its own toBlob)\n`)
-  console.log('case          export (made + checked)  tick → checks on screen  toBlob(jpeg)  ratio (on screen)  file')
-  const ratios = []
-  for (const item of CASES) {
-    const r = await runCase(user, taskNo, pictureUrl, item.workers)
-    ratios.push(`${item.name} ${r.ratio.toFixed(2)}× (${r.screenRatio.toFixed(2)}×)`)
-    const ms = (value) => `${String(Math.round(value)).padStart(5)} ms`
-    console.log(
-      `${item.name.padEnd(12)}  ${ms(r.exportMs)}                ${ms(r.exportMs > 0 ? r.screenMs : 0)}                 ${ms(r.anchorMs)}     ${r.ratio.toFixed(2)}× (${r.screenRatio.toFixed(2)}×)     ${r.file} (toBlob's ${(r.anchorBytes / 1024).toFixed(0)} KB)`,
-    )
+  console.log(`"Amazon main" ${SIDE}×${SIDE}, 4× CPU slow-down, 390×844 at 3×, ${RUNS} runs per case (medians; each run's ratio against its own anchor)`)
+  const ms = (value) => `${String(Math.round(value)).padStart(5)} ms`
+  const x = (value) => `${value.toFixed(2)}×`
+  const lines = {}
+  for (const picture of PICTURES) {
+    const pictureUrl = settings.appEnv.VITE_BUCKET_BASE_URL + (await uploadPicture(user, await photo(picture.width, picture.height), `bench-${picture.width}x${picture.height}.jpg`))
+    console.log(`\nfrom a ${picture.width}×${picture.height} photo (${picture.name})`)
+    console.log('case          in its thread  page clock  tick → screen  anchor (same thread)         ratio  page clock  on screen  file')
+    const ratios = []
+    for (const item of CASES) {
+      const r = await runCase(user, taskNo, pictureUrl, padTarget(picture), item.workers)
+      ratios.push(`${item.name} ${x(r.ratio)} against ${item.anchor} (page clock ${x(r.pageRatio)}, on screen ${x(r.screenRatio)})`)
+      console.log(
+        `${item.name.padEnd(12)}  ${ms(r.ownMs)}       ${ms(r.exportMs)}    ${ms(r.screenMs)}       ${item.anchor.padEnd(20)} ${ms(r.anchorMs)}  ${x(r.ratio)}  ${x(r.pageRatio)}       ${x(r.screenRatio)}      ${r.file} (the anchor's ${(r.anchorBytes / 1024).toFixed(0)} KB)`,
+      )
+    }
+    lines[picture.name] = ratios.join('; ')
   }
-  // The fair figure for a slow phone is the one on the page (the slow-down does not reach a worker).
-  console.log(`ratio export / toBlob (aim <= 1.3; tick → screen in brackets): ${ratios.join(', ')}`)
+  // In a worker, the page clock adds the page's share (the messages and the sheet's update, slowed 4×) to work that
+  // runs at desktop speed: neither side of that ratio is a phone's.
+  console.log(`\nresampled from ${PICTURES[0].width}×${PICTURES[0].height}: ${lines['resampled']}`)
+  console.log(`ratio export / anchor, each in the thread it runs in (aim <= 1.3): ${lines['as it is']}`)
 } finally {
   stack.stop()
 }

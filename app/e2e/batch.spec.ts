@@ -1,29 +1,15 @@
 import type { Page, Request } from '@playwright/test'
 import type { TaskSummary } from '@vireka/contract'
 import { bucketBaseUrl, call, expect, test, type TestUser } from './support/fixtures'
-import { drainPoints, gradientPng, pictureCost, shownPrice, storeSessionWithPrices, type Prices } from './support/creation'
+import { BOARD, openCleanup, pickBatch } from './support/batch'
+import { drainPoints, shownPrice, storeSessionWithPrices, type Prices } from './support/creation'
 import { answerSandbox, balanceOf } from './support/payment'
 import { TRY_ON_PAGE, tryOnPrice } from './support/references'
 import { grantPoints } from './support/tasks'
 
-const CLEANUP_PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
-const BOARD = /\/page_creater\/batch_result\/batch_result\?id=([a-z0-9]+)$/
-
-const strip = (page: Page) => page.getByTestId('batch-picture')
 const inState = (page: Page, testId: string, state: string) => page.locator(`[data-testid="${testId}"][data-state="${state}"]`)
 const createButton = (page: Page) => page.getByTestId('create-button')
 const totals = (page: Page) => page.getByTestId('batch-totals')
-
-function pictures(n: number) {
-  return Array.from({ length: n }, (_, i) => ({ name: `garment-${i}.png`, mimeType: 'image/png', buffer: gradientPng(240, 320, (i * 29) % 360) }))
-}
-
-async function pickBatch(page: Page, n: number): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByTestId('batch-pick').click()
-  await (await chooser).setFiles(pictures(n))
-  await expect(strip(page)).toHaveCount(n)
-}
 
 /** The creates the page sends to an operation's endpoint, as they leave. */
 function recordCreates(page: Page, path: string): Request[] {
@@ -44,13 +30,6 @@ async function tasksOf(user: TestUser, taskType: string): Promise<TaskSummary[]>
 }
 
 const keyOf = (task: TaskSummary) => (task.inputParamsInfo.originImages as { url: string }[])[0]!.url
-
-async function openCleanup(page: Page, user: TestUser): Promise<number> {
-  const prices = (await storeSessionWithPrices(page, user)) as Prices
-  await page.goto(CLEANUP_PAGE)
-  await page.getByTestId('count-chips').getByRole('button', { name: '1张' }).click()
-  return pictureCost(prices, 'BACKGROUND_CLEANSING', 0)
-}
 
 test.describe('batch creation', () => {
   test('try-on with two references over twelve garments: one failed upload retried, twelve tasks charged once each, the board to its end, all saved, reopened from the records', async ({ page, user, allowConsoleErrors }) => {

@@ -6,6 +6,8 @@ import { MODEL_LIBRARY_PAGE, modelLibrary } from './support/models'
 import { PURCHASE_PAGE } from './support/payment'
 import { LIBRARY_PAGE, library } from './support/references'
 import { createHdTask, endedDetail, RESULT_PAGE } from './support/resultTasks'
+import { openCleanup, pickBatch } from './support/batch'
+import { grantPoints } from './support/tasks'
 
 // Every modal layer (the app's dialog, the sheets, the picture viewer) behaves as one for the keyboard
 // and screen readers: a named dialog, focus moved in and kept there, Escape or the phone's back closes it
@@ -117,9 +119,23 @@ const LAYERS: Layer[] = [
       await storeSession(page, user)
       await page.goto(`${RESULT_PAGE}?taskNo=${taskNo}`)
       await expect(page.getByTestId('result-large').locator('img')).toBeVisible()
-      return page.getByTestId('result-export')
+      return page.getByRole('button', { name: '导出', exact: true })
     },
     dialog: (page) => page.getByRole('dialog', { name: '导出图片' }),
+    layer: sheet('export-sheet'),
+  },
+  {
+    name: "the batch board's 全部导出 sheet",
+    screen: async (page, user) => {
+      await openCleanup(page, user)
+      await grantPoints(user, 100)
+      await pickBatch(page, 2)
+      await expect(page.locator('[data-testid="batch-picture"][data-state="ready"]')).toHaveCount(2)
+      await page.getByTestId('create-button').click()
+      await expect(page.getByTestId('batch-totals')).toHaveAttribute('data-done', '2', { timeout: 30000 })
+      return page.getByRole('button', { name: '全部导出' })
+    },
+    dialog: (page) => page.getByRole('dialog', { name: '导出全部图片' }),
     layer: sheet('export-sheet'),
   },
   {

@@ -1,25 +1,14 @@
 import { statSync } from 'node:fs'
-import type { Download, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import type { TaskDetail } from '@vireka/contract'
 import sharp from 'sharp'
 import { bucketBaseUrl, expect, storeSession, test, uploadPicture, type TestUser } from './support/fixtures'
+import { BOARD, openCleanup, pickBatch } from './support/batch'
 import { storeSessionWithPrices } from './support/creation'
+import { exportOutput as output, exportSheet as sheet, recordDownloads, recordTransfers, savedFiles, subjectPicture, whiteBorderShare } from './support/exportFiles'
 import { RESULT_PAGE, createHdTask, endedDetail, grant, reshapeDetail } from './support/resultTasks'
 
-// The dialog is the modal's wrapper; the sheet's content is slotted into it, so it is found by its own id.
 const dialog = (page: Page) => page.getByRole('dialog', { name: '导出图片' })
-const sheet = (page: Page) => page.getByTestId('export-sheet')
-const output = (page: Page, preset: string) => page.locator(`[data-testid="export-output"][data-preset="${preset}"]`)
-
-/** A picture of one background colour with a dark block of the given share of each side in its middle. */
-async function subjectPicture(width: number, height: number, share: { w: number; h: number }, background = '#ffffff'): Promise<Buffer> {
-  const w = Math.round(width * share.w)
-  const h = Math.round(height * share.h)
-  const block = await sharp({ create: { width: w, height: h, channels: 3, background: '#23395b' } }).png().toBuffer()
-  return sharp({ create: { width, height, channels: 3, background } })
-    .composite([{ input: block, left: Math.round((width - w) / 2), top: Math.round((height - h) / 2) }])
-    .png()
-    .toBuffer()
-}
 
 /**
  * The result screen of an ended task whose one picture is `bytes` (the user's own upload), its large view
@@ -39,36 +28,13 @@ async function openResultOf(page: Page, user: TestUser, bytes: Buffer): Promise<
   return { taskNo, pictureUrl }
 }
 
-/** Share of the outer band (2 % of the shorter side) of a JPEG that is exactly RGB 255, 255, 255. */
-async function whiteBorderShare(file: string): Promise<number> {
-  const { data, info } = await sharp(file).removeAlpha().raw().toBuffer({ resolveWithObject: true })
-  const band = Math.max(2, Math.round(Math.min(info.width, info.height) * 0.02))
-  let white = 0
-  let all = 0
-  for (let y = 0; y < info.height; y++) {
-    for (let x = 0; x < info.width; x++) {
-      if (y >= band && y < info.height - band && x >= band && x < info.width - band) continue
-      const i = (y * info.width + x) * 3
-      all++
-      if (data[i] === 255 && data[i + 1] === 255 && data[i + 2] === 255) white++
-    }
-  }
-  return white / all
-}
-
 test.describe('export for the marketplaces', () => {
   test('淘宝/天猫 主图 and Amazon main, padded white: two files of exactly their size, under their limits, no request but the picture', async ({ page, user }, testInfo) => {
     await storeSession(page, user)
     // 3:4, white around a subject spanning 90 % of the height
     const { taskNo, pictureUrl } = await openResultOf(page, user, await subjectPicture(600, 800, { w: 0.6, h: 0.9 }))
 
-    const requests: string[] = []
-    page.on('request', (request) => {
-      const url = request.url()
-      // the app's own code (a phone has it on the device) and in-memory copies are not transfers
-      if (url.startsWith('blob:') || url.startsWith('data:') || new URL(url).origin === new URL(page.url()).origin) return
-      requests.push(`${request.method()} ${url}`)
-    })
+    const requests = recordTransfers(page)
 
     await page.getByTestId('result-export').click()
     await expect(dialog(page)).toBeVisible()
@@ -91,18 +57,12 @@ test.describe('export for the marketplaces', () => {
     // a white picture needs no cleanup first
     await expect(page.getByTestId('export-cleanup')).toHaveCount(0)
 
-    const downloads: Download[] = []
-    page.on('download', (download) => downloads.push(download))
+    const downloads = recordDownloads(page)
     await sheet(page).getByRole('button', { name: '导出到相册' }).click()
     await expect(page.locator('ion-toast').filter({ hasText: '已导出 2 张' })).toBeVisible()
     await expect.poll(() => downloads.length).toBe(2)
 
-    const files = new Map<string, string>()
-    for (const download of downloads) {
-      const path = testInfo.outputPath(download.suggestedFilename())
-      await download.saveAs(path)
-      files.set(download.suggestedFilename(), path)
-    }
+    const files = await savedFiles(downloads, testInfo)
     expect([...files.keys()].sort()).toEqual([`${taskNo}_amazon-main.jpg`, `${taskNo}_taobao-main.jpg`])
     const facts = async (name: string) => {
       const meta = await sharp(files.get(name)!).metadata()
@@ -187,6 +147,28 @@ test.describe('export for the marketplaces', () => {
     await expect(output(page, 'amazon-main')).toHaveAttribute('data-state', 'ready', { timeout: 30000 })
   })
 
+  test('a see-through picture cropped for a white-background platform: what shows through comes out white, not black', async ({ page, user }, testInfo) => {
+    await storeSession(page, user)
+    // a clothing cut-out: a dark block on nothing at all
+    const block = await sharp({ create: { width: 300, height: 400, channels: 3, background: '#23395b' } }).png().toBuffer()
+    const cutOut = await sharp({ create: { width: 600, height: 800, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: block, left: 150, top: 200 }])
+      .png()
+      .toBuffer()
+    await openResultOf(page, user, cutOut)
+    await page.getByTestId('result-export').click()
+    await sheet(page).getByRole('checkbox', { name: /Amazon main/ }).check()
+    await sheet(page).getByRole('radio', { name: '裁切' }).check()
+    const amazon = output(page, 'amazon-main')
+    await expect(amazon).toHaveAttribute('data-state', 'ready', { timeout: 30000 })
+    await expect(amazon.locator('[data-check="background"]')).toHaveAttribute('data-ok', 'true')
+    const downloads = recordDownloads(page)
+    await sheet(page).getByRole('button', { name: '导出到相册' }).click()
+    await expect.poll(() => downloads.length).toBe(1)
+    const [file] = (await savedFiles(downloads, testInfo)).values()
+    expect(await whiteBorderShare(file!)).toBeGreaterThanOrEqual(0.98)
+  })
+
   test('自定义: a size out of range or beyond the canvas limit is refused with a message and nothing is made', async ({ page, user }) => {
     await storeSession(page, user)
     await openResultOf(page, user, await subjectPicture(300, 400, { w: 0.5, h: 0.5 }))
@@ -206,5 +188,77 @@ test.describe('export for the marketplaces', () => {
     await expect(output(page, 'custom')).toHaveAttribute('data-state', 'ready', { timeout: 30000 })
     await expect(output(page, 'custom').locator('[data-check="size"]')).toHaveText(/尺寸 640×480/)
     await expect(output(page, 'custom').locator('[data-check="file"]')).toHaveText(/≤ 200 KB/)
+  })
+
+  test('全部导出 on a batch board: one preset over every finished picture, each file exactly its size and under its limit, with the progress, a low fill reported, no request but the pictures', async ({ page, user }, testInfo) => {
+    test.setTimeout(120000)
+    await openCleanup(page, user)
+    await grant(user, 1000)
+    // The three tasks' pictures: a photo already at the frame's size and two of other shapes, all on white.
+    const pictureUrls = [
+      bucketBaseUrl + (await uploadPicture(user, await subjectPicture(2000, 2000, { w: 0.9, h: 0.8 }, '#ffffff', 'jpeg'), `e2e-${Date.now()}-a.jpg`)),
+      bucketBaseUrl + (await uploadPicture(user, await subjectPicture(600, 800, { w: 0.6, h: 0.9 }))),
+      bucketBaseUrl + (await uploadPicture(user, await subjectPicture(960, 540, { w: 0.5, h: 0.8 }))),
+    ]
+    const pictureOf = new Map<string, string>()
+    await reshapeDetail(page, (detail: TaskDetail) => {
+      if (Number(detail.status) !== 2) return detail
+      if (!pictureOf.has(detail.taskNo)) pictureOf.set(detail.taskNo, pictureUrls[pictureOf.size]!)
+      for (const sub of detail.subTasks) for (const image of sub.images) image.imageUrl = pictureOf.get(detail.taskNo)!
+      return detail
+    })
+    await pickBatch(page, 3)
+    await expect(page.locator('[data-testid="batch-picture"][data-state="ready"]')).toHaveCount(3)
+    await page.getByTestId('create-button').click()
+    await expect(page).toHaveURL(BOARD)
+    await expect(page.getByTestId('batch-totals')).toHaveAttribute('data-done', '3', { timeout: 60000 })
+    const taskNos = await page.getByTestId('batch-cell').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-task-no')!))
+    // the board's own small copies are in before the export starts
+    await expect.poll(() => page.getByTestId('batch-cell').locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete))).toBe(true)
+
+    const requests = recordTransfers(page)
+    const exportAll = page.getByRole('button', { name: '全部导出' })
+    await exportAll.click()
+    const setDialog = page.getByRole('dialog', { name: '导出全部图片' })
+    await expect(setDialog).toBeVisible()
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true)
+    await expect(sheet(page).getByTestId('export-set-hint')).toContainText('全部 3 张')
+    await sheet(page).getByRole('checkbox', { name: /Amazon main/ }).check()
+    await sheet(page).getByRole('radio', { name: '留白' }).check()
+    await sheet(page).getByRole('radio', { name: '白色' }).check()
+    await expect(output(page, 'amazon-main')).toHaveAttribute('data-state', 'ready', { timeout: 30000 })
+
+    // every text the save button shows on the way, as the page draws it
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { saveTexts: string[] }).saveTexts = seen
+      const button = document.querySelector('[data-testid="export-save"]')!
+      new MutationObserver(() => seen.push(button.textContent!.trim())).observe(button, { subtree: true, childList: true, characterData: true })
+    })
+    const downloads = recordDownloads(page)
+    await sheet(page).getByRole('button', { name: '导出到相册' }).click()
+    await expect(page.locator('ion-toast').filter({ hasText: '已导出 3 张' })).toBeVisible({ timeout: 60000 })
+    await expect.poll(() => downloads.length).toBe(3)
+    const seen = await page.evaluate(() => (window as unknown as { saveTexts: string[] }).saveTexts)
+    expect(seen).toEqual(expect.arrayContaining(['导出中 0/3', '导出中 1/3', '导出中 2/3']))
+    // the wide picture's subject spans half the frame: saved, and reported for what the platform would refuse
+    const wide = taskNos.findIndex((taskNo) => pictureOf.get(taskNo) === pictureUrls[2]) + 1
+    const report = sheet(page).getByTestId('export-report')
+    await expect(report.getByRole('listitem')).toHaveCount(1)
+    await expect(report).toContainText(new RegExp(`第 ${wide} 张 · Amazon main：主体占比 \\d+%，需 ≥ 85%（已导出）`))
+    // the sheet stays with its report until closed, then gives the focus back to "全部导出"
+    await sheet(page).getByRole('button', { name: '关闭' }).click()
+    await expect(setDialog).toBeHidden()
+    await expect(exportAll).toBeFocused()
+
+    const files = await savedFiles(downloads, testInfo)
+    expect([...files.keys()].sort()).toEqual(taskNos.map((taskNo) => `${taskNo}_amazon-main.jpg`).sort())
+    for (const path of files.values()) {
+      expect(await sharp(path).metadata()).toMatchObject({ format: 'jpeg', width: 2000, height: 2000 })
+      expect(statSync(path).size).toBeLessThanOrEqual(10 * 1024 * 1024)
+      expect(await whiteBorderShare(path)).toBeGreaterThanOrEqual(0.98)
+    }
+    // each picture was read once, and nothing else left the device
+    expect(requests.sort()).toEqual(pictureUrls.map((url) => `GET ${url}`).sort())
   })
 })

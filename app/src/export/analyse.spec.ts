@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { edgeColour, fillShare, plainLightShare, subjectBox, whiteShare, WHITE, type Pixels, type Rgb } from './analyse'
+import { bandStrips, edgeColour, fillShare, plainLightShare, stripShares, subjectBox, whiteShare, WHITE, type Pixels, type Rgb } from './analyse'
 
 /** A small picture of one colour with rectangles painted on it. */
 function picture(width: number, height: number, background: Rgb, ...boxes: { x: number; y: number; w: number; h: number; rgb: Rgb }[]): Pixels {
@@ -50,5 +50,44 @@ describe('border band', () => {
     ['a plain dark colour is not light', picture(50, 50, [90, 90, 90]), 0],
   ])('plain light share: %s', (_name, pixels, share) => {
     expect(plainLightShare(pixels)).toBeCloseTo(share)
+  })
+})
+
+/** The pixels of `area` of a picture, as a canvas read of that area gives them. */
+function cut(pixels: Pixels, area: { x: number; y: number; width: number; height: number }): Pixels {
+  const data = new Uint8ClampedArray(area.width * area.height * 4)
+  for (let y = 0; y < area.height; y++) {
+    const from = ((area.y + y) * pixels.width + area.x) * 4
+    data.set(pixels.data.subarray(from, from + area.width * 4), y * area.width * 4)
+  }
+  return { data, width: area.width, height: area.height }
+}
+
+describe('the band read as strips', () => {
+  it.each([
+    ['50 × 50', 50, 50],
+    ['wide 120 × 30', 120, 30],
+    ['tall 7 × 40 (the band narrower than asked)', 7, 40],
+    ['3 × 3 (all band)', 3, 3],
+  ])('%s: the strips cover the band, each pixel once', (_name, width, height) => {
+    const inBand = new Uint8Array(width * height)
+    for (const s of bandStrips(width, height)) for (let y = s.y; y < s.y + s.height; y++) for (let x = s.x; x < s.x + s.width; x++) inBand[y * width + x]!++
+    const b = Math.min(Math.max(2, Math.round(Math.min(width, height) * 0.02)), Math.floor(Math.min(width, height) / 2))
+    const expected = (x: number, y: number) => (x < b || x >= width - b || y < b || y >= height - b ? 1 : 0)
+    for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) expect(inBand[y * width + x], `${x},${y}`).toBe(expected(x, y))
+  })
+
+  // The strips' shares are the whole picture's, exactly: the checks read the band and nothing more.
+  it.each([
+    ['white with a subject inside', picture(60, 40, WHITE, { x: 6, y: 6, w: 40, h: 20, rgb: [0, 0, 0] })],
+    ['a dark corner and a 254 side', picture(60, 40, WHITE, { x: 0, y: 0, w: 5, h: 5, rgb: [10, 10, 10] }, { x: 58, y: 0, w: 2, h: 40, rgb: [255, 254, 255] })],
+    ['a light grey with a speck', picture(60, 40, [244, 242, 240], { x: 0, y: 20, w: 2, h: 2, rgb: [200, 0, 0] })],
+    ['a dark colour', picture(60, 40, [90, 90, 90])],
+  ])('%s: as over the whole picture', (_name, pixels) => {
+    const strips = bandStrips(pixels.width, pixels.height).map((area) => cut(pixels, area))
+    const shares = stripShares(strips, true)
+    expect(shares.white).toBeCloseTo(whiteShare(pixels), 10)
+    expect(shares.light).toBeCloseTo(plainLightShare(pixels), 10)
+    expect(stripShares(strips, false)).toEqual({ white: shares.white, light: 0 })
   })
 })

@@ -3,11 +3,12 @@
 import { log } from '@/common/log'
 import { isAuthDenied } from '@/composables/mediaSave'
 import { album } from '@/platform/album'
-import type { Rgb } from './analyse'
+import { WHITE, type Rgb } from './analyse'
 import { outputChecks, type Check } from './checks'
 import type { FitMode } from './fit'
 import { formatBytes, type ExportPreset } from './presets'
-import type { RenderResult, RenderSpec } from './render'
+import type { RenderResult, RenderSpec, SourceFacts } from './render'
+import { openRenderer } from './renderer'
 
 /** The picture being exported. */
 export interface ExportTarget {
@@ -43,6 +44,11 @@ export function exportFileName(target: ExportTarget, preset: ExportPreset): stri
   return `${task}_${safe(preset.fileTag)}.jpg`
 }
 
+/** The pad colour of the choice: white, or the picture's own edge colour once it is known. */
+export function padColourOf(pad: 'white' | 'edge', facts: SourceFacts | undefined): Rgb {
+  return pad === 'edge' && facts ? facts.edge : WHITE
+}
+
 /** How a preset is made: its frame and limit, the fit, and only the measurements its platform names. */
 export function renderSpecOf(preset: ExportPreset, mode: FitMode, pad: Rgb): RenderSpec {
   return {
@@ -65,6 +71,50 @@ export function settledOutput(preset: ExportPreset, result: RenderResult): Pick<
   if (result.kind === 'done') return { state: 'ready', blob: result.blob, checks: outputChecks(preset, result.measure), message: '' }
   if (result.kind === 'tooLarge') return { state: 'tooLarge', checks: [], message: tooLargeMessage(result) }
   return { state: 'failed', checks: [], message: '本机无法生成这个尺寸的图片' }
+}
+
+/**
+ * Makes every preset for a picture that is not the one shown in the sheet (the rest of a set), one after the
+ * other, and lets the picture go. Rejects when the picture cannot be read.
+ */
+export async function makeOutputs(
+  target: ExportTarget,
+  presets: readonly ExportPreset[],
+  fit: { mode: FitMode; pad: 'white' | 'edge' },
+): Promise<MadeOutput[]> {
+  const renderer = await openRenderer(target.imageUrl)
+  try {
+    const pad = padColourOf(fit.pad, renderer.facts)
+    const made: MadeOutput[] = []
+    for (const preset of presets) {
+      try {
+        made.push({ preset, ...settledOutput(preset, await renderer.render(renderSpecOf(preset, fit.mode, pad))) })
+      } catch (error) {
+        log.error('export failed', error)
+        made.push({ preset, checks: [], ...failedOutput })
+      }
+    }
+    return made
+  } finally {
+    renderer.close()
+  }
+}
+
+/** What a set's run has to say of one picture's output: not saved, or saved with a check the platform would refuse. */
+export interface ReportLine {
+  /** The picture's place in the set, from 1. */
+  picture: number
+  preset: string
+  text: string
+  saved: boolean
+}
+
+export function reportLines(picture: number, outputs: readonly MadeOutput[]): ReportLine[] {
+  return outputs.flatMap((output): ReportLine[] => {
+    if (output.state !== 'ready') return [{ picture, preset: output.preset.name, text: output.message, saved: false }]
+    const failed = output.checks.filter((check) => !check.ok)
+    return failed.length ? [{ picture, preset: output.preset.name, text: failed.map((check) => check.text).join('；'), saved: true }] : []
+  })
 }
 
 /**

@@ -15,11 +15,13 @@ scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     if (request.type === 'source') {
       picture?.bitmap.close()
-      picture = { bitmap: request.bitmap, facts: analyseSource(workerKit, request.bitmap) }
+      picture = { bitmap: request.bitmap, facts: analyseSource(workerKit, request.bitmap, request.opaque) }
       reply({ type: 'source', facts: picture.facts })
     } else {
       if (!picture) throw new Error('no picture yet')
-      reply({ type: 'render', id: request.id, result: await renderOutput(workerKit, picture.bitmap, picture.facts, request.spec) })
+      const started = performance.now()
+      const result = await renderOutput(workerKit, picture.bitmap, picture.facts, request.spec)
+      reply({ type: 'render', id: request.id, result, ms: performance.now() - started })
     }
   } catch (error) {
     reply({ type: 'error', id: request.type === 'render' ? request.id : undefined, message: String(error) })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fitPlan, type FitMode, type Rect, type Size } from './fit'
+import { fitPlan, isWholeCopy, type FitMode, type Rect, type Size } from './fit'
 
 const PICTURES: Record<string, Size> = {
   '3:4': { width: 900, height: 1200 },
@@ -61,5 +61,17 @@ describe('fit: crop fills the frame with a window of the picture in the frame\'s
   it('a tall picture\'s window follows a subject near its bottom', () => {
     const plan = fitPlan(PICTURES['9:16']!, FRAMES['1:1 800']!, 'crop', { x: 400, y: 1500, width: 280, height: 300 })
     expect(round(plan.source)).toEqual({ x: 0, y: 840, width: 1080, height: 1080 })
+  })
+})
+
+describe('an output that is the picture itself', () => {
+  it.each<[string, Size, Size, FitMode, Rect | undefined, boolean]>([
+    ['same size, pad', { width: 2000, height: 2000 }, { width: 2000, height: 2000 }, 'pad', undefined, true],
+    ['same size, crop around an off-centre subject', { width: 2000, height: 2000 }, { width: 2000, height: 2000 }, 'crop', { x: 1500, y: 100, width: 300, height: 300 }, true],
+    ['same shape, larger picture (scaled)', { width: 4000, height: 4000 }, { width: 2000, height: 2000 }, 'pad', undefined, false],
+    ['one pixel narrower (padded)', { width: 1999, height: 2000 }, { width: 2000, height: 2000 }, 'pad', undefined, false],
+    ['other shape, crop', { width: 2000, height: 2400 }, { width: 2000, height: 2000 }, 'crop', undefined, false],
+  ])('%s', (_name, picture, frame, mode, subject, whole) => {
+    expect(isWholeCopy(fitPlan(picture, frame, mode, subject), picture, frame)).toBe(whole)
   })
 })

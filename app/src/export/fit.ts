@@ -46,3 +46,10 @@ export function fitPlan(picture: Size, frame: Size, mode: FitMode, subject?: Rec
     target: { x: 0, y: 0, width: W, height: H },
   }
 }
+
+/** The plan draws the whole picture at its own size over the whole frame: the output is the picture's own pixels. */
+export function isWholeCopy(plan: FitPlan, picture: Size, frame: Size): boolean {
+  const { source: s, target: t } = plan
+  const whole = (r: Rect, size: Size) => r.x === 0 && r.y === 0 && r.width === size.width && r.height === size.height
+  return picture.width === frame.width && picture.height === frame.height && whole(s, picture) && whole(t, frame)
+}

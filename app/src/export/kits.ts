@@ -1,12 +1,37 @@
 // Canvases of the page and of a worker, behind the one shape the export code draws with.
-import type { CanvasKit, Surface } from './render'
+import type { CanvasKit, Frame, Surface } from './render'
 
-interface PageSurface extends Surface {
+interface PageFrame extends Frame {
   canvas: HTMLCanvasElement
+  shown?: ImageBitmapRenderingContext
 }
 
-interface WorkerSurface extends Surface {
+interface WorkerFrame extends Frame {
   canvas: OffscreenCanvas
+  shown?: ImageBitmapRenderingContext
+}
+
+function releaseCanvas({ canvas, shown }: PageFrame | WorkerFrame): void {
+  canvas.width = canvas.height = 1
+  // A bitmap canvas holds its picture until given another; given none, it makes a blank one of its size (so
+  // only once it is small).
+  shown?.transferFromImageBitmap(null)
+}
+
+/** Hands `bitmap` to a bitmap canvas; without one (or when it refuses the bitmap) the bitmap is let go. */
+function showOn<C extends HTMLCanvasElement | OffscreenCanvas>(canvas: C, bitmap: ImageBitmap): { canvas: C; shown: ImageBitmapRenderingContext; width: number; height: number } | null {
+  const { width, height } = bitmap
+  try {
+    const ctx = canvas.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null
+    if (ctx) {
+      ctx.transferFromImageBitmap(bitmap)
+      return { canvas, shown: ctx, width, height }
+    }
+  } catch {
+    // an engine without bitmap canvases for this use: the caller draws instead
+  }
+  bitmap.close()
+  return null
 }
 
 export const pageKit: CanvasKit = {
@@ -16,14 +41,19 @@ export const pageKit: CanvasKit = {
     canvas.height = height
     const ctx = canvas.getContext('2d', { colorSpace: 'srgb', willReadFrequently: readBack, alpha: false })
     if (!ctx || canvas.width !== width || canvas.height !== height) return null
-    return { ctx, width, height, canvas } as PageSurface
+    return { ctx, width, height, canvas } satisfies PageFrame & Surface
   },
-  encode(surface, quality) {
-    return new Promise((resolve) => (surface as PageSurface).canvas.toBlob(resolve, 'image/jpeg', quality))
+  show(bitmap) {
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    return showOn(canvas, bitmap)
   },
-  release(surface) {
-    const { canvas } = surface as PageSurface
-    canvas.width = canvas.height = 1
+  encode(frame, quality) {
+    return new Promise((resolve) => (frame as PageFrame).canvas.toBlob(resolve, 'image/jpeg', quality))
+  },
+  release(frame) {
+    releaseCanvas(frame as PageFrame)
   },
 }
 
@@ -32,17 +62,19 @@ export const workerKit: CanvasKit = {
     const canvas = new OffscreenCanvas(width, height)
     const ctx = canvas.getContext('2d', { colorSpace: 'srgb', willReadFrequently: readBack, alpha: false })
     if (!ctx) return null
-    return { ctx, width, height, canvas } as WorkerSurface
+    return { ctx, width, height, canvas } satisfies WorkerFrame & Surface
   },
-  async encode(surface, quality) {
+  show(bitmap) {
+    return showOn(new OffscreenCanvas(bitmap.width, bitmap.height), bitmap)
+  },
+  async encode(frame, quality) {
     try {
-      return await (surface as WorkerSurface).canvas.convertToBlob({ type: 'image/jpeg', quality })
+      return await (frame as WorkerFrame).canvas.convertToBlob({ type: 'image/jpeg', quality })
     } catch {
       return null
     }
   },
-  release(surface) {
-    const { canvas } = surface as WorkerSurface
-    canvas.width = canvas.height = 1
+  release(frame) {
+    releaseCanvas(frame as WorkerFrame)
   },
 }

@@ -1,31 +1,39 @@
 // Making one output: the picture fitted into the frame on a canvas, measured, and encoded as JPEG.
 // The same code runs in the export worker (OffscreenCanvas) and, where there is none, on the page.
-import { bandWidth, edgeColour, fillShare, plainLightShare, subjectBox, whiteShare, WHITE, type Pixels, type Rgb } from './analyse'
-import { fitPlan, type FitMode, type Rect } from './fit'
-import { encodeWithin, jpegSize } from './quality'
+import { bandStrips, edgeColour, fillShare, stripShares, subjectBox, whiteShare, WHITE, type Pixels, type Rgb } from './analyse'
+import { fitPlan, isWholeCopy, type FitMode, type Rect } from './fit'
+import { encodeWithin, jpegSize, type Fitted } from './quality'
 import type { OutputMeasure } from './checks'
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
-export interface Surface {
-  ctx: Context2D
+/** A canvas to encode: one drawn on, or one showing a picture as it is. */
+export interface Frame {
   width: number
   height: number
+}
+
+export interface Surface extends Frame {
+  ctx: Context2D
 }
 
 /** The canvases of the thread the work runs on. */
 export interface CanvasKit {
   /** Null when the platform cannot make a canvas of that size. */
   create(width: number, height: number, readBack?: boolean): Surface | null
-  encode(surface: Surface, quality: number): Promise<Blob | null>
+  /** A canvas showing `bitmap` as it is, without drawing it (the bitmap is taken over); null where there is none. */
+  show(bitmap: ImageBitmap): Frame | null
+  encode(frame: Frame, quality: number): Promise<Blob | null>
   /** Gives the canvas's memory back at once (phones cap the canvas memory of a page). */
-  release(surface: Surface): void
+  release(frame: Frame): void
 }
 
 /** What the picture itself is like, measured once on a small copy. */
 export interface SourceFacts {
   width: number
   height: number
+  /** The file has no alpha channel (a JPEG): nothing of it can show through. */
+  opaque: boolean
   edge: Rgb
   whiteShare: number
   /** The subject's box in picture pixels; null when nothing stands out of the background. */
@@ -52,9 +60,22 @@ export type RenderResult =
 /** Measurements run on a copy no larger than this on its longer side: enough for whole percents. */
 const MEASURE_SIDE = 400
 
-function readPixels(surface: Surface, x = 0, y = 0, width = surface.width, height = surface.height): Pixels {
+function readPixels(surface: Surface, { x, y, width, height }: Rect = { x: 0, y: 0, width: surface.width, height: surface.height }): Pixels {
   const { data } = surface.ctx.getImageData(x, y, width, height)
   return { data, width, height }
+}
+
+/** A part of a bitmap at its own pixels, through a canvas of just that part. */
+function readBitmap(kit: CanvasKit, bitmap: ImageBitmap, area: Rect): Pixels | null {
+  const part = kit.create(area.width, area.height, true)
+  if (!part) return null
+  try {
+    part.ctx.imageSmoothingEnabled = false
+    part.ctx.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height)
+    return readPixels(part)
+  } finally {
+    kit.release(part)
+  }
 }
 
 /** A small copy of an image (a bitmap or another canvas) for measuring. */
@@ -77,10 +98,10 @@ function measureCopy(kit: CanvasKit, image: CanvasImageSource, width: number, he
   }
 }
 
-export function analyseSource(kit: CanvasKit, bitmap: ImageBitmap): SourceFacts {
+export function analyseSource(kit: CanvasKit, bitmap: ImageBitmap, opaque: boolean): SourceFacts {
   const { width, height } = bitmap
   const pixels = measureCopy(kit, bitmap, width, height)
-  if (!pixels) return { width, height, edge: WHITE, whiteShare: 0, subject: null }
+  if (!pixels) return { width, height, opaque, edge: WHITE, whiteShare: 0, subject: null }
   const edge = edgeColour(pixels)
   const box = subjectBox(pixels, edge)
   const sx = width / pixels.width
@@ -88,6 +109,7 @@ export function analyseSource(kit: CanvasKit, bitmap: ImageBitmap): SourceFacts 
   return {
     width,
     height,
+    opaque,
     edge,
     whiteShare: whiteShare(pixels),
     subject: box && { x: box.x * sx, y: box.y * sy, width: box.width * sx, height: box.height * sy },
@@ -96,45 +118,111 @@ export function analyseSource(kit: CanvasKit, bitmap: ImageBitmap): SourceFacts 
 
 const css = ([r, g, b]: Rgb) => `rgb(${r}, ${g}, ${b})`
 
-/** The border band of the output, read as four strips (never the whole frame). */
-function bandShares(surface: Surface, light: boolean): { white: number; light: number } {
-  const { width: W, height: H } = surface
-  const b = Math.min(bandWidth(W, H), Math.floor(Math.min(W, H) / 2))
-  const areas: [number, number, number, number][] = [
-    [0, 0, W, b],
-    [0, H - b, W, b],
-    [0, b, b, H - 2 * b],
-    [W - b, b, b, H - 2 * b],
-  ]
-  const strips = areas.filter(([, , w, h]) => w > 0 && h > 0).map(([x, y, w, h]) => readPixels(surface, x, y, w, h))
-  // One 32-bit word per pixel: RGB 255, 255, 255 whatever the alpha (the phones' byte order is little-endian).
-  let white = 0
-  let all = 0
-  for (const strip of strips) {
-    const words = new Uint32Array(strip.data.buffer, strip.data.byteOffset, strip.data.length / 4)
-    all += words.length
-    for (let i = 0; i < words.length; i++) if ((words[i]! & 0x00ffffff) === 0x00ffffff) white++
+/** The encoder's JPEG within the limit, null when the canvas gives none. */
+async function encodeFrame(kit: CanvasKit, frame: Frame, maxBytes: number | undefined): Promise<Fitted | null> {
+  let encodeFailed = false
+  return encodeWithin(async (quality) => {
+    const blob = await kit.encode(frame, quality)
+    if (!blob) {
+      encodeFailed = true
+      throw new Error('the canvas produced no JPEG')
+    }
+    return blob
+  }, maxBytes).catch((error: unknown) => {
+    if (encodeFailed) return null
+    throw error
+  })
+}
+
+interface Measured {
+  shares: { white: number; light: number }
+  fill: number
+}
+
+/**
+ * The output's own checks, from `read` (its pixels in an area) and `image` (it whole, for the small copy):
+ * the border band read at full size as four strips (never the whole frame), the fill on the small copy.
+ * Null when the band could not be read.
+ */
+function measureOutput(kit: CanvasKit, spec: RenderSpec, read: (area: Rect) => Pixels | null, image: () => CanvasImageSource, knownFill?: number): Measured | null {
+  let shares = { white: 0, light: 0 }
+  if (spec.measure.background !== 'none') {
+    const strips = bandStrips(spec.width, spec.height).map(read)
+    if (!strips.every((strip): strip is Pixels => strip !== null)) return null
+    shares = stripShares(strips, spec.measure.background === 'light')
   }
-  if (!light) return { white: all === 0 ? 0 : white / all, light: 0 }
-  const joined = new Uint8ClampedArray(all * 4)
-  let at = 0
-  for (const strip of strips) {
-    joined.set(strip.data, at)
-    at += strip.data.length
+  let fill = 0
+  if (spec.measure.fill) {
+    if (knownFill !== undefined) fill = knownFill
+    else {
+      const small = measureCopy(kit, image(), spec.width, spec.height)
+      fill = small ? fillShare(subjectBox(small, edgeColour(small)), small.width, small.height) : 0
+    }
   }
-  // As one row of pixels with the band as its whole height, every pixel of the strips is in the band.
-  const row: Pixels = { data: joined, width: all, height: 1 }
-  return { white: all === 0 ? 0 : white / all, light: plainLightShare(row, 8, 1) }
+  return { shares, fill }
+}
+
+async function finish(fitted: Fitted | null, measured: Measured): Promise<RenderResult> {
+  if (!fitted) return { kind: 'failed', reason: 'encode' }
+  if (fitted.kind === 'tooLarge') return fitted
+  // The JPEG's frame header sits in its first few hundred bytes.
+  const size = jpegSize(new Uint8Array(await fitted.blob.slice(0, 65536).arrayBuffer()))
+  return {
+    kind: 'done',
+    blob: fitted.blob,
+    measure: {
+      width: size?.width ?? 0,
+      height: size?.height ?? 0,
+      bytes: fitted.blob.size,
+      quality: fitted.quality,
+      whiteShare: measured.shares.white,
+      plainLightShare: measured.shares.light,
+      fill: measured.fill,
+    },
+  }
+}
+
+/**
+ * An output that is the picture itself (same size, nothing padded or cut, nothing to show through): encoded from
+ * the bitmap as it is, with no frame-sized canvas drawn. Null when the platform cannot, so it is drawn instead.
+ */
+async function renderAsIs(kit: CanvasKit, bitmap: ImageBitmap, facts: SourceFacts, spec: RenderSpec): Promise<RenderResult | null> {
+  // A second handle on the same pixels (no copy): the shown canvas takes it over, the picture stays for the rest.
+  const frame = kit.show(await createImageBitmap(bitmap))
+  if (!frame) return null
+  try {
+    const encoding = encodeFrame(kit, frame, spec.maxBytes)
+    let measured: Measured | null
+    try {
+      // The source's own measuring was of these very pixels at the same small size: its subject is the output's.
+      measured = measureOutput(kit, spec, (area) => readBitmap(kit, bitmap, area), () => bitmap, fillShare(facts.subject, facts.width, facts.height))
+    } catch (error) {
+      await encoding.catch(() => undefined)
+      throw error
+    }
+    const fitted = await encoding
+    // not encoded, or its band not read: drawn instead
+    if (!fitted || !measured) return null
+    return await finish(fitted, measured)
+  } finally {
+    kit.release(frame)
+  }
 }
 
 export async function renderOutput(kit: CanvasKit, bitmap: ImageBitmap, facts: SourceFacts, spec: RenderSpec): Promise<RenderResult> {
+  const plan = fitPlan(facts, spec, spec.mode, facts.subject)
+  if (facts.opaque && isWholeCopy(plan, facts, spec)) {
+    const asIs = await renderAsIs(kit, bitmap, facts, spec)
+    if (asIs) return asIs
+  }
   const surface = kit.create(spec.width, spec.height, true)
   if (!surface) return { kind: 'failed', reason: 'canvas' }
   try {
-    const plan = fitPlan(facts, spec, spec.mode, facts.subject)
     const { ctx } = surface
     const { source: s, target: t } = plan
-    if (t.x > 0 || t.y > 0 || t.width < spec.width || t.height < spec.height) {
+    // The frame is the pad colour where the picture leaves it, and under a picture that can be seen through
+    // (a canvas without alpha starts black).
+    if (!facts.opaque || t.x > 0 || t.y > 0 || t.width < spec.width || t.height < spec.height) {
       ctx.fillStyle = css(spec.pad)
       ctx.fillRect(0, 0, spec.width, spec.height)
     }
@@ -144,46 +232,18 @@ export async function renderOutput(kit: CanvasKit, bitmap: ImageBitmap, facts: S
     ctx.imageSmoothingQuality = 'high'
     ctx.drawImage(bitmap, s.x, s.y, s.width, s.height, t.x, t.y, t.width, t.height)
     // The encoder takes its copy of the canvas when asked: the measuring below runs while it works.
-    let encodeFailed = false
-    const encoding = encodeWithin(async (quality) => {
-      const blob = await kit.encode(surface, quality)
-      if (!blob) {
-        encodeFailed = true
-        throw new Error('the canvas produced no JPEG')
-      }
-      return blob
-    }, spec.maxBytes).catch((error: unknown) => {
-      if (encodeFailed) return null
-      throw error
-    })
-    let shares = { white: 0, light: 0 }
-    let fill = 0
+    const encoding = encodeFrame(kit, surface, spec.maxBytes)
+    let measured: Measured | null
     try {
-      if (spec.measure.background !== 'none') shares = bandShares(surface, spec.measure.background === 'light')
-      const small = spec.measure.fill ? measureCopy(kit, (surface.ctx as { canvas: CanvasImageSource }).canvas, spec.width, spec.height) : null
-      fill = small ? fillShare(subjectBox(small, edgeColour(small)), small.width, small.height) : 0
+      measured = measureOutput(kit, spec, (area) => readPixels(surface, area), () => (surface.ctx as { canvas: CanvasImageSource }).canvas)
     } catch (error) {
       // the canvas is let go only once the encoder is done with it
       await encoding.catch(() => undefined)
       throw error
     }
     const fitted = await encoding
-    if (!fitted) return { kind: 'failed', reason: 'encode' }
-    if (fitted.kind === 'tooLarge') return fitted
-    const size = jpegSize(new Uint8Array(await fitted.blob.slice(0, 65536).arrayBuffer()))
-    return {
-      kind: 'done',
-      blob: fitted.blob,
-      measure: {
-        width: size?.width ?? 0,
-        height: size?.height ?? 0,
-        bytes: fitted.blob.size,
-        quality: fitted.quality,
-        whiteShare: shares.white,
-        plainLightShare: shares.light,
-        fill,
-      },
-    }
+    if (!measured) return { kind: 'failed', reason: 'canvas' }
+    return await finish(fitted, measured)
   } finally {
     kit.release(surface)
   }

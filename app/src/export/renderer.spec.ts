@@ -10,7 +10,8 @@ vi.mock('@/platform/imageInfo', () => ({
 }))
 
 import { imageInfo } from '@/platform/imageInfo'
-import { openRenderer } from './renderer'
+import { oneAtATime, openRenderer, type Renderer } from './renderer'
+import type { RenderResult, RenderSpec } from './render'
 
 /** Workers that answer the picture with `reply`, or fail to start. */
 function stubWorkers(reply: 'facts' | 'crash') {
@@ -21,7 +22,7 @@ function stubWorkers(reply: 'facts' | 'crash') {
     postMessage() {
       queueMicrotask(() => {
         if (reply === 'crash') this.onerror?.({ preventDefault() {}, message: 'blocked' })
-        else this.onmessage?.({ data: { type: 'source', facts: { width: 600, height: 800, edge: [1, 2, 3], whiteShare: 0, subject: null } } })
+        else this.onmessage?.({ data: { type: 'source', facts: { width: 600, height: 800, opaque: true, edge: [1, 2, 3], whiteShare: 0, subject: null } } })
       })
     }
     terminate = terminated
@@ -65,5 +66,40 @@ describe('opening a picture for export', () => {
     vi.mocked(imageInfo.getImageInfo).mockRejectedValueOnce(new Error('picture download failed (404)'))
     await expect(openRenderer('http://store/gone.png')).rejects.toThrow('404')
     expect(imageInfo.decode).not.toHaveBeenCalled()
+  })
+})
+
+describe('outputs made one at a time', () => {
+  it('the first starts at once; the next only once the one before has settled, failed or not', async () => {
+    const started: number[] = []
+    const finish: ((fail: boolean) => void)[] = []
+    const inner: Renderer = {
+      facts: { width: 1, height: 1, opaque: true, edge: [255, 255, 255], whiteShare: 1, subject: null },
+      render: (spec: RenderSpec) =>
+        new Promise<RenderResult>((resolve, reject) => {
+          started.push(spec.width)
+          finish.push((fail) => (fail ? reject(new Error('no canvas')) : resolve({ kind: 'failed', reason: 'test' })))
+        }),
+      close: vi.fn(),
+    }
+    const renderer = oneAtATime(inner)
+    const spec = (width: number) => ({ width, height: width, mode: 'pad', pad: [255, 255, 255], measure: { background: 'none', fill: false } }) as RenderSpec
+    const first = renderer.render(spec(1))
+    expect(started).toEqual([1])
+    const second = renderer.render(spec(2))
+    const third = renderer.render(spec(3))
+    await Promise.resolve()
+    expect(started).toEqual([1])
+    finish[0]!(true)
+    await expect(first).rejects.toThrow('no canvas')
+    await vi.waitFor(() => expect(started).toEqual([1, 2]))
+    finish[1]!(false)
+    await second
+    await vi.waitFor(() => expect(started).toEqual([1, 2, 3]))
+    finish[2]!(false)
+    await third
+    // idle again: the next starts at once
+    void renderer.render(spec(4))
+    expect(started).toEqual([1, 2, 3, 4])
   })
 })

@@ -5,8 +5,11 @@ vi.mock('@/platform/storage')
 vi.mock('@/platform/album', () => ({ album: { saveImageFile: vi.fn(async () => {}) } }))
 vi.mock('@/platform/imageInfo', () => ({ imageInfo: { canvasAreaLimit: () => 16_777_216 } }))
 vi.mock('./renderer', () => ({ openRenderer: vi.fn() }))
+vi.mock('@/core/msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('@/composables/albumSave/albumSave', () => ({ handleAuthError: vi.fn(async () => {}) }))
 
 import { album } from '@/platform/album'
+import { msgToast } from '@/core/msgToast'
 import { resetStorage, storage } from '@/platform/storage/__mocks__'
 import type { RenderResult, RenderSpec, SourceFacts } from './render'
 import { openRenderer } from './renderer'
@@ -14,7 +17,7 @@ import { exportFileName, exportSummary } from './exportSet'
 import { EXPORT_CHOICE_KEY, readExportChoice, useExportSheet } from './useExportSheet'
 import { presetById } from './presets'
 
-const WHITE_PICTURE: SourceFacts = { width: 600, height: 800, edge: [255, 255, 255], whiteShare: 1, subject: null }
+const WHITE_PICTURE: SourceFacts = { width: 600, height: 800, opaque: true, edge: [255, 255, 255], whiteShare: 1, subject: null }
 const GREY_PICTURE: SourceFacts = { ...WHITE_PICTURE, edge: [150, 150, 150], whiteShare: 0 }
 
 const jpeg = (bytes: number) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' })
@@ -105,6 +108,95 @@ describe('export sheet', () => {
     await Promise.resolve()
     expect(renderer.close).toHaveBeenCalledOnce()
     expect(sheet.outputs.value).toEqual([])
+  })
+})
+
+describe('a set of pictures', () => {
+  const SET = [
+    { taskNo: 'T1', imageUrl: 'http://store/1.png' },
+    { taskNo: 'T2', imageUrl: 'http://store/2.png', position: 1 },
+    { taskNo: 'T2', imageUrl: 'http://store/2b.png', position: 2 },
+  ]
+
+  /** Each picture's renderer, by address: its facts and how it answers. */
+  function renderers(answers: Record<string, ((spec: RenderSpec) => RenderResult) | 'unreadable'>) {
+    const opened: string[] = []
+    const closed: string[] = []
+    const pads: string[] = []
+    vi.mocked(openRenderer).mockImplementation(async (url) => {
+      opened.push(url)
+      const answer = answers[url]!
+      if (answer === 'unreadable') throw new Error('picture download failed (404)')
+      return { facts: { ...GREY_PICTURE, edge: [Number(url.match(/\d/)![0]), 0, 0] }, render: vi.fn(async (spec: RenderSpec) => (pads.push(`${url} ${spec.pad.join(',')}`), answer(spec))), close: () => closed.push(url) }
+    })
+    return { opened, closed, pads }
+  }
+  const fine = (spec: RenderSpec): RenderResult => ({ kind: 'done', blob: jpeg(10), measure: measure(spec, 1) })
+
+  async function openedSet(presets: string[], answers: Parameters<typeof renderers>[0], pad: 'white' | 'edge' = 'white') {
+    resetStorage({ [EXPORT_CHOICE_KEY]: { presets, mode: 'pad', pad } })
+    const seen = renderers(answers)
+    const sheet = useExportSheet()
+    sheet.open(SET)
+    await vi.waitFor(() => expect(sheet.picture.value).toBe('ready'))
+    await nextTick()
+    return { sheet, ...seen }
+  }
+
+  it('every picture is made and saved under its own task, one open at a time, with the progress; one toast; the sheet goes', async () => {
+    const { sheet, opened, closed, pads } = await openedSet(['taobao-main', 'amazon-main'], { 'http://store/1.png': fine, 'http://store/2.png': fine, 'http://store/2b.png': fine }, 'edge')
+    const progress: string[] = []
+    vi.mocked(album.saveImageFile).mockImplementation(async () => void progress.push(`${sheet.progress.value?.done}/${sheet.progress.value?.total}`))
+    await sheet.saveClick()
+    expect(vi.mocked(album.saveImageFile).mock.calls.map(([, name]) => name)).toEqual([
+      'T1_taobao-main.jpg',
+      'T1_amazon-main.jpg',
+      'T2-1_taobao-main.jpg',
+      'T2-1_amazon-main.jpg',
+      'T2-2_taobao-main.jpg',
+      'T2-2_amazon-main.jpg',
+    ])
+    expect(progress).toEqual(['0/3', '0/3', '1/3', '1/3', '2/3', '2/3'])
+    // the first picture is the sheet's own; each other is opened, made and let go before the next
+    expect(opened).toEqual(['http://store/1.png', 'http://store/2.png', 'http://store/2b.png'])
+    expect(closed).toEqual(['http://store/2.png', 'http://store/2b.png', 'http://store/1.png'])
+    // padded with each picture's own edge colour
+    expect(new Set(pads)).toEqual(new Set(['http://store/1.png 1,0,0', 'http://store/2.png 2,0,0', 'http://store/2b.png 2,0,0']))
+    expect(msgToast).toHaveBeenCalledExactlyOnceWith('已导出 6 张', 2000, false, 'success')
+    expect(sheet.isOpen.value).toBe(false)
+  })
+
+  it('a picture that cannot fit its limit is reported and not saved; an unreadable one too; a ✗ is reported beside a saved file; the sheet stays', async () => {
+    const tooLarge = (spec: RenderSpec): RenderResult => ({ kind: 'tooLarge', smallestBytes: 1_500_000, maxBytes: spec.maxBytes! })
+    const lowFill = (spec: RenderSpec): RenderResult => ({ kind: 'done', blob: jpeg(10), measure: measure(spec, 0.6) })
+    const { sheet } = await openedSet(['amazon-main'], { 'http://store/1.png': lowFill, 'http://store/2.png': tooLarge, 'http://store/2b.png': 'unreadable' })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const outcome = await sheet.exportToAlbum()
+    expect(outcome).toEqual({ saved: 1, skipped: 2, denied: false })
+    expect(vi.mocked(album.saveImageFile).mock.calls.map(([, name]) => name)).toEqual(['T1_amazon-main.jpg'])
+    expect(sheet.report.value).toEqual([
+      { picture: 1, preset: 'Amazon main', text: '主体占比 60%，需 ≥ 85%', saved: true },
+      { picture: 2, preset: 'Amazon main', text: expect.stringContaining('超过 10 MB 上限，不会保存'), saved: false },
+      { picture: 3, preset: '', text: '图片读取失败，未导出', saved: false },
+    ])
+    expect(exportSummary(outcome!)).toBe('已导出 1 张，2 张未导出')
+    expect(sheet.progress.value).toBeNull()
+  })
+
+  it('a refused album permission stops the set at that picture', async () => {
+    const { sheet, opened } = await openedSet(['taobao-main'], { 'http://store/1.png': fine, 'http://store/2.png': fine, 'http://store/2b.png': fine })
+    vi.mocked(album.saveImageFile).mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('saveToPhotosAlbum:fail auth deny'))
+    expect(await sheet.exportToAlbum()).toEqual({ saved: 1, skipped: 0, denied: true })
+    expect(opened).toEqual(['http://store/1.png', 'http://store/2.png'])
+  })
+
+  it('closed during the run: nothing more is made or saved', async () => {
+    const { sheet, opened } = await openedSet(['taobao-main'], { 'http://store/1.png': fine, 'http://store/2.png': fine, 'http://store/2b.png': fine })
+    vi.mocked(album.saveImageFile).mockImplementationOnce(async () => sheet.close())
+    const outcome = await sheet.exportToAlbum()
+    expect(outcome).toEqual({ saved: 1, skipped: 0, denied: false })
+    expect(opened).toEqual(['http://store/1.png'])
+    expect(album.saveImageFile).toHaveBeenCalledOnce()
   })
 })
 

@@ -1,12 +1,28 @@
 // The export sheet's state: the ticked presets, the fit, the outputs made for them with their checks,
-// and the save of the made files (the making and saving themselves are in exportSet.ts).
+// and the save of the made files (the making and saving themselves are in exportSet.ts). Opened for a set of
+// pictures, the sheet shows the first one's outputs and its save makes and saves the same for every picture.
 import { computed, reactive, ref, shallowRef, watch, type UnwrapNestedRefs } from 'vue'
 import { log } from '@/common/log'
+import { msgToast } from '@/core/msgToast'
+import { handleAuthError } from '@/composables/albumSave/albumSave'
 import { imageInfo } from '@/platform/imageInfo'
 import { storage } from '@/platform/storage'
-import { WHITE, type Rgb } from './analyse'
+import type { Rgb } from './analyse'
 import { isWhiteBackground } from './checks'
-import { failedOutput, renderSpecOf, saveOutputs, settledOutput, type ExportOutcome, type ExportTarget, type MadeOutput } from './exportSet'
+import {
+  exportSummary,
+  failedOutput,
+  makeOutputs,
+  padColourOf,
+  renderSpecOf,
+  reportLines,
+  saveOutputs,
+  settledOutput,
+  type ExportOutcome,
+  type ExportTarget,
+  type MadeOutput,
+  type ReportLine,
+} from './exportSet'
 import type { FitMode } from './fit'
 import { CUSTOM_PRESET_ID, customPreset, DEFAULT_CUSTOM, EXPORT_PRESETS, type CustomInput, type ExportPreset } from './presets'
 import { openRenderer, type Renderer } from './renderer'
@@ -57,12 +73,18 @@ function timeExport(presetId: string, start: number): void {
 
 export function useExportSheet() {
   const isOpen = ref(false)
-  const target = shallowRef<ExportTarget | null>(null)
+  /** The pictures to export; the sheet shows the first one's outputs. */
+  const targets = shallowRef<readonly ExportTarget[]>([])
+  const target = computed<ExportTarget | null>(() => targets.value[0] ?? null)
   const choice = reactive<ExportChoice>(readExportChoice())
   const picture = ref<'idle' | 'loading' | 'ready' | 'failed'>('idle')
   const renderer = shallowRef<Renderer | null>(null)
   const outputs = shallowRef<ExportOutput[]>([])
   const isSaving = ref(false)
+  /** A set's run: pictures done of all. */
+  const progress = ref<{ done: number; total: number } | null>(null)
+  /** What the last run of a set had to say: outputs not saved, or saved with a ✗. */
+  const report = shallowRef<ReportLine[]>([])
   // Bumped when the sheet opens or closes, so work for an earlier picture is dropped.
   let session = 0
   const made = new Map<string, ExportOutput>()
@@ -74,7 +96,7 @@ export function useExportSheet() {
     if (choice.presets.includes(CUSTOM_PRESET_ID) && 'preset' in custom.value) list.push(custom.value.preset)
     return list
   })
-  const padColour = computed<Rgb>(() => (choice.pad === 'edge' && renderer.value ? renderer.value.facts.edge : WHITE))
+  const padColour = computed<Rgb>(() => padColourOf(choice.pad, renderer.value?.facts))
   /** What stands in the way of exporting now ("" when nothing does). */
   const problem = computed(() => {
     if (customError.value) return customError.value
@@ -153,9 +175,9 @@ export function useExportSheet() {
     }
   }
 
-  function open(next: ExportTarget): void {
+  function open(next: ExportTarget | readonly ExportTarget[]): void {
     close()
-    target.value = next
+    targets.value = Array.isArray(next) ? next : [next as ExportTarget]
     isOpen.value = true
     void loadPicture()
   }
@@ -168,6 +190,8 @@ export function useExportSheet() {
     made.clear()
     outputs.value = []
     picture.value = 'idle'
+    progress.value = null
+    report.value = []
   }
 
   function togglePreset(id: string): void {
@@ -177,22 +201,64 @@ export function useExportSheet() {
   /**
    * Saves every ticked output that was made within its rules, one after the other (the album takes one
    * file at a time), and says what happened. A ✗ check does not hold a file back; a file over its limit is never saved.
+   * For a set, the same presets are made and saved for each picture in turn, one picture open at a time.
    */
   async function exportToAlbum(): Promise<ExportOutcome | null> {
     if (isSaving.value || !target.value || !renderer.value) return null
     const asked = session
     const list = outputs.value
+    const all = targets.value
+    const presets = activePresets.value
+    const fit = { mode: choice.mode, pad: choice.pad }
     isSaving.value = true
+    report.value = []
     try {
+      if (all.length > 1) progress.value = { done: 0, total: all.length }
       await Promise.all(list.map((output) => output.done))
       if (asked !== session) return null
-      return await saveOutputs(
-        target.value,
-        list.map((output) => made.get(output.key) ?? output),
-      )
+      const first = list.map((output) => made.get(output.key) ?? output)
+      const outcome = await saveOutputs(all[0]!, first)
+      const lines = reportLines(1, first)
+      for (let i = 1; i < all.length && !outcome.denied; i++) {
+        if (asked !== session) break
+        progress.value = { done: i, total: all.length }
+        let outputsOfPicture: MadeOutput[]
+        try {
+          outputsOfPicture = await makeOutputs(all[i]!, presets, fit)
+        } catch (error) {
+          log.error('export: a picture of the set could not be read', error)
+          outcome.skipped += presets.length
+          lines.push({ picture: i + 1, preset: '', text: '图片读取失败，未导出', saved: false })
+          continue
+        }
+        // closed meanwhile: nothing more is saved
+        if (asked !== session) break
+        const saved = await saveOutputs(all[i]!, outputsOfPicture)
+        outcome.saved += saved.saved
+        outcome.skipped += saved.skipped
+        outcome.denied = saved.denied
+        lines.push(...reportLines(i + 1, outputsOfPicture))
+      }
+      if (asked === session && all.length > 1) report.value = lines
+      return outcome
     } finally {
       isSaving.value = false
+      if (asked === session) progress.value = null
     }
+  }
+
+  /**
+   * "导出到相册": saves the set and says so in one toast. The sheet goes once everything was saved with
+   * nothing to report; otherwise it stays with what was not saved.
+   */
+  async function saveClick(): Promise<void> {
+    if (problem.value) return msgToast(problem.value)
+    const asked = session
+    const outcome = await exportToAlbum()
+    if (!outcome) return
+    if (outcome.denied) return void handleAuthError()
+    msgToast(exportSummary(outcome), 2000, false, outcome.skipped > 0 ? 'none' : 'success')
+    if (asked === session && outcome.skipped === 0 && report.value.length === 0) close()
   }
 
   return {
@@ -202,6 +268,9 @@ export function useExportSheet() {
     picture,
     outputs,
     isSaving,
+    progress,
+    report,
+    targets,
     customError,
     problem,
     activePresets,
@@ -211,6 +280,7 @@ export function useExportSheet() {
     retryPicture: loadPicture,
     togglePreset,
     exportToAlbum,
+    saveClick,
   }
 }
 

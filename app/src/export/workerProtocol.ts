@@ -1,8 +1,8 @@
 import type { RenderResult, RenderSpec, SourceFacts } from './render'
 
-export type WorkerRequest = { type: 'source'; bitmap: ImageBitmap } | { type: 'render'; id: number; spec: RenderSpec }
+export type WorkerRequest = { type: 'source'; bitmap: ImageBitmap; opaque: boolean } | { type: 'render'; id: number; spec: RenderSpec }
 
 export type WorkerReply =
   | { type: 'source'; facts: SourceFacts }
-  | { type: 'render'; id: number; result: RenderResult }
+  | { type: 'render'; id: number; result: RenderResult; ms: number }
   | { type: 'error'; id?: number; message: string }
