@@ -1,7 +1,8 @@
-import type { Page, Request } from '@playwright/test'
+import type { Page, Request, Route } from '@playwright/test'
 import type { TaskSummary } from '@vireka/contract'
 import { bucketBaseUrl, call, expect, test, type TestUser } from './support/fixtures'
 import { drainPoints, gradientPng, pictureCost, shownPrice, storeSessionWithPrices, type Prices } from './support/creation'
+import { stored } from './support/login'
 import { answerSandbox, balanceOf } from './support/payment'
 import { TRY_ON_PAGE, tryOnPrice } from './support/references'
 import { grantPoints } from './support/tasks'
@@ -214,6 +215,58 @@ test.describe('batch creation', () => {
     expect(tasks).toHaveLength(6)
     expect(new Set(tasks.map(keyOf)).size).toBe(6)
     expect(creates).toBe(6)
+    expect(before - (await balanceOf(user))).toBeCloseTo(price * 6, 5)
+  })
+
+  test('creates still to send when the app ended go on at the next start, without the board: no picture made twice', async ({ page, user, allowConsoleErrors }) => {
+    test.setTimeout(120000)
+    // the answers held when the app ended are cut off with it
+    allowConsoleErrors(/ERR_|service call failed post \/api\/ai\/image\/task\/backgroundCleansing/)
+    const price = await openCleanup(page, user)
+    await grantPoints(user, 1000)
+    await pickBatch(page, 6)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(6)
+    // The first two are answered; the service makes the third and fourth, whose answers never come back; the fifth
+    // never reaches it; the sixth is not sent yet when the app ends.
+    let creates = 0
+    let made = 0
+    let ended = false
+    const held: Route[] = []
+    await page.route('**/api/ai/image/task/backgroundCleansing', async (route) => {
+      if (ended) return route.continue()
+      const n = ++creates
+      if (n === 5) return void held.push(route)
+      const response = await route.fetch()
+      if (n <= 2) return route.fulfill({ response })
+      made++
+      held.push(route)
+    })
+    const before = await balanceOf(user)
+    await createButton(page).click()
+    await expect(page).toHaveURL(BOARD)
+    await expect.poll(() => held.length).toBe(3)
+    await expect.poll(() => made).toBe(2)
+    const kept = (await stored(page, 'creationBatches')) as { items: { send: string }[] }[]
+    expect(kept[0]!.items.map((item) => item.send)).toEqual(['created', 'created', 'sending', 'sending', 'sending', 'waiting'])
+
+    // the app is ended (the held calls end with it, unanswered) and started again on home
+    ended = true
+    const sent = recordCreates(page, 'backgroundCleansing')
+    const lookups: Request[] = []
+    page.on('request', (request) => request.url().endsWith('/api/ai/image/taskList') && request.postDataJSON().taskType === 'BACKGROUND_CLEANSING' && lookups.push(request))
+    await page.goto('/pages/home/home')
+    for (const route of held.splice(0)) await route.abort('connectionreset').catch(() => {})
+
+    await expect
+      .poll(async () => (((await stored(page, 'creationBatches')) as { items: { send: string }[] }[])[0]!.items.map((item) => item.send)), { timeout: 30000 })
+      .toEqual(Array(6).fill('created'))
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    // the three on their way were looked for first; only the fifth and the sixth went again
+    expect(lookups.length).toBeGreaterThanOrEqual(3)
+    expect(sent).toHaveLength(2)
+    const tasks = await tasksOf(user, 'BACKGROUND_CLEANSING')
+    expect(tasks).toHaveLength(6)
+    expect(new Set(tasks.map(keyOf)).size).toBe(6)
     expect(before - (await balanceOf(user))).toBeCloseTo(price * 6, 5)
   })
 
