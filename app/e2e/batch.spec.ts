@@ -270,6 +270,86 @@ test.describe('batch creation', () => {
     expect(before - (await balanceOf(user))).toBeCloseTo(price * 6, 5)
   })
 
+  test('pictures of a strip still going up when the app was ended behind the album come back and finish; one that fails again is retried by a tap', async ({ page, user, allowConsoleErrors }) => {
+    test.setTimeout(120000)
+    allowConsoleErrors(/ERR_|upload failed/)
+    await openCleanup(page, user)
+    await grantPoints(user, 1000)
+    const files = pictures(5)
+    // the store takes the first two pictures; the others are on their way when the app is ended
+    let ended = false
+    const keys: string[] = []
+    const held: Route[] = []
+    let failing = ''
+    await page.route(`${bucketBaseUrl}**`, async (route) => {
+      const request = route.request()
+      if (request.method() !== 'PUT') return route.continue()
+      const key = new URL(request.url()).pathname.slice(1)
+      if (!ended) {
+        if (!keys.includes(key)) keys.push(key)
+        return keys.indexOf(key) < 2 ? route.continue() : void held.push(route)
+      }
+      // after the restart the first picture sent again fails, whatever is tried, until the test lets it through
+      failing ||= key
+      if (key === failing && failing !== 'let through') return route.abort('connectionreset')
+      return route.continue()
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('batch-pick').click()
+    await (await chooser).setFiles(files.slice(0, 4))
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(2)
+    await expect(inState(page, 'batch-picture', 'uploading')).toHaveCount(2)
+    // the album opens for more, and the system ends the app behind it
+    const more = page.waitForEvent('filechooser')
+    await page.getByTestId('batch-add').click()
+    await more
+    await expect.poll(async () => ((await stored(page, 'creationDraft')) as { extra?: { batch?: { picking?: boolean } } }).extra?.batch?.picking).toBe(true)
+    const draft = (await stored(page, 'creationDraft')) as { extra: { batch: { pictures: { uploaded: { path: string } }[] } }; partUploads: { batch: string[] } }
+    expect(draft.extra.batch.pictures.map((p) => p.uploaded.path)).toEqual(keys.slice(0, 2))
+    expect(draft.partUploads.batch).toHaveLength(2)
+
+    // The next start finds the two files where the album left them. A phone hands the album's answer over at the
+    // start, before the files are read again: the stand-in reads them once it has come.
+    await page.route('**/__kept-files/*', (route) => route.fulfill({ body: files[Number(new URL(route.request().url()).pathname.split('/').pop())]!.buffer, contentType: 'image/png' }))
+    await page.addInitScript((kept) => {
+      const delivered = new Promise((resolve) => window.addEventListener('vireka.dev.appRestoredResult', resolve, { once: true }))
+      window.addEventListener('vireka.dev.readLocalImage', (event) => {
+        const { path, answer } = (event as CustomEvent<{ path: string; answer: (file: Promise<File>) => void }>).detail
+        const at = kept.indexOf(path)
+        if (at < 0) return
+        const read = async () => new File([await (await fetch(`/__kept-files/${at + 2}`)).blob()], `garment-${at + 2}.png`, { type: 'image/png' })
+        answer(delivered.then(read))
+      })
+    }, draft.partUploads.batch)
+    ended = true
+    await page.goto('/pages/home/home')
+    for (const route of held.splice(0)) await route.abort('connectionreset').catch(() => {})
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    // the album answers the ended app with one more picture
+    await page.evaluate((data) => {
+      const restored = [new File([new Uint8Array(data)], 'restored.png', { type: 'image/png' })]
+      window.dispatchEvent(new CustomEvent('vireka.dev.appRestoredResult', { detail: { files: restored } }))
+    }, [...files[4]!.buffer])
+
+    await expect(page).toHaveURL(new RegExp(`${CLEANUP_PAGE}$`))
+    await expect(strip(page)).toHaveCount(5)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(4)
+    await expect(inState(page, 'batch-picture', 'failed')).toContainText('上传失败')
+    failing = 'let through'
+    await inState(page, 'batch-picture', 'failed').getByTestId('batch-retry').click()
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(5)
+    await expect(createButton(page)).toContainText('批量生成 5 张图')
+
+    await createButton(page).click()
+    await expect(page).toHaveURL(BOARD)
+    await expect(totals(page)).toHaveAttribute('data-waiting', '0')
+    const tasks = await tasksOf(user, 'BACKGROUND_CLEANSING')
+    expect(tasks).toHaveLength(5)
+    expect(new Set(tasks.map(keyOf)).size).toBe(5)
+    for (const key of keys.slice(0, 2)) expect(tasks.map(keyOf)).toContain(key)
+    for (const task of tasks) expect((await page.request.get(bucketBaseUrl + keyOf(task))).status()).toBe(200)
+  })
+
   test('a double tap on 批量生成 creates the batch once', async ({ page, user }) => {
     await openCleanup(page, user)
     await grantPoints(user, 1000)

@@ -261,23 +261,30 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
     }
   }
 
-  /** Pictures already in the bucket, back in the strip after a restart (with their cut-outs). */
+  /** Pictures already in the bucket, back in the strip after a restart (with their cut-outs; one cut short is cut again). */
   function placeUploaded(kept: readonly { uploaded: UploadedImage; cutOut?: StripPicture['cutOut'] }[]): void {
-    for (const { uploaded, cutOut } of kept.slice(0, BATCH_LIMIT - pictures.length)) {
+    for (const { uploaded, cutOut: keptCut } of kept.slice(0, BATCH_LIMIT - pictures.length)) {
       // Its file is gone with the ended app; the strip shows the store's copy.
-      pictures.push({ id: nextId++, local: { path: uploaded.url, file: new Blob() }, state: 'ready', percent: 100, uploaded, cutOut, preview: fixedHeightThumb(uploaded.url, 100) })
+      pictures.push({ id: nextId++, local: { path: uploaded.url, file: new Blob() }, state: 'ready', percent: 100, uploaded, cutOut: keptCut, preview: fixedHeightThumb(uploaded.url, 100) })
+      const picture = pictures[pictures.length - 1]!
+      if (cutKind !== undefined && !keptCut) void cutOut(picture, uploaded, cutKind)
     }
   }
 
-  /** What the page's draft keeps of the batch: its uploaded pictures, and whether the album is open for it. */
+  /** What the page's draft keeps of the batch: its pictures in the bucket (cut out or not yet), and whether the album is open for it. */
   function draftState(): BatchDraft {
     return {
       picking: picking.value,
-      pictures: pictures.filter((p) => p.state === 'ready' && p.uploaded).map((p) => ({ uploaded: p.uploaded!, cutOut: p.cutOut })),
+      pictures: pictures.filter((p) => (p.state === 'ready' || p.state === 'cutting') && p.uploaded).map((p) => ({ uploaded: p.uploaded!, cutOut: p.cutOut })),
     }
   }
 
-  return { pictures, creating, picking, readyPictures, price, canAdd, pickMany, addPictures, placeUploaded, retry, remove, createBatch, draftState }
+  /** The local paths of the pictures not in the bucket yet (uploading, waiting their turn, or failed), for a restart to send again. */
+  function unfinishedPaths(): string[] {
+    return pictures.filter((p) => p.state === 'uploading' || p.state === 'failed').map((p) => p.local.path)
+  }
+
+  return { pictures, creating, picking, readyPictures, price, canAdd, pickMany, addPictures, placeUploaded, retry, remove, createBatch, draftState, unfinishedPaths }
 }
 
 export type BatchPick = ReturnType<typeof createBatchPick>
