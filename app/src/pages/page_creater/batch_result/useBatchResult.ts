@@ -10,6 +10,7 @@ import { isOk } from '@/core/request'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { saveAllImages } from '@/composables/albumSave/saveAll'
 import { ask } from '@/composables/ask'
+import { retryDelayMs } from '@/composables/pollRetry'
 import {
   batchPrice,
   failedItems,
@@ -53,6 +54,11 @@ export function useBatchResult(id: string) {
   const sending = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   let closed = false
+  /** Rounds in a row in which no detail call was answered: each waits longer, as the result screen's retries do. */
+  let failures = 0
+  /** The quiet "网络不稳定，正在重试…" line while polls fail. */
+  const unsteady = ref(false)
+  let stopListening: (() => void) | undefined
 
   const cells = computed(() =>
     (batch.value?.items ?? []).map((item, index) => ({
@@ -77,18 +83,25 @@ export function useBatchResult(id: string) {
     const current = batch.value
     if (!current) return
     const tasks = runningTasks(current)
+    if (tasks.length === 0) return
+    let answered = 0
     await Promise.all(
       tasks.map(async (taskNo) => {
         try {
           const reply = await getTaskDetail(taskNo)
+          answered++
           if (closed || !isOk(reply) || !reply.data) return
           const now = batch.value
           if (now) saveBatch(track(now, taskNo, detailState(reply.data)))
         } catch {
-          // A passing failure: the next round asks again.
+          // Counted below: the next round asks again.
         }
       }),
     )
+    if (closed) return
+    // Not one answer: the connection or the service is down, so the next round waits longer.
+    failures = answered === 0 ? failures + 1 : 0
+    unsteady.value = failures > 0
   }
 
   /** One timer for the whole board, asking only for the tasks still running; it stops when none runs and nothing is sent. */
@@ -96,10 +109,21 @@ export function useBatchResult(id: string) {
     if (closed || timer !== undefined) return
     const current = batch.value
     if (!current || (runningTasks(current).length === 0 && !isSending(id))) return
-    timer = setTimeout(() => {
-      timer = undefined
-      void pollOnce().then(schedule)
-    }, BOARD_POLL_MS)
+    timer = setTimeout(
+      () => {
+        timer = undefined
+        void pollOnce().then(schedule)
+      },
+      failures > 0 ? retryDelayMs(failures) : BOARD_POLL_MS,
+    )
+  }
+
+  /** The connection is back while the polls were failing: ask now rather than at the end of a longer wait. */
+  function pollNow(): void {
+    if (closed || failures === 0) return
+    clearTimeout(timer)
+    timer = undefined
+    void pollOnce().then(schedule)
   }
 
   function send(again: boolean): void {
@@ -114,6 +138,7 @@ export function useBatchResult(id: string) {
   function onLoad(): void {
     const current = batch.value
     if (!current) return
+    stopListening ??= network.onChange((online) => online && pollNow())
     // Reopened after the app ended with creates still to send (not held for points): they go on.
     if (isSending(id)) send(false)
     else if (hasUnsent(current) && !current.short && network.isOnline()) send(true)
@@ -164,6 +189,8 @@ export function useBatchResult(id: string) {
     closed = true
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
+    stopListening?.()
+    stopListening = undefined
   }
 
   return {
@@ -178,6 +205,7 @@ export function useBatchResult(id: string) {
     retryPrice,
     saveProgress,
     retrying,
+    unsteady,
     sending,
     onLoad,
     continueClick,
