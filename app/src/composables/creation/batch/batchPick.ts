@@ -15,6 +15,7 @@ import type { PagePath } from '@/router/registry'
 import { bodyWithPicture, cutOutKindOf, type BatchPicture } from './batchOperations'
 import { BATCH_LIMIT, BATCH_PARALLEL, batchPrice, newBatch } from './batchState'
 import { saveBatch, sendBatch } from './batchStore'
+import { handPreviews, previewOf } from './stripPreview'
 
 export const BATCH_PAGE: PagePath = '/page_creater/batch_result/batch_result'
 
@@ -34,29 +35,6 @@ export interface StripPicture {
   cutOut?: { maskUrl: string; type: string }
   /** A small copy for the strip, made once the picture is up. */
   preview?: string
-}
-
-const PREVIEW_HEIGHT = 160
-
-/**
- * A small copy of a picked file, decoded at its small size away from the page's thread: twenty whole photos
- * drawn in the strip (or fetched back from the store) slow the uploads down.
- */
-export async function previewOf(file: Blob): Promise<string | undefined> {
-  if (typeof createImageBitmap !== 'function' || file.size === 0) return undefined
-  try {
-    const bitmap = await createImageBitmap(file, { resizeHeight: PREVIEW_HEIGHT, resizeQuality: 'low' })
-    const canvas = document.createElement('canvas')
-    canvas.width = bitmap.width
-    canvas.height = bitmap.height
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
-    bitmap.close()
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.7))
-    canvas.width = canvas.height = 1
-    return blob ? URL.createObjectURL(blob) : undefined
-  } catch {
-    return undefined
-  }
 }
 
 /** What the batch needs of its page: the frame page's checks and body, read with a picture of the batch. */
@@ -250,8 +228,10 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
         }),
       })
       saveBatch(batch)
-      // The page's strip is now the batch's: a later tap starts a new one.
-      for (const picture of pictures) if (picture.preview?.startsWith('blob:')) URL.revokeObjectURL(picture.preview)
+      // The page's strip is now the batch's: a later tap starts a new one. Its copies go to the board.
+      const previews = new Map(ready.flatMap((p) => (p.preview?.startsWith('blob:') ? [[p.uploaded!.path, p.preview] as const] : [])))
+      handPreviews(batch.id, previews)
+      for (const picture of pictures) if (picture.preview?.startsWith('blob:') && !previews.has(picture.uploaded?.path ?? '')) URL.revokeObjectURL(picture.preview)
       pictures.splice(0)
       // The first creates leave before the board is built.
       void sendBatch(batch.id)

@@ -24,7 +24,7 @@ vi.mock('@/composables/creation/batch/batchStore', async () => {
     accountBatches: () => batchList.value,
     saveBatch: (batch: { id: string }) => (batchList.value = batchList.value.map((b) => (b.id === batch.id ? batch : b))),
     sendBatch: vi.fn(async () => {}),
-    isSending: () => false,
+    isSending: vi.fn(() => false),
   }
 })
 
@@ -136,6 +136,25 @@ describe('the batch board', () => {
     expect(getTaskDetail).toHaveBeenCalledTimes(4)
     board.onUnload()
     expect(connection.listeners).toHaveLength(0)
+  })
+
+  it('a batch on its way shows the strip’s copies, asks nothing of tasks made a moment ago, and lets the copies go when it closes', async () => {
+    seed([0, 'waiting'])
+    const { handPreviews, handedPreview } = await import('@/composables/creation/batch/stripPreview')
+    handPreviews('b1', new Map([['k1', 'blob:strip-1']]))
+    vi.mocked(store.isSending).mockReturnValue(true)
+    vi.mocked(store.sendBatch).mockReturnValueOnce(new Promise(() => {}))
+    vi.mocked(getTaskDetail).mockResolvedValue(detail('T0', 1) as never)
+    const board = useBatchResult('b1')
+    board.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(board.cells.value.map((c) => c.url)).toEqual([expect.stringContaining('u0'), 'blob:strip-1'])
+    expect(getTaskDetail).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(BOARD_POLL_MS)
+    expect(getTaskDetail).toHaveBeenCalledOnce()
+    board.onUnload()
+    expect(handedPreview('b1', 'k1')).toBeUndefined()
+    vi.mocked(store.isSending).mockReturnValue(false)
   })
 
   it('stops its timer when it closes', async () => {

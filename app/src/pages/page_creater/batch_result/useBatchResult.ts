@@ -25,6 +25,7 @@ import {
   type Batch,
 } from '@/composables/creation/batch/batchState'
 import { accountBatches, batchList, isSending, saveBatch, sendBatch } from '@/composables/creation/batch/batchStore'
+import { handedPreview, releasePreviews } from '@/composables/creation/batch/stripPreview'
 import { network } from '@/platform/network'
 import { openPage } from '@/router/navigation'
 
@@ -63,8 +64,8 @@ export function useBatchResult(id: string) {
   const cells = computed(() =>
     (batch.value?.items ?? []).map((item, index) => ({
       index,
-      // a small copy: the grid of twenty would otherwise fetch every whole picture
-      url: getThumbnailUrl(item.images?.[0] ?? item.url, 300),
+      // a small copy: the grid of twenty would otherwise fetch every whole picture; a batch just made has the strip's
+      url: item.images?.[0] ? getThumbnailUrl(item.images[0], 300) : (handedPreview(id, item.picture) ?? getThumbnailUrl(item.url, 300)),
       state: itemState(item),
       progress: item.progress ?? 0,
       taskNo: item.taskNo,
@@ -139,9 +140,10 @@ export function useBatchResult(id: string) {
     const current = batch.value
     if (!current) return
     stopListening ??= network.onChange((online) => online && pollNow())
+    // Its creates are on their way: the tasks are moments old, and the first poll waits for the timer.
+    if (isSending(id)) return send(false)
     // Reopened after the app ended with creates still to send (not held for points): they go on.
-    if (isSending(id)) send(false)
-    else if (hasUnsent(current) && !current.short && network.isOnline()) send(true)
+    if (hasUnsent(current) && !current.short && network.isOnline()) send(true)
     void pollOnce().then(schedule)
   }
 
@@ -191,6 +193,7 @@ export function useBatchResult(id: string) {
     timer = undefined
     stopListening?.()
     stopListening = undefined
+    releasePreviews(id)
   }
 
   return {
