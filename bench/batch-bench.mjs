@@ -5,7 +5,10 @@
 // time, then twenty bare create calls three at a time. Both at 4× CPU slow-down.
 // Each round also prints where the app's time goes: before the first upload, the uploads (the requests themselves
 // against the raw PUTs, and the slots left idle between them), the wait from the last upload to the first create, the
-// creates (the requests and the idle slots between them).
+// creates (the requests and the idle slots between them). The idle upload slots are split at the moment the app hands
+// each picture to the upload module (its first step reads the picture's first twelve bytes, which this script notes):
+// the app's own share before it, the upload module's (the picture check and the storage SDK until the request
+// leaves) after it.
 // Run from the repository root: node bench/batch-bench.mjs   (not a test; prints figures, ratio last; aim ≤ 1.2)
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -67,7 +70,7 @@ async function anchorFromPage(page, user, round) {
           if (reply.code !== '00000') throw new Error(`bare create answered ${reply.code} ${reply.message}`)
         }),
       )
-      return { ms: performance.now() - started, puts: putTimes, creates: createTimes }
+      return { ms: performance.now() - started, puts: putTimes, creates: createTimes, handed: putTimes.map((p) => p.s) }
     },
     { puts, parallel: PARALLEL, createUrl: hostUrl + CREATE_PATH, accessToken: user.token.accessToken },
   )
@@ -93,7 +96,8 @@ async function appBatch(page, files) {
             answers.push(since(entry))
             if (answers.length === count) {
               watcher.disconnect()
-              resolve({ ms: Math.max(...answers.map((a) => a.e)), puts, creates: answers })
+              const handed = (window.__handed ?? []).filter((at) => at >= changedAt).map((at) => at - changedAt)
+              resolve({ ms: Math.max(...answers.map((a) => a.e)), puts, creates: answers, handed })
             }
           }
         })
@@ -127,6 +131,7 @@ function idleSlots(intervals, parallel) {
   return idle / parallel
 }
 
+const sorted = (values) => [...values].sort((a, b) => a - b)
 const span = (intervals) => ({ from: Math.min(...intervals.map((i) => i.s)), to: Math.max(...intervals.map((i) => i.e)) })
 
 /** Where a run's time went, in ms from the pick (the app) or from the first PUT (the anchor). */
@@ -136,8 +141,11 @@ function breakdown(run) {
   return {
     total: run.ms,
     beforeUploads: up.from,
+    beforeHanded: run.handed.length ? Math.min(...run.handed) : 0,
     uploads: up.to - up.from,
     uploadIdle: idleSlots(run.puts, PARALLEL),
+    // from each hand-over to its request leaving, paired in order, as wall time over the three slots
+    moduleWait: run.handed.length === run.puts.length ? sorted(run.puts.map((p) => p.s)).reduce((sum, s, i) => sum + Math.max(0, s - sorted(run.handed)[i]), 0) / PARALLEL : NaN,
     putMean: run.puts.reduce((sum, p) => sum + p.e - p.s, 0) / run.puts.length,
     waitToCreates: cr.from - up.to,
     creates: cr.to - cr.from,
@@ -151,7 +159,7 @@ const ms = (value) => `${Math.round(value)}`
 
 function describe(b) {
   return (
-    `before uploads ${ms(b.beforeUploads)} | uploads ${ms(b.uploads)} (${b.requests} store requests, each ${ms(b.putMean)} on average, idle slots ${ms(b.uploadIdle)}) | ` +
+    `before uploads ${ms(b.beforeUploads)} (the first hand-over at ${ms(b.beforeHanded)}) | uploads ${ms(b.uploads)} (${b.requests} store requests, each ${ms(b.putMean)} on average, idle slots ${ms(b.uploadIdle)}, of which in the upload module ${ms(b.moduleWait)}) | ` +
     `to the first create ${ms(b.waitToCreates)} | creates ${ms(b.creates)} (each ${ms(b.createMean)}, idle slots ${ms(b.createIdle)})`
   )
 }
@@ -171,6 +179,15 @@ try {
   const anchor = []
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    // when the app hands a picture to the upload module: the module's picture check reads its first twelve bytes
+    await context.addInitScript(() => {
+      const slice = Blob.prototype.slice
+      window.__handed = []
+      Blob.prototype.slice = function (start, end, type) {
+        if (start === 0 && end === 12) window.__handed.push(performance.now())
+        return slice.call(this, start, end, type)
+      }
+    })
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
     }, sessionEntries(user))
@@ -202,9 +219,12 @@ try {
   // The upload requests themselves, longer than the raw PUTs: the storage SDK's XHR transport (and the page's thread beside it).
   const transport = (medianOf(app, 'uploads') - medianOf(app, 'uploadIdle')) - (medianOf(anchor, 'uploads') - medianOf(anchor, 'uploadIdle'))
   console.log(`medians, the app against the bare run (gap ${ms(gap)} ms):`)
-  console.log(`  before the first upload: ${share(medianOf(app, 'beforeUploads') - medianOf(anchor, 'beforeUploads'))}`)
+  console.log(`  pick to the first hand-over to the upload module (the app): ${share(medianOf(app, 'beforeHanded'))}`)
+  console.log(`  first hand-over to the first request (the upload module): ${share(medianOf(app, 'beforeUploads') - medianOf(app, 'beforeHanded'))}`)
   console.log(`  upload requests themselves (transport): ${share(transport)}`)
-  console.log(`  idle upload slots: ${share(medianOf(app, 'uploadIdle') - medianOf(anchor, 'uploadIdle'))}`)
+  const moduleWait = medianOf(app, 'moduleWait')
+  console.log(`  idle upload slots, the app's own: ${share(medianOf(app, 'uploadIdle') - moduleWait - medianOf(anchor, 'uploadIdle'))}`)
+  console.log(`  idle upload slots, in the upload module (picture check, storage SDK): ${share(moduleWait)}`)
   console.log(`  last upload to first create: ${share(medianOf(app, 'waitToCreates') - medianOf(anchor, 'waitToCreates'))}`)
   console.log(`  creates: ${share(medianOf(app, 'creates') - medianOf(anchor, 'creates'))}`)
   const ratio = total / bare

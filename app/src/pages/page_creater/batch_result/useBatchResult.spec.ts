@@ -16,13 +16,17 @@ vi.mock('@/platform/network', () => ({
   },
 }))
 // The account's store in memory; sending is the test's to answer.
+const saved = vi.hoisted(() => [] as string[])
 vi.mock('@/composables/creation/batch/batchStore', async () => {
   const { shallowRef } = await import('vue')
   const batchList = shallowRef<{ id: string }[]>([])
   return {
     batchList,
     accountBatches: () => batchList.value,
-    saveBatch: (batch: { id: string }) => (batchList.value = batchList.value.map((b) => (b.id === batch.id ? batch : b))),
+    saveBatch: (batch: { id: string }) => {
+      saved.push(batch.id)
+      batchList.value = batchList.value.map((b) => (b.id === batch.id ? batch : b))
+    },
     sendBatch: vi.fn(async () => {}),
     isSending: vi.fn(() => false),
   }
@@ -64,6 +68,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(getTaskDetail).mockReset()
   connection.listeners.length = 0
+  saved.length = 0
 })
 afterEach(() => vi.useRealTimers())
 
@@ -77,6 +82,8 @@ describe('the batch board', () => {
     expect(vi.mocked(getTaskDetail).mock.calls.map((c) => c[0]).sort()).toEqual(['T0', 'T2'])
     expect(board.sums.value).toMatchObject({ done: 2, running: 1 })
     expect(vi.getTimerCount()).toBe(1)
+    // the round's answers are kept in one write
+    expect(saved).toHaveLength(1)
 
     vi.mocked(getTaskDetail).mockClear()
     vi.mocked(getTaskDetail).mockImplementation(async (taskNo: string) => detail(taskNo, 2) as never)

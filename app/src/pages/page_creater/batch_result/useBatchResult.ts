@@ -86,20 +86,22 @@ export function useBatchResult(id: string) {
     const tasks = runningTasks(current)
     if (tasks.length === 0) return
     let answered = 0
+    const states = new Map<string, ReturnType<typeof detailState>>()
     await Promise.all(
       tasks.map(async (taskNo) => {
         try {
           const reply = await getTaskDetail(taskNo)
           answered++
-          if (closed || !isOk(reply) || !reply.data) return
-          const now = batch.value
-          if (now) saveBatch(track(now, taskNo, detailState(reply.data)))
+          if (isOk(reply) && reply.data) states.set(taskNo, detailState(reply.data))
         } catch {
           // Counted below: the next round asks again.
         }
       }),
     )
     if (closed) return
+    // One write for the round: the device copy holds every kept batch, and twenty answers would write it twenty times.
+    const now = batch.value
+    if (now && states.size > 0) saveBatch([...states].reduce((next, [taskNo, state]) => track(next, taskNo, state), now))
     // Not one answer: the connection or the service is down, so the next round waits longer.
     failures = answered === 0 ? failures + 1 : 0
     unsteady.value = failures > 0
