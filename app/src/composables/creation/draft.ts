@@ -276,11 +276,11 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
     onBeforeMount(() => {
       applyDraft(page, restore.draft, parts)
       const { images, resumed } = restore
-      // The part whose album was open takes a pick; otherwise it is the input picture.
       // A strip's unfinished uploads go on first, in their places; a pick it takes joins them after.
       for (const [name, kept] of Object.entries(resumed.parts)) {
         if (Array.isArray(kept)) for (const image of kept) parts?.[name]?.resumeUpload?.(image, page)
       }
+      // The part whose album was open takes a pick; otherwise it is the input picture.
       const taker = images && images.length > 0 ? (partTakingPick(restore.draft, images, parts) ?? 'input') : undefined
       if (taker === 'input' && images) page.uploadFileToCos(images)
       else if (resumed.input) page.uploadFileToCos([resumed.input])
