@@ -3,6 +3,12 @@
 // (one picture per task) and taps "批量生成" at once; the time runs from the file input's change to the answer of
 // the last create. The anchor, from the same page and with the same picked files: twenty raw signed PUTs three at a
 // time, then twenty bare create calls three at a time. Both at 4× CPU slow-down.
+// Each round also prints where the app's time goes: before the first upload, the uploads (the requests themselves
+// against the raw PUTs, and the slots left idle between them), the wait from the last upload to the first create, the
+// creates (the requests and the idle slots between them). The idle upload slots are split at the moment the app hands
+// each picture to the upload module (its first step reads the picture's first twelve bytes, which this script notes):
+// the app's own share before it, the upload module's (the picture check and the storage SDK until the request
+// leaves) after it.
 // Run from the repository root: node bench/batch-bench.mjs   (not a test; prints figures, ratio last; aim ≤ 1.2)
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -41,20 +47,30 @@ async function anchorFromPage(page, user, round) {
         )
       }
       const started = performance.now()
-      await inTurn(puts.length, async (i) => {
-        const put = puts[i]
-        const headers = { Authorization: put.authorization, 'x-cos-security-token': put.token, 'Content-Type': 'image/png' }
-        const response = await fetch(put.url, { method: 'PUT', headers, body: files[i] })
-        if (response.status !== 200) throw new Error(`raw PUT answered ${response.status}`)
-      })
-      const uploaded = performance.now() - started
-      await inTurn(puts.length, async (i) => {
-        const body = { originImages: [{ type: '', url: puts[i].key, maskUrl: '' }], taskNo: '', definition: 0, createNum: 1 }
-        const response = await fetch(createUrl, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + accessToken }, body: JSON.stringify(body) })
-        const reply = await response.json()
-        if (reply.code !== '00000') throw new Error(`bare create answered ${reply.code} ${reply.message}`)
-      })
-      return { ms: performance.now() - started, uploaded }
+      const putTimes = []
+      const createTimes = []
+      const timed = async (list, job) => {
+        const s = performance.now() - started
+        await job()
+        list.push({ s, e: performance.now() - started })
+      }
+      await inTurn(puts.length, (i) =>
+        timed(putTimes, async () => {
+          const put = puts[i]
+          const headers = { Authorization: put.authorization, 'x-cos-security-token': put.token, 'Content-Type': 'image/png' }
+          const response = await fetch(put.url, { method: 'PUT', headers, body: files[i] })
+          if (response.status !== 200) throw new Error(`raw PUT answered ${response.status}`)
+        }),
+      )
+      await inTurn(puts.length, (i) =>
+        timed(createTimes, async () => {
+          const body = { originImages: [{ type: '', url: puts[i].key, maskUrl: '' }], taskNo: '', definition: 0, createNum: 1 }
+          const response = await fetch(createUrl, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + accessToken }, body: JSON.stringify(body) })
+          const reply = await response.json()
+          if (reply.code !== '00000') throw new Error(`bare create answered ${reply.code} ${reply.message}`)
+        }),
+      )
+      return { ms: performance.now() - started, puts: putTimes, creates: createTimes, handed: putTimes.map((p) => p.s) }
     },
     { puts, parallel: PARALLEL, createUrl: hostUrl + CREATE_PATH, accessToken: user.token.accessToken },
   )
@@ -68,18 +84,20 @@ async function appBatch(page, files) {
     ({ count, createPath }) => {
       window.__batch = new Promise((resolve) => {
         let changedAt = 0
-        let uploadsEnd = 0
+        const puts = []
         const answers = []
+        const since = (entry) => ({ s: entry.startTime - changedAt, e: entry.responseEnd - changedAt })
         const watcher = new PerformanceObserver((list) => {
           for (const entry of list.getEntries()) {
-            if (entry.name.includes('/user/') && entry.initiatorType !== 'img') uploadsEnd = Math.max(uploadsEnd, entry.responseEnd)
+            if (entry.startTime < changedAt) continue
+            // the store's requests of the uploads (the strip's and the board's pictures are img or blob: loads)
+            if (entry.name.includes('/user/') && (entry.initiatorType === 'xmlhttprequest' || entry.initiatorType === 'fetch')) puts.push(since(entry))
             if (!entry.name.endsWith(createPath)) continue
-            answers.push(entry)
+            answers.push(since(entry))
             if (answers.length === count) {
               watcher.disconnect()
-              const first = Math.min(...answers.map((a) => a.startTime))
-              const each = answers.map((a) => Math.round(a.responseEnd - a.startTime))
-              resolve({ ms: Math.max(...answers.map((a) => a.responseEnd)) - changedAt, uploaded: uploadsEnd - changedAt, firstCreate: first - changedAt, each })
+              const handed = (window.__handed ?? []).filter((at) => at >= changedAt).map((at) => at - changedAt)
+              resolve({ ms: Math.max(...answers.map((a) => a.e)), puts, creates: answers, handed })
             }
           }
         })
@@ -104,6 +122,50 @@ async function appBatch(page, files) {
   return page.evaluate(() => window.__batch)
 }
 
+/** Slot time left idle between requests `parallel` at a time while more waited: the k-th start against the (k − parallel)-th end. */
+function idleSlots(intervals, parallel) {
+  const starts = intervals.map((i) => i.s).sort((a, b) => a - b)
+  const ends = intervals.map((i) => i.e).sort((a, b) => a - b)
+  let idle = 0
+  for (let k = parallel; k < starts.length; k++) idle += Math.max(0, starts[k] - ends[k - parallel])
+  return idle / parallel
+}
+
+const sorted = (values) => [...values].sort((a, b) => a - b)
+const span = (intervals) => ({ from: Math.min(...intervals.map((i) => i.s)), to: Math.max(...intervals.map((i) => i.e)) })
+
+/** Where a run's time went, in ms from the pick (the app) or from the first PUT (the anchor). */
+function breakdown(run) {
+  const up = span(run.puts)
+  const cr = span(run.creates)
+  return {
+    total: run.ms,
+    beforeUploads: up.from,
+    beforeHanded: run.handed.length ? Math.min(...run.handed) : 0,
+    uploads: up.to - up.from,
+    uploadIdle: idleSlots(run.puts, PARALLEL),
+    // from each hand-over to its request leaving, paired in order, as wall time over the three slots
+    moduleWait: run.handed.length === run.puts.length ? sorted(run.puts.map((p) => p.s)).reduce((sum, s, i) => sum + Math.max(0, s - sorted(run.handed)[i]), 0) / PARALLEL : NaN,
+    putMean: run.puts.reduce((sum, p) => sum + p.e - p.s, 0) / run.puts.length,
+    waitToCreates: cr.from - up.to,
+    creates: cr.to - cr.from,
+    createIdle: idleSlots(run.creates, PARALLEL),
+    createMean: run.creates.reduce((sum, c) => sum + c.e - c.s, 0) / run.creates.length,
+    requests: run.puts.length,
+  }
+}
+
+const ms = (value) => `${Math.round(value)}`
+
+function describe(b) {
+  return (
+    `before uploads ${ms(b.beforeUploads)} (the first hand-over at ${ms(b.beforeHanded)}) | uploads ${ms(b.uploads)} (${b.requests} store requests, each ${ms(b.putMean)} on average, idle slots ${ms(b.uploadIdle)}, of which in the upload module ${ms(b.moduleWait)}) | ` +
+    `to the first create ${ms(b.waitToCreates)} | creates ${ms(b.creates)} (each ${ms(b.createMean)}, idle slots ${ms(b.createIdle)})`
+  )
+}
+
+const medianOf = (list, key) => median(list.map((b) => b[key]))
+
 try {
   const user = await service.signUp()
   await service.call('POST', '/dev/points/grant', { body: { uid: user.uid, amount: 100000 } })
@@ -117,6 +179,15 @@ try {
   const anchor = []
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+    // when the app hands a picture to the upload module: the module's picture check reads its first twelve bytes
+    await context.addInitScript(() => {
+      const slice = Blob.prototype.slice
+      window.__handed = []
+      Blob.prototype.slice = function (start, end, type) {
+        if (start === 0 && end === 12) window.__handed.push(performance.now())
+        return slice.call(this, start, end, type)
+      }
+    })
     await context.addInitScript((entries) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
     }, sessionEntries(user))
@@ -128,20 +199,36 @@ try {
     for (let round = 0; round <= ROUNDS; round++) {
       const batch = await appBatch(page, files)
       const bare = await anchorFromPage(page, user, round)
-      console.log(
-        `round ${round}${round === 0 ? ' (warm-up)' : ''}: app ${Math.round(batch.ms)} ms (uploads done at ${Math.round(batch.uploaded)} ms, first create at ${Math.round(batch.firstCreate)} ms, creates ${batch.each.join('/')} ms)  ` +
-          `bare ${Math.round(bare.ms)} ms (PUTs done at ${Math.round(bare.uploaded)} ms)`,
-      )
+      const a = breakdown(batch)
+      const b = breakdown(bare)
+      console.log(`round ${round}${round === 0 ? ' (warm-up)' : ''}: app ${ms(a.total)} ms, bare ${ms(b.total)} ms`)
+      console.log(`  app:  ${describe(a)}`)
+      console.log(`  bare: ${describe(b)}`)
       if (round === 0) continue
-      app.push(batch.ms)
-      anchor.push(bare.ms)
+      app.push(a)
+      anchor.push(b)
     }
     await context.close()
   } finally {
     await browser.close()
   }
-  const ratio = median(app) / median(anchor)
-  console.log(`${COUNT} pictures of ~4 MB at 4× CPU: app median ${Math.round(median(app))} ms, bare PUTs + creates median ${Math.round(median(anchor))} ms`)
+  const total = medianOf(app, 'total')
+  const bare = medianOf(anchor, 'total')
+  const gap = total - bare
+  const share = (value) => `${ms(value)} ms (${gap > 0 ? Math.round((100 * value) / gap) : 0} % of the gap)`
+  // The upload requests themselves, longer than the raw PUTs: the storage SDK's XHR transport (and the page's thread beside it).
+  const transport = (medianOf(app, 'uploads') - medianOf(app, 'uploadIdle')) - (medianOf(anchor, 'uploads') - medianOf(anchor, 'uploadIdle'))
+  console.log(`medians, the app against the bare run (gap ${ms(gap)} ms):`)
+  console.log(`  pick to the first hand-over to the upload module (the app): ${share(medianOf(app, 'beforeHanded'))}`)
+  console.log(`  first hand-over to the first request (the upload module): ${share(medianOf(app, 'beforeUploads') - medianOf(app, 'beforeHanded'))}`)
+  console.log(`  upload requests themselves (transport): ${share(transport)}`)
+  const moduleWait = medianOf(app, 'moduleWait')
+  console.log(`  idle upload slots, the app's own: ${share(medianOf(app, 'uploadIdle') - moduleWait - medianOf(anchor, 'uploadIdle'))}`)
+  console.log(`  idle upload slots, in the upload module (picture check, storage SDK): ${share(moduleWait)}`)
+  console.log(`  last upload to first create: ${share(medianOf(app, 'waitToCreates') - medianOf(anchor, 'waitToCreates'))}`)
+  console.log(`  creates: ${share(medianOf(app, 'creates') - medianOf(anchor, 'creates'))}`)
+  const ratio = total / bare
+  console.log(`${COUNT} pictures of ~4 MB at 4× CPU: app median ${ms(total)} ms, bare PUTs + creates median ${ms(bare)} ms`)
   console.log(`ratio app batch time / bare time (aim ≤ 1.2): ${ratio.toFixed(2)}`)
 } finally {
   stack.stop()

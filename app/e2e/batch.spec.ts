@@ -1,8 +1,9 @@
-import type { Page, Request } from '@playwright/test'
+import type { Page, Request, Route } from '@playwright/test'
 import type { TaskSummary } from '@vireka/contract'
 import { bucketBaseUrl, call, expect, test, type TestUser } from './support/fixtures'
-import { BOARD, openCleanup, pickBatch } from './support/batch'
+import { BOARD, CLEANUP_PAGE, openCleanup, pickBatch, pictures, strip } from './support/batch'
 import { drainPoints, shownPrice, storeSessionWithPrices, type Prices } from './support/creation'
+import { stored } from './support/login'
 import { answerSandbox, balanceOf } from './support/payment'
 import { TRY_ON_PAGE, tryOnPrice } from './support/references'
 import { grantPoints } from './support/tasks'
@@ -194,6 +195,138 @@ test.describe('batch creation', () => {
     expect(new Set(tasks.map(keyOf)).size).toBe(6)
     expect(creates).toBe(6)
     expect(before - (await balanceOf(user))).toBeCloseTo(price * 6, 5)
+  })
+
+  test('creates still to send when the app ended go on at the next start, without the board: no picture made twice', async ({ page, user, allowConsoleErrors }) => {
+    test.setTimeout(120000)
+    // the answers held when the app ended are cut off with it
+    allowConsoleErrors(/ERR_|service call failed post \/api\/ai\/image\/task\/backgroundCleansing/)
+    const price = await openCleanup(page, user)
+    await grantPoints(user, 1000)
+    await pickBatch(page, 6)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(6)
+    // The first two are answered; the service makes the third and fourth, whose answers never come back; the fifth
+    // never reaches it; the sixth is not sent yet when the app ends.
+    let creates = 0
+    let made = 0
+    let ended = false
+    const held: Route[] = []
+    await page.route('**/api/ai/image/task/backgroundCleansing', async (route) => {
+      if (ended) return route.continue()
+      const n = ++creates
+      if (n === 5) return void held.push(route)
+      const response = await route.fetch()
+      if (n <= 2) return route.fulfill({ response })
+      made++
+      held.push(route)
+    })
+    const before = await balanceOf(user)
+    await createButton(page).click()
+    await expect(page).toHaveURL(BOARD)
+    await expect.poll(() => held.length).toBe(3)
+    await expect.poll(() => made).toBe(2)
+    const kept = (await stored(page, 'creationBatches')) as { items: { send: string }[] }[]
+    expect(kept[0]!.items.map((item) => item.send)).toEqual(['created', 'created', 'sending', 'sending', 'sending', 'waiting'])
+
+    // the app is ended (the held calls end with it, unanswered) and started again on home
+    ended = true
+    const sent = recordCreates(page, 'backgroundCleansing')
+    const lookups: Request[] = []
+    page.on('request', (request) => request.url().endsWith('/api/ai/image/taskList') && request.postDataJSON().taskType === 'BACKGROUND_CLEANSING' && lookups.push(request))
+    await page.goto('/pages/home/home')
+    for (const route of held.splice(0)) await route.abort('connectionreset').catch(() => {})
+
+    await expect
+      .poll(async () => (((await stored(page, 'creationBatches')) as { items: { send: string }[] }[])[0]!.items.map((item) => item.send)), { timeout: 30000 })
+      .toEqual(Array(6).fill('created'))
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    // the three on their way were looked for first; only the fifth and the sixth went again
+    expect(lookups.length).toBeGreaterThanOrEqual(3)
+    expect(sent).toHaveLength(2)
+    const tasks = await tasksOf(user, 'BACKGROUND_CLEANSING')
+    expect(tasks).toHaveLength(6)
+    expect(new Set(tasks.map(keyOf)).size).toBe(6)
+    expect(before - (await balanceOf(user))).toBeCloseTo(price * 6, 5)
+  })
+
+  test('pictures of a strip still going up when the app was ended behind the album come back and finish; one that fails again is retried by a tap', async ({ page, user, allowConsoleErrors }) => {
+    test.setTimeout(120000)
+    allowConsoleErrors(/ERR_|upload failed/)
+    await openCleanup(page, user)
+    await grantPoints(user, 1000)
+    const files = pictures(5)
+    // the store takes the first two pictures; the others are on their way when the app is ended
+    let ended = false
+    const keys: string[] = []
+    const held: Route[] = []
+    let failing = ''
+    await page.route(`${bucketBaseUrl}**`, async (route) => {
+      const request = route.request()
+      if (request.method() !== 'PUT') return route.continue()
+      const key = new URL(request.url()).pathname.slice(1)
+      if (!ended) {
+        if (!keys.includes(key)) keys.push(key)
+        return keys.indexOf(key) < 2 ? route.continue() : void held.push(route)
+      }
+      // after the restart the first picture sent again fails, whatever is tried, until the test lets it through
+      failing ||= key
+      if (key === failing && failing !== 'let through') return route.abort('connectionreset')
+      return route.continue()
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('batch-pick').click()
+    await (await chooser).setFiles(files.slice(0, 4))
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(2)
+    await expect(inState(page, 'batch-picture', 'uploading')).toHaveCount(2)
+    // the album opens for more, and the system ends the app behind it
+    const more = page.waitForEvent('filechooser')
+    await page.getByTestId('batch-add').click()
+    await more
+    await expect.poll(async () => ((await stored(page, 'creationDraft')) as { extra?: { batch?: { picking?: boolean } } }).extra?.batch?.picking).toBe(true)
+    const draft = (await stored(page, 'creationDraft')) as { extra: { batch: { pictures: { uploaded: { path: string } }[] } }; partUploads: { batch: string[] } }
+    expect(draft.extra.batch.pictures.map((p) => p.uploaded.path)).toEqual(keys.slice(0, 2))
+    expect(draft.partUploads.batch).toHaveLength(2)
+
+    // The next start finds the two files where the album left them. A phone hands the album's answer over at the
+    // start, before the files are read again: the stand-in reads them once it has come.
+    await page.route('**/__kept-files/*', (route) => route.fulfill({ body: files[Number(new URL(route.request().url()).pathname.split('/').pop())]!.buffer, contentType: 'image/png' }))
+    await page.addInitScript((kept) => {
+      const delivered = new Promise((resolve) => window.addEventListener('vireka.dev.appRestoredResult', resolve, { once: true }))
+      window.addEventListener('vireka.dev.readLocalImage', (event) => {
+        const { path, answer } = (event as CustomEvent<{ path: string; answer: (file: Promise<File>) => void }>).detail
+        const at = kept.indexOf(path)
+        if (at < 0) return
+        const read = async () => new File([await (await fetch(`/__kept-files/${at + 2}`)).blob()], `garment-${at + 2}.png`, { type: 'image/png' })
+        answer(delivered.then(read))
+      })
+    }, draft.partUploads.batch)
+    ended = true
+    await page.goto('/pages/home/home')
+    for (const route of held.splice(0)) await route.abort('connectionreset').catch(() => {})
+    await expect(page).toHaveURL(/\/pages\/home\/home$/)
+    // the album answers the ended app with one more picture
+    await page.evaluate((data) => {
+      const restored = [new File([new Uint8Array(data)], 'restored.png', { type: 'image/png' })]
+      window.dispatchEvent(new CustomEvent('vireka.dev.appRestoredResult', { detail: { files: restored } }))
+    }, [...files[4]!.buffer])
+
+    await expect(page).toHaveURL(new RegExp(`${CLEANUP_PAGE}$`))
+    await expect(strip(page)).toHaveCount(5)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(4)
+    await expect(inState(page, 'batch-picture', 'failed')).toContainText('上传失败')
+    failing = 'let through'
+    await inState(page, 'batch-picture', 'failed').getByTestId('batch-retry').click()
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(5)
+    await expect(createButton(page)).toContainText('批量生成 5 张图')
+
+    await createButton(page).click()
+    await expect(page).toHaveURL(BOARD)
+    await expect(totals(page)).toHaveAttribute('data-waiting', '0')
+    const tasks = await tasksOf(user, 'BACKGROUND_CLEANSING')
+    expect(tasks).toHaveLength(5)
+    expect(new Set(tasks.map(keyOf)).size).toBe(5)
+    for (const key of keys.slice(0, 2)) expect(tasks.map(keyOf)).toContain(key)
+    for (const task of tasks) expect((await page.request.get(bucketBaseUrl + keyOf(task))).status()).toBe(200)
   })
 
   test('a double tap on 批量生成 creates the batch once', async ({ page, user }) => {

@@ -31,6 +31,7 @@ vi.mock('@/composables/creation/draft', () => ({
   restorePickedPictures: () => steps.push('picked pictures restored'),
 }))
 vi.mock('@/composables/applePurchase', () => ({ resendUnfinishedApplePurchases: () => steps.push('unfinished purchases sent') }))
+vi.mock('@/composables/creation/batch/batchStore', () => ({ resumeBatches: () => steps.push('batches resumed') }))
 
 const { App } = await import('./app')
 const { markFirstScreenShown, resetFirstScreen } = await import('@/common/firstScreen')
@@ -85,6 +86,29 @@ describe('launch', () => {
     expect(steps).toContain('push id registered push-1') // finished-task notices go to this device
     expect(steps.some((step) => step.startsWith('relaunch'))).toBe(false)
     expect(store.get('costList')).toEqual([{ operationCode: 'HD_ENHANCE', costPoints: 1, sharpnessCostArray: [] }])
+  })
+
+  it.each([
+    { name: 'a kept batch goes on after the first screen', batches: [{ id: 'b1' }], resumed: true },
+    { name: 'no batch kept: their code is not loaded', batches: undefined, resumed: false },
+  ])('signed in, $name', async ({ batches, resumed }) => {
+    store.set('userInfo', { uid: 3 })
+    if (batches) store.set('creationBatches', batches)
+    App.onLaunch()
+    await flush()
+    expect(steps).not.toContain('batches resumed')
+    markFirstScreenShown()
+    await vi.waitFor(() => expect(steps).toContain('unfinished upload resumed'))
+    await flush()
+    expect(steps.includes('batches resumed')).toBe(resumed)
+  })
+
+  it('signed out: a kept batch is not sent', async () => {
+    store.set('creationBatches', [{ id: 'b1' }])
+    App.onLaunch()
+    markFirstScreenShown()
+    await flush()
+    expect(steps).not.toContain('batches resumed')
   })
 
   it('a token without a user record is not signed in (after a session end)', () => {

@@ -19,9 +19,17 @@ import { afterFirstScreen } from '@/common/firstScreen'
 // Drafts and purchases are not needed to draw the first screen: their code loads after it.
 const loadDraft = () => import('@/composables/creation/draft')
 
+// Only a device that keeps batches loads their code at start.
+const hasKeptBatches = () => {
+  const kept = storage.get(STORAGE_KEYS.creationBatches)
+  return Array.isArray(kept) && kept.length > 0
+}
+
 async function resumeSession(): Promise<void> {
   const [{ resendUnfinishedApplePurchases }, draft] = await Promise.all([import('@/composables/applePurchase'), loadDraft()])
   resendUnfinishedApplePurchases()
+  // Creates a batch had not sent when the app ended go on, without its board being opened.
+  if (hasKeptBatches()) void import('@/composables/creation/batch/batchStore').then((batches) => batches.resumeBatches())
   await draft.resumeUnfinishedUpload()
 }
 

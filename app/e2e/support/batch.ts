@@ -6,6 +6,8 @@ import type { TestUser } from './fixtures'
 export const CLEANUP_PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
 export const BOARD = /\/page_creater\/batch_result\/batch_result\?id=([a-z0-9]+)$/
 
+export const strip = (page: Page) => page.getByTestId('batch-picture')
+
 export function pictures(n: number) {
   return Array.from({ length: n }, (_, i) => ({ name: `garment-${i}.png`, mimeType: 'image/png', buffer: gradientPng(240, 320, (i * 29) % 360) }))
 }
@@ -15,7 +17,7 @@ export async function pickBatch(page: Page, n: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await page.getByTestId('batch-pick').click()
   await (await chooser).setFiles(pictures(n))
-  await expect(page.getByTestId('batch-picture')).toHaveCount(n)
+  await expect(strip(page)).toHaveCount(n)
 }
 
 /** The background cleanup page, signed in with the price list, one picture per create; returns one picture's price. */

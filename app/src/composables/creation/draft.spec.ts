@@ -301,6 +301,60 @@ describe('creation draft', () => {
     })
   })
 
+  describe('a strip of several pictures whose uploads were cut short', () => {
+    const files: Record<string, LocalImage> = Object.fromEntries(['/album/1.jpg', '/album/2.jpg'].map((path) => [path, { path, file: new Blob([path]) }]))
+
+    /** A page with a strip standing in for the batch's: it keeps every picture still going up. */
+    function openStripPage() {
+      const strip: string[] = []
+      const page = createCreationPage({ operationCode: 'BACKGROUND_CLEANSING', settings: { definition: 0, createNum: 1 }, checks: [], body: () => ({}) as never })
+      mountSetup(() =>
+        keepDraft(page, {
+          strip: {
+            save: () => ({ picking: true }),
+            restore: () => undefined,
+            takePick: (_saved, images) => (strip.push(...images.map((image) => image.path)), true),
+            uploading: () => [...strip],
+            resumeUpload: (image) => void strip.push(image.path),
+          },
+        }),
+      )
+      shown.splice(0).forEach((hook) => hook())
+      return { page, strip }
+    }
+
+    beforeEach(() => {
+      vi.mocked(pageStack).mockReturnValue(['/pages/home/home'])
+      readLocalImage.mockImplementation((path: string) => (files[path] ? Promise.resolve(files[path]) : Promise.reject(new Error('gone'))))
+    })
+
+    it.each([
+      { name: 'each goes again, the gone one left out', kept: ['/album/1.jpg', '/gone.jpg', '/album/2.jpg'], pick: false, strip: ['/album/1.jpg', '/album/2.jpg'] },
+      { name: 'a pick delivered with the restart joins them after', kept: ['/album/1.jpg', '/album/2.jpg'], pick: true, strip: ['/album/1.jpg', '/album/2.jpg', 'blob:picked'] },
+    ])('$name', async ({ kept, pick, strip }) => {
+      resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {}, partUploads: { strip: kept } } })
+      if (pick) restorePickedPictures([picked])
+      await resumeUnfinishedUpload()
+      await settle()
+      expect(openPage).toHaveBeenCalledOnce()
+      const opened = openStripPage()
+      expect(uploads).toEqual([])
+      expect(opened.strip).toEqual(strip)
+      // while they run the draft keeps naming them, for a further restart
+      await nextTick()
+      expect(stored()).toMatchObject({ partUploads: { strip } })
+    })
+
+    it('all of them gone reopen nothing; a damaged list is none', async () => {
+      resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {}, partUploads: { strip: ['/gone.jpg', 3, ''] } } })
+      expect(readDraft()?.partUploads).toEqual({ strip: ['/gone.jpg'] })
+      await resumeUnfinishedUpload()
+      expect(openPage).not.toHaveBeenCalled()
+      resetStorage({ userInfo: { uid: 7 }, [DRAFT_KEY]: { path: PATH, operationCode: 'BACKGROUND_CLEANSING', picture: null, settings: {}, partUploads: { strip: [3] } } })
+      expect(readDraft()?.partUploads).toBeUndefined()
+    })
+  })
+
   describe('a pick delivered by the restart and an upload the end of the app cut short', () => {
     const MAIN = '/page-picked/model.jpg'
     const SECOND = '/page-picked/print.jpg'

@@ -33,8 +33,8 @@ export interface CreationDraft {
   extra?: unknown
   /** The local path of a picture whose upload had not finished. */
   uploading?: string
-  /** The same for the parts' own pictures (a second upload area), by part name. */
-  partUploads?: Record<string, string>
+  /** The same for the parts' own pictures (a second upload area), by part name; a list for a part of several. */
+  partUploads?: Record<string, string | string[]>
 }
 
 export function isUploaded(value: unknown): value is UploadedImage {
@@ -74,7 +74,11 @@ export function readDraft(): CreationDraft | undefined {
 
 function partUploadsOf(value: unknown): Pick<CreationDraft, 'partUploads'> {
   if (typeof value !== 'object' || value === null) return {}
-  const paths = Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1] !== '')
+  const paths = Object.entries(value as Record<string, unknown>).flatMap(([name, kept]): [string, string | string[]][] => {
+    if (typeof kept === 'string') return kept !== '' ? [[name, kept]] : []
+    const list = Array.isArray(kept) ? kept.filter((path): path is string => typeof path === 'string' && path !== '') : []
+    return list.length > 0 ? [[name, list]] : []
+  })
   return paths.length > 0 ? { partUploads: Object.fromEntries(paths) } : {}
 }
 
@@ -101,9 +105,10 @@ export function draftOf<P extends DraftedPage>(page: P, path: PagePath, parts?: 
   }
   if (parts) draft.extra = Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, part.save(page)]))
   if (page.uploadingPath.value) draft.uploading = page.uploadingPath.value
-  const partUploads = Object.entries(parts ?? {}).flatMap(([name, part]) => {
+  const partUploads = Object.entries(parts ?? {}).flatMap(([name, part]): [string, string | string[]][] => {
     const path = part.uploading?.(page)
-    return path ? [[name, path] as const] : []
+    if (typeof path === 'string') return path ? [[name, path]] : []
+    return path && path.length > 0 ? [[name, [...path]]] : []
   })
   if (partUploads.length > 0) draft.partUploads = Object.fromEntries(partUploads)
   return draft
@@ -149,7 +154,8 @@ function partTakingPick<P extends DraftedPage>(draft: CreationDraft, images: rea
 interface PendingRestore {
   draft: CreationDraft
   images: LocalImage[] | null
-  resumed: { input: LocalImage | null; parts: Record<string, LocalImage> }
+  /** A part of several pictures has a list. */
+  resumed: { input: LocalImage | null; parts: Record<string, LocalImage | LocalImage[]> }
   stage: 'reading' | 'waiting' | 'open'
   /** Told once the page has it back. */
   announce?: string
@@ -232,12 +238,15 @@ export async function resumeUnfinishedUpload(): Promise<void> {
 
 /** The pictures of the draft's unfinished uploads, read again (those that are gone left out). */
 async function readUnfinished(draft: CreationDraft): Promise<PendingRestore['resumed']> {
+  const readAll = async (paths: string[]) => (await Promise.all(paths.map(readAgain))).filter((image): image is LocalImage => image !== null)
   const [image, ...parts] = await Promise.all([
     draft.uploading ? readAgain(draft.uploading) : null,
-    ...Object.values(draft.partUploads ?? {}).map(readAgain),
+    ...Object.values(draft.partUploads ?? {}).map((kept) => (Array.isArray(kept) ? readAll(kept) : readAgain(kept))),
   ])
   const names = Object.keys(draft.partUploads ?? {})
-  return { input: image ?? null, parts: Object.fromEntries(parts.flatMap((part, i) => (part ? [[names[i]!, part] as const] : []))) }
+  // Those that are gone are left out, and so is a list left empty.
+  const found = parts.flatMap((part, i) => (part && (!Array.isArray(part) || part.length > 0) ? [[names[i]!, part] as const] : []))
+  return { input: (image as LocalImage | null) ?? null, parts: Object.fromEntries(found) }
 }
 
 /** Reads the draft's unfinished uploads again, then opens its page unless there is nothing to bring back. */
@@ -267,12 +276,16 @@ export function keepDraft<P extends DraftedPage>(page: P, parts?: DraftParts<P>)
     onBeforeMount(() => {
       applyDraft(page, restore.draft, parts)
       const { images, resumed } = restore
+      // A strip's unfinished uploads go on first, in their places; a pick it takes joins them after.
+      for (const [name, kept] of Object.entries(resumed.parts)) {
+        if (Array.isArray(kept)) for (const image of kept) parts?.[name]?.resumeUpload?.(image, page)
+      }
       // The part whose album was open takes a pick; otherwise it is the input picture.
       const taker = images && images.length > 0 ? (partTakingPick(restore.draft, images, parts) ?? 'input') : undefined
       if (taker === 'input' && images) page.uploadFileToCos(images)
       else if (resumed.input) page.uploadFileToCos([resumed.input])
       for (const [name, image] of Object.entries(resumed.parts)) {
-        if (name !== taker) parts?.[name]?.resumeUpload?.(image, page)
+        if (name !== taker && !Array.isArray(image)) parts?.[name]?.resumeUpload?.(image, page)
       }
       if (restore.announce) msgToast(restore.announce)
     })

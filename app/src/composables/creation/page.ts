@@ -160,9 +160,15 @@ export interface DraftPart<P extends DraftedPage = CreationPage> {
    * area) takes them and says so; otherwise they are the page's input picture.
    */
   takePick?: (saved: unknown, images: readonly LocalImage[]) => boolean
-  /** The local path of the part's own picture while it uploads, null when none is. */
-  uploading?: (page: P) => string | null
-  /** Uploads the part's picture once more after a restart; it continues under the unfinished upload's key. */
+  /**
+   * The local path of the part's own picture while it uploads, null when none is; a part of several pictures
+   * (a batch's strip) gives the paths of all that are not up yet.
+   */
+  uploading?: (page: P) => string | readonly string[] | null
+  /**
+   * Uploads one of the part's pictures once more after a restart; it continues under the unfinished upload's key.
+   * A part of several pictures gets each of them, before a pick that arrived with the restart joins them.
+   */
   resumeUpload?: (image: LocalImage, page: P) => void
 }
 

@@ -145,19 +145,46 @@ describe('批量生成', () => {
 })
 
 describe('the draft part', () => {
-  it('keeps the uploaded pictures and takes the album’s pick after a restart only while it was picking', () => {
+  it('keeps the pictures in the bucket and names those still going up; back after a restart, the cut short are done again', async () => {
     const batch = pageOf('CLOTHING_TRYON')
-    batch.addPictures([local(1), local(2)])
+    batch.addPictures([local(1), local(2), local(3), local(4)])
+    vi.mocked(getClothPartMaskByAli).mockReturnValue(new Promise(() => {}))
     uploads[0]!.ok(uploaded('blob:p1'))
-    const saved = JSON.parse(JSON.stringify(batchDraftPart(batch).save({} as never))) as unknown
-    expect(saved).toEqual({ picking: false, pictures: [] }) // still cutting out: not kept yet
+    uploads[1]!.fail()
+    const part = batchDraftPart(batch)
+    const saved = JSON.parse(JSON.stringify(part.save({} as never))) as unknown
+    // the first is up but still being cut out; the second failed, the third goes up, the fourth waits its turn
+    expect(saved).toEqual({ picking: false, pictures: [{ uploaded: uploaded('blob:p1') }] })
+    expect(part.uploading!({} as never)).toEqual(['blob:p2', 'blob:p3', 'blob:p4'])
 
-    const again = pageOf()
-    const part = batchDraftPart(again)
-    part.restore({ picking: true, pictures: [{ uploaded: uploaded('blob:p9'), cutOut: { maskUrl: 'm', type: 'dress' } }, { uploaded: { path: '' } }] }, {} as never)
-    expect(again.pictures.map((p) => [p.state, p.uploaded?.path, p.cutOut?.type])).toEqual([['ready', 'user/7/p9.png', 'dress']])
+    vi.mocked(getClothPartMaskByAli).mockResolvedValue({ code: '00000', message: '', data: { fullMattingImageUrl: 'http://bucket/m.png', clothType: 'dress' } } as never)
+    const again = pageOf('CLOTHING_TRYON')
+    const back = batchDraftPart(again)
+    uploads.length = 0
+    back.restore({ ...(saved as object), pictures: [...(saved as { pictures: unknown[] }).pictures, { uploaded: uploaded('blob:p9'), cutOut: { maskUrl: 'k', type: 'pants' } }, { uploaded: { path: '' } }] }, {} as never)
+    for (const n of [2, 3, 4]) back.resumeUpload!(local(n), {} as never)
+    expect(again.pictures.map((p) => [p.state, p.uploaded?.path])).toEqual([
+      ['cutting', 'user/7/p1.png'],
+      ['ready', 'user/7/p9.png'],
+      ['uploading', undefined],
+      ['uploading', undefined],
+      ['uploading', undefined],
+    ])
+    expect(uploads.map((u) => u.path)).toEqual(['blob:p2', 'blob:p3', 'blob:p4'])
+    await settle()
+    expect(again.pictures[0]).toMatchObject({ state: 'ready', cutOut: { maskUrl: 'http://bucket/m.png', type: 'dress' } })
+    expect(again.pictures[1]!.cutOut).toEqual({ maskUrl: 'k', type: 'pants' })
+    // a resumed one that fails again is marked, for the tap to retry
+    uploads[0]!.fail()
+    expect(again.pictures[2]!.state).toBe('failed')
+    again.retry(again.pictures[2]!.id)
+    expect(uploads.map((u) => u.path)).toEqual(['blob:p2', 'blob:p3', 'blob:p4', 'blob:p2'])
+  })
+
+  it('takes the album’s pick after a restart only while it was picking', () => {
+    const part = batchDraftPart(pageOf())
     expect(part.takePick!({ picking: false }, [local(3)])).toBe(false)
     expect(part.takePick!({ picking: true }, [local(3)])).toBe(true)
-    expect(again.pictures).toHaveLength(2)
+    expect(uploads.map((u) => u.path)).toEqual(['blob:p3'])
   })
 })

@@ -15,6 +15,7 @@ import type { PagePath } from '@/router/registry'
 import { bodyWithPicture, cutOutKindOf, type BatchPicture } from './batchOperations'
 import { BATCH_LIMIT, BATCH_PARALLEL, batchPrice, newBatch } from './batchState'
 import { saveBatch, sendBatch } from './batchStore'
+import { handPreviews, previewOf } from './stripPreview'
 
 export const BATCH_PAGE: PagePath = '/page_creater/batch_result/batch_result'
 
@@ -34,29 +35,6 @@ export interface StripPicture {
   cutOut?: { maskUrl: string; type: string }
   /** A small copy for the strip, made once the picture is up. */
   preview?: string
-}
-
-const PREVIEW_HEIGHT = 160
-
-/**
- * A small copy of a picked file, decoded at its small size away from the page's thread: twenty whole photos
- * drawn in the strip (or fetched back from the store) slow the uploads down.
- */
-export async function previewOf(file: Blob): Promise<string | undefined> {
-  if (typeof createImageBitmap !== 'function' || file.size === 0) return undefined
-  try {
-    const bitmap = await createImageBitmap(file, { resizeHeight: PREVIEW_HEIGHT, resizeQuality: 'low' })
-    const canvas = document.createElement('canvas')
-    canvas.width = bitmap.width
-    canvas.height = bitmap.height
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0)
-    bitmap.close()
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.7))
-    canvas.width = canvas.height = 1
-    return blob ? URL.createObjectURL(blob) : undefined
-  } catch {
-    return undefined
-  }
 }
 
 /** What the batch needs of its page: the frame page's checks and body, read with a picture of the batch. */
@@ -250,8 +228,10 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
         }),
       })
       saveBatch(batch)
-      // The page's strip is now the batch's: a later tap starts a new one.
-      for (const picture of pictures) if (picture.preview?.startsWith('blob:')) URL.revokeObjectURL(picture.preview)
+      // The page's strip is now the batch's: a later tap starts a new one. Its copies go to the board.
+      const previews = new Map(ready.flatMap((p) => (p.preview?.startsWith('blob:') ? [[p.uploaded!.path, p.preview] as const] : [])))
+      handPreviews(batch.id, previews)
+      for (const picture of pictures) if (picture.preview?.startsWith('blob:') && !previews.has(picture.uploaded?.path ?? '')) URL.revokeObjectURL(picture.preview)
       pictures.splice(0)
       // The first creates leave before the board is built.
       void sendBatch(batch.id)
@@ -261,23 +241,30 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
     }
   }
 
-  /** Pictures already in the bucket, back in the strip after a restart (with their cut-outs). */
+  /** Pictures already in the bucket, back in the strip after a restart (with their cut-outs; one cut short is cut again). */
   function placeUploaded(kept: readonly { uploaded: UploadedImage; cutOut?: StripPicture['cutOut'] }[]): void {
-    for (const { uploaded, cutOut } of kept.slice(0, BATCH_LIMIT - pictures.length)) {
+    for (const { uploaded, cutOut: keptCut } of kept.slice(0, BATCH_LIMIT - pictures.length)) {
       // Its file is gone with the ended app; the strip shows the store's copy.
-      pictures.push({ id: nextId++, local: { path: uploaded.url, file: new Blob() }, state: 'ready', percent: 100, uploaded, cutOut, preview: fixedHeightThumb(uploaded.url, 100) })
+      pictures.push({ id: nextId++, local: { path: uploaded.url, file: new Blob() }, state: 'ready', percent: 100, uploaded, cutOut: keptCut, preview: fixedHeightThumb(uploaded.url, 100) })
+      const picture = pictures[pictures.length - 1]!
+      if (cutKind !== undefined && !keptCut) void cutOut(picture, uploaded, cutKind)
     }
   }
 
-  /** What the page's draft keeps of the batch: its uploaded pictures, and whether the album is open for it. */
+  /** What the page's draft keeps of the batch: its pictures in the bucket (cut out or not yet), and whether the album is open for it. */
   function draftState(): BatchDraft {
     return {
       picking: picking.value,
-      pictures: pictures.filter((p) => p.state === 'ready' && p.uploaded).map((p) => ({ uploaded: p.uploaded!, cutOut: p.cutOut })),
+      pictures: pictures.filter((p) => (p.state === 'ready' || p.state === 'cutting') && p.uploaded).map((p) => ({ uploaded: p.uploaded!, cutOut: p.cutOut })),
     }
   }
 
-  return { pictures, creating, picking, readyPictures, price, canAdd, pickMany, addPictures, placeUploaded, retry, remove, createBatch, draftState }
+  /** The local paths of the pictures not in the bucket yet (uploading, waiting their turn, or failed), for a restart to send again. */
+  function unfinishedPaths(): string[] {
+    return pictures.filter((p) => p.state === 'uploading' || p.state === 'failed').map((p) => p.local.path)
+  }
+
+  return { pictures, creating, picking, readyPictures, price, canAdd, pickMany, addPictures, placeUploaded, retry, remove, createBatch, draftState, unfinishedPaths }
 }
 
 export type BatchPick = ReturnType<typeof createBatchPick>

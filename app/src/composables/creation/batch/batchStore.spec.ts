@@ -3,15 +3,26 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const owner = vi.hoisted(() => ({ uid: '7' }))
 vi.mock('@/platform/storage')
 vi.mock('@/core/accountData', () => ({ currentOwner: () => owner.uid }))
-vi.mock('@/core/api/api_record', () => ({ getSuccessTaskList: vi.fn(async () => ({ code: '00000', message: '', data: { list: [] } })) }))
+const listed = vi.hoisted(() => ({ tasks: [] as unknown[] }))
+vi.mock('@/core/api/api_record', () => ({ getSuccessTaskList: vi.fn(async () => ({ code: '00000', message: '', data: { list: listed.tasks } })) }))
+const net = vi.hoisted(() => ({ online: true, listeners: [] as ((online: boolean) => void)[] }))
+vi.mock('@/platform/network', () => ({
+  network: {
+    isOnline: () => net.online,
+    onChange: (listener: (online: boolean) => void) => {
+      net.listeners.push(listener)
+      return () => net.listeners.splice(net.listeners.indexOf(listener), 1)
+    },
+  },
+}))
 const creates = vi.hoisted(() => [] as { body: unknown; answer: (reply: unknown) => void; reject: (failure: unknown) => void }[])
 vi.mock('./batchOperations', () => ({
   batchCreateOf: () => (body: unknown) => new Promise((answer, reject) => creates.push({ body, answer, reject })),
 }))
 
 const { resetStorage, storage } = (await import('@/platform/storage')) as unknown as typeof import('@/platform/storage/__mocks__/index')
-const { accountBatches, batchById, outcomeOf, saveBatch, sendBatch, BATCHES_KEY } = await import('./batchStore')
-const { newBatch } = await import('./batchState')
+const { accountBatches, batchById, outcomeOf, resumeBatches, saveBatch, sendBatch, BATCHES_KEY } = await import('./batchStore')
+const { answer, markSending, newBatch } = await import('./batchState')
 
 const batchOf = (id: string, uid: string, n = 2) =>
   newBatch({ id, owner: uid, operationCode: 'HD_ENHANCE', startedAt: 1, unitPrice: 1, pictures: Array.from({ length: n }, (_, i) => ({ picture: `k${i}`, url: `u${i}`, body: { imageUrl: `k${i}` } })) })
@@ -22,6 +33,9 @@ const settle = async () => {
 beforeEach(() => {
   creates.length = 0
   owner.uid = '7'
+  listed.tasks = []
+  net.online = true
+  net.listeners.length = 0
 })
 
 describe('the account’s batches', () => {
@@ -55,6 +69,64 @@ describe('the account’s batches', () => {
     creates[2]!.answer({ code: '00000', message: '', data: { taskNo: 'T3' } })
     await run
     expect(creates).toHaveLength(3)
+  })
+})
+
+describe('at a start', () => {
+  /** The device copy as an ended app left it: k0 created, k1 asked with no answer yet, k2 not sent. */
+  const endedMidway = (id: string, uid: string, short = false) => {
+    const batch = markSending(answer(batchOf(id, uid, 3), 0, { kind: 'created', taskNo: 'T0' }), 1)
+    return { ...batch, short }
+  }
+  const bodies = () => creates.map((c) => (c.body as { imageUrl: string }).imageUrl)
+  const answerAll = () => creates.forEach((c) => c.answer({ code: '00000', message: '', data: { taskNo: `N-${(c.body as { imageUrl: string }).imageUrl}` } }))
+
+  it.each([
+    { name: 'the one on its way was made: it is found, only the unsent one goes', made: true, sent: ['k2'], k1: 'T1' },
+    { name: 'the one on its way never arrived: both go', made: false, sent: ['k1', 'k2'], k1: 'N-k1' },
+  ])('the signed-in account’s batch goes on — $name', async ({ made, sent, k1 }) => {
+    resetStorage({ [BATCHES_KEY]: [endedMidway('mine', '7')] })
+    owner.uid = 'x'
+    accountBatches()
+    owner.uid = '7'
+    if (made) listed.tasks = [{ taskNo: 'T1', taskType: 'HD_ENHANCE', createTime: 2, inputParamsInfo: { imageUrl: 'k1' } }]
+    resumeBatches()
+    await settle()
+    expect(bodies().sort()).toEqual(sent)
+    answerAll()
+    await settle()
+    expect(batchById('mine')!.items.map((item) => item.taskNo)).toEqual(['T0', k1, 'N-k2'])
+  })
+
+  it('sends nothing of a batch held for points, nor of another account’s', async () => {
+    resetStorage({ [BATCHES_KEY]: [endedMidway('short', '7', true), endedMidway('theirs', '8')] })
+    owner.uid = 'x'
+    accountBatches()
+    owner.uid = '7'
+    resumeBatches()
+    await settle()
+    expect(creates).toHaveLength(0)
+    expect(batchById('short')!.short).toBe(true)
+  })
+
+  it('offline, waits for the connection, then goes on once', async () => {
+    resetStorage({ [BATCHES_KEY]: [endedMidway('mine', '7')] })
+    owner.uid = 'x'
+    accountBatches()
+    owner.uid = '7'
+    net.online = false
+    resumeBatches()
+    resumeBatches()
+    await settle()
+    expect(creates).toHaveLength(0)
+    expect(net.listeners).toHaveLength(1)
+    net.online = true
+    net.listeners[0]!(true)
+    await settle()
+    expect(bodies().sort()).toEqual(['k1', 'k2'])
+    expect(net.listeners).toHaveLength(0)
+    answerAll()
+    await settle()
   })
 })
 

@@ -7,10 +7,11 @@ import { getSuccessTaskList } from '@/core/api/api_record'
 import { log } from '@/common/log'
 import { isOk, type RequestFailure } from '@/core/request'
 import { STORAGE_KEYS } from '@/core/session'
+import { network } from '@/platform/network'
 import { storage } from '@/platform/storage'
 import { batchCreateOf } from './batchOperations'
 import { runBatch, type BatchChannel } from './batchRun'
-import { readBatch, resume, type Batch, type CreateOutcome } from './batchState'
+import { hasUnsent, readBatch, resume, type Batch, type CreateOutcome } from './batchState'
 
 export const BATCHES_KEY = STORAGE_KEYS.creationBatches
 
@@ -143,4 +144,26 @@ export function sendBatch(id: string, again = false): Promise<void> {
 
 export function isSending(id: string): boolean {
   return running.has(id)
+}
+
+let waitingForNetwork: (() => void) | undefined
+
+/**
+ * At a start (signed in): the account's batches with creates left unsent go on, each that was on its way when
+ * the app ended looked for in the task list before it is sent again. A batch held for points waits for
+ * "继续生成". Without a connection they go when it returns.
+ */
+export function resumeBatches(): void {
+  if (!network.isOnline()) {
+    waitingForNetwork ??= network.onChange((online) => {
+      if (!online) return
+      waitingForNetwork?.()
+      waitingForNetwork = undefined
+      resumeBatches()
+    })
+    return
+  }
+  for (const batch of accountBatches()) {
+    if (!batch.short && hasUnsent(batch)) void sendBatch(batch.id, true)
+  }
 }

@@ -33,13 +33,16 @@ export function readDraftPictures(saved: unknown): BatchDraft['pictures'] {
 }
 
 /**
- * The batch in the page's draft: its uploaded pictures come back, and the pictures the album hands over after the
- * system ended the app behind it join the strip when the album was open for the batch.
+ * The batch in the page's draft: its uploaded pictures come back, those still on their way when the app ended are
+ * sent again, and the pictures the album hands over after the system ended the app behind it join the strip when
+ * the album was open for the batch.
  */
 export function batchDraftPart(batch: BatchPick): DraftPart<DraftedPage> {
   return {
     save: () => batch.draftState(),
     restore: (saved) => batch.placeUploaded(readDraftPictures(saved)),
+    uploading: () => batch.unfinishedPaths(),
+    resumeUpload: (image) => batch.addPictures([image]),
     takePick: (saved, images) => {
       if ((saved as { picking?: unknown } | null)?.picking !== true) return false
       batch.addPictures(images)

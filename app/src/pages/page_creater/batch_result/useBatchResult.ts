@@ -10,6 +10,7 @@ import { isOk } from '@/core/request'
 import { RESULT_PAGE } from '@/common/taskPages'
 import { saveAllImages } from '@/composables/albumSave/saveAll'
 import { ask } from '@/composables/ask'
+import { retryDelayMs } from '@/composables/pollRetry'
 import {
   batchPrice,
   failedItems,
@@ -24,6 +25,7 @@ import {
   type Batch,
 } from '@/composables/creation/batch/batchState'
 import { accountBatches, batchList, isSending, saveBatch, sendBatch } from '@/composables/creation/batch/batchStore'
+import { handedPreview, releasePreviews } from '@/composables/creation/batch/stripPreview'
 import { network } from '@/platform/network'
 import { openPage } from '@/router/navigation'
 
@@ -53,12 +55,17 @@ export function useBatchResult(id: string) {
   const sending = ref(false)
   let timer: ReturnType<typeof setTimeout> | undefined
   let closed = false
+  /** Rounds in a row in which no detail call was answered: each waits longer, as the result screen's retries do. */
+  let failures = 0
+  /** The quiet "网络不稳定，正在重试…" line while polls fail. */
+  const unsteady = ref(false)
+  let stopListening: (() => void) | undefined
 
   const cells = computed(() =>
     (batch.value?.items ?? []).map((item, index) => ({
       index,
-      // a small copy: the grid of twenty would otherwise fetch every whole picture
-      url: getThumbnailUrl(item.images?.[0] ?? item.url, 300),
+      // a small copy: the grid of twenty would otherwise fetch every whole picture; a batch just made has the strip's
+      url: item.images?.[0] ? getThumbnailUrl(item.images[0], 300) : (handedPreview(id, item.picture) ?? getThumbnailUrl(item.url, 300)),
       state: itemState(item),
       progress: item.progress ?? 0,
       taskNo: item.taskNo,
@@ -77,18 +84,27 @@ export function useBatchResult(id: string) {
     const current = batch.value
     if (!current) return
     const tasks = runningTasks(current)
+    if (tasks.length === 0) return
+    let answered = 0
+    const states = new Map<string, ReturnType<typeof detailState>>()
     await Promise.all(
       tasks.map(async (taskNo) => {
         try {
           const reply = await getTaskDetail(taskNo)
-          if (closed || !isOk(reply) || !reply.data) return
-          const now = batch.value
-          if (now) saveBatch(track(now, taskNo, detailState(reply.data)))
+          answered++
+          if (isOk(reply) && reply.data) states.set(taskNo, detailState(reply.data))
         } catch {
-          // A passing failure: the next round asks again.
+          // Counted below: the next round asks again.
         }
       }),
     )
+    if (closed) return
+    // One write for the round: the device copy holds every kept batch, and twenty answers would write it twenty times.
+    const now = batch.value
+    if (now && states.size > 0) saveBatch([...states].reduce((next, [taskNo, state]) => track(next, taskNo, state), now))
+    // Not one answer: the connection or the service is down, so the next round waits longer.
+    failures = answered === 0 ? failures + 1 : 0
+    unsteady.value = failures > 0
   }
 
   /** One timer for the whole board, asking only for the tasks still running; it stops when none runs and nothing is sent. */
@@ -96,10 +112,21 @@ export function useBatchResult(id: string) {
     if (closed || timer !== undefined) return
     const current = batch.value
     if (!current || (runningTasks(current).length === 0 && !isSending(id))) return
-    timer = setTimeout(() => {
-      timer = undefined
-      void pollOnce().then(schedule)
-    }, BOARD_POLL_MS)
+    timer = setTimeout(
+      () => {
+        timer = undefined
+        void pollOnce().then(schedule)
+      },
+      failures > 0 ? retryDelayMs(failures) : BOARD_POLL_MS,
+    )
+  }
+
+  /** The connection is back while the polls were failing: ask now rather than at the end of a longer wait. */
+  function pollNow(): void {
+    if (closed || failures === 0) return
+    clearTimeout(timer)
+    timer = undefined
+    void pollOnce().then(schedule)
   }
 
   function send(again: boolean): void {
@@ -114,9 +141,11 @@ export function useBatchResult(id: string) {
   function onLoad(): void {
     const current = batch.value
     if (!current) return
+    stopListening ??= network.onChange((online) => online && pollNow())
+    // Its creates are on their way: the tasks are moments old, and the first poll waits for the timer.
+    if (isSending(id)) return send(false)
     // Reopened after the app ended with creates still to send (not held for points): they go on.
-    if (isSending(id)) send(false)
-    else if (hasUnsent(current) && !current.short && network.isOnline()) send(true)
+    if (hasUnsent(current) && !current.short && network.isOnline()) send(true)
     void pollOnce().then(schedule)
   }
 
@@ -164,6 +193,9 @@ export function useBatchResult(id: string) {
     closed = true
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
+    stopListening?.()
+    stopListening = undefined
+    releasePreviews(id)
   }
 
   return {
@@ -178,6 +210,7 @@ export function useBatchResult(id: string) {
     retryPrice,
     saveProgress,
     retrying,
+    unsteady,
     sending,
     onLoad,
     continueClick,

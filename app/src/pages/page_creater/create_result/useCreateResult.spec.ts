@@ -37,7 +37,7 @@ import { createBackgroundCleanupTask } from '@/core/api/api_image'
 import { okReply } from '@/test/replies'
 import { downloadQuietly, saveImage } from '@/composables/albumSave/albumSave'
 import { saveAllImages } from '@/composables/albumSave/saveAll'
-import { RETRY_DELAYS_MS } from './pollRetry'
+import { RETRY_DELAYS_MS } from '@/composables/pollRetry'
 import { BACK_AFTER_ERROR_MS, POLL_INTERVAL_MS, useCreateResult } from './useCreateResult'
 
 type Envelope = { code: string; message: string; data: unknown }

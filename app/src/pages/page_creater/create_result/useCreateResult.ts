@@ -14,7 +14,7 @@ import { goBack, pageStack, redirectPage, relaunchPage } from '@/router/navigati
 import { ENTRY_PAGE } from '@/router/registry'
 import { downloadQuietly, saveImage } from '@/composables/albumSave/albumSave'
 import { compareInputOf } from './compare'
-import { isPassingFailure, retryDelayMs } from './pollRetry'
+import { isPassingFailure, retryDelayMs } from '@/composables/pollRetry'
 import { createRetryTask, retryPlan } from './retryFailed'
 import {
   enlargeUrl,

@@ -1,6 +1,6 @@
 import type { RequestFailure } from '@/core/request'
 
-// How the result screen keeps following its task when detail calls fail on a poor connection.
+// How the result screen and the batch board keep following their tasks when detail calls fail on a poor connection.
 
 /** The waits after one, two, three and more failed detail calls in a row. */
 export const RETRY_DELAYS_MS = [5000, 10000, 20000, 30000] as const
