@@ -36,6 +36,10 @@ export interface StripPicture {
   cutOut?: { maskUrl: string; type: string }
   /** A small copy for the strip, made once the picture is up. */
   preview?: string
+  /** The small copy is being made. */
+  previewing?: boolean
+  /** The batch the picture went to, whose board shows its copy. */
+  batchId?: string
   /** Made part of a batch while still going up: its place there. */
   handed?: { batchId: string; index: number; handover: Handover }
 }
@@ -119,11 +123,14 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
         if (!picture) return
         picture.uploaded = uploaded
         picture.percent = 100
-        // After its upload, so the small copies never hold the uploads up. A batch's picture shows it on the board.
+        // After its upload, so the small copies never hold the uploads up. A batch's picture shows it on the board,
+        // which waits for it rather than fetching the store's.
+        picture.previewing = true
+        if (picture.batchId) handPreview(picture.batchId, uploaded.path, '')
         void previewOf(local.file).then((url) => {
-          const now = find(id)
-          if (now && !now.handed && pictures.includes(now)) now.preview = url
-          else if (url && !(picture.handed && handPreview(picture.handed.batchId, uploaded.path, url))) URL.revokeObjectURL(url)
+          picture.previewing = false
+          if (pictures.includes(picture)) picture.preview = url
+          else if (!(picture.batchId && handPreview(picture.batchId, uploaded.path, url)) && url) URL.revokeObjectURL(url)
         })
         if (cutKind === undefined) {
           picture.state = 'ready'
@@ -247,6 +254,7 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
       uploadsStarted(batch.id, going)
       saveBatch(batch)
       const handover: Handover = { pending: going.length, failed }
+      for (const picture of taken) picture.batchId = batch.id
       for (const index of going) {
         const picture = taken[index]!
         picture.handed = { batchId: batch.id, index, handover }
@@ -254,8 +262,11 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
         uploadProgress(batch.id, index, picture.percent)
       }
       if (going.length === 0 && failed > 0) msgToast(skippedText(failed))
-      // The page's strip is now the batch's: a later tap starts a new one. Its copies go to the board.
-      const previews = new Map(taken.flatMap((p) => (p.preview?.startsWith('blob:') && p.uploaded ? [[p.uploaded.path, p.preview] as const] : [])))
+      // The page's strip is now the batch's: a later tap starts a new one. Its copies go to the board ('' for one
+      // still being made).
+      const previews = new Map(
+        taken.flatMap((p) => (p.uploaded && (p.previewing || p.preview?.startsWith('blob:')) ? [[p.uploaded.path, p.previewing ? '' : p.preview!] as const] : [])),
+      )
       handPreviews(batch.id, previews)
       for (const picture of pictures) if (picture.preview?.startsWith('blob:') && !previews.has(picture.uploaded?.path ?? '')) URL.revokeObjectURL(picture.preview)
       pictures.splice(0)

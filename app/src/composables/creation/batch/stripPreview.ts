@@ -91,7 +91,10 @@ export function previewOf(file: Blob): Promise<string | undefined> {
   })
 }
 
-/** The strip's copies a new batch's board shows while it is open, by batch and picture key (reactive: more come as pictures get up). */
+/**
+ * The strip's copies a new batch's board shows while it is open, by batch and picture key; '' for one still being
+ * made, which the board waits for rather than fetching the store's (reactive: more come as pictures get up).
+ */
 const handed = reactive(new Map<string, Map<string, string>>())
 
 /** The board of a batch just made shows the strip's copies rather than asking the store for twenty more. */
@@ -99,10 +102,14 @@ export function handPreviews(batchId: string, previews: ReadonlyMap<string, stri
   handed.set(batchId, new Map(previews))
 }
 
-/** The copy of a picture that got up after its batch was made; false when its board has gone (the copy is not kept). */
-export function handPreview(batchId: string, picture: string, url: string): boolean {
+/**
+ * The copy of a picture of a batch already made: '' while it is being made, none when it could not be (the board
+ * shows the store's). False when the board has gone: the copy is not kept.
+ */
+export function handPreview(batchId: string, picture: string, url: string | undefined): boolean {
   const previews = handed.get(batchId)
-  previews?.set(picture, url)
+  if (url === undefined) previews?.delete(picture)
+  else previews?.set(picture, url)
   return previews !== undefined
 }
 
