@@ -15,7 +15,7 @@ import { openPage } from '@/router/navigation'
 import type { PagePath } from '@/router/registry'
 import { bodyWithPicture, cutOutKindOf, type BatchPicture } from './batchOperations'
 import { BATCH_LIMIT, BATCH_PARALLEL, batchPrice, newBatch } from './batchState'
-import { saveBatch, sendBatch, uploadEnded, uploadProgress, uploadsStarted } from './batchStore'
+import { saveBatch, sendBatch, uploadEnded, uploadsStarted } from './batchStore'
 import { handPreview, handPreviews, previewOf } from './stripPreview'
 
 export const BATCH_PAGE: PagePath = '/page_creater/batch_result/batch_result'
@@ -145,9 +145,8 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
       },
       (progress) => {
         const picture = find(id)
-        if (!picture || picture.state !== 'uploading') return
-        picture.percent = Math.min(99, Math.round(progress.percent * 100))
-        if (picture.handed) uploadProgress(picture.handed.batchId, picture.handed.index, picture.percent)
+        // A batch's picture shows no number on the board: a grid redrawn at every step holds the uploads up.
+        if (picture && picture.state === 'uploading' && !picture.handed) picture.percent = Math.min(99, Math.round(progress.percent * 100))
       },
     )
   }
@@ -259,7 +258,6 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
         const picture = taken[index]!
         picture.handed = { batchId: batch.id, index, handover }
         handed.push(picture)
-        uploadProgress(batch.id, index, picture.percent)
       }
       if (going.length === 0 && failed > 0) msgToast(skippedText(failed))
       // The page's strip is now the batch's: a later tap starts a new one. Its copies go to the board ('' for one

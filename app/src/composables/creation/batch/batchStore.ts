@@ -1,7 +1,7 @@
 // The account's batches: kept on the device after every step, and sent from here, so a batch goes on when its
 // creation page is left and comes back after the app was ended.
 import type { TaskSummary } from '@vireka/contract'
-import { reactive, shallowRef } from 'vue'
+import { shallowRef } from 'vue'
 import { currentOwner } from '@/core/accountData'
 import { getSuccessTaskList } from '@/core/api/api_record'
 import { log } from '@/common/log'
@@ -22,8 +22,8 @@ export const KEPT_BATCHES = 30
 const list = shallowRef<readonly Batch[]>([])
 let listOwner: string | null = null
 
-/** The batches' pictures going up in this run of the app, by batch and position, with their progress (0 to 100). */
-const uploads = reactive(new Map<string, number>())
+/** The batches' pictures going up in this run of the app, by batch and position. */
+const uploads = new Set<string>()
 const uploadKey = (id: string, index: number) => `${id}#${index}`
 
 function readStored(owner: string): Batch[] {
@@ -78,16 +78,7 @@ function wake(id: string): void {
 
 /** The pictures of a new batch at these positions are still going up. */
 export function uploadsStarted(id: string, indices: readonly number[]): void {
-  for (const index of indices) uploads.set(uploadKey(id, index), 0)
-}
-
-export function uploadProgress(id: string, index: number, percent: number): void {
-  if (uploads.has(uploadKey(id, index))) uploads.set(uploadKey(id, index), percent)
-}
-
-/** A picture's upload progress while it goes up in this run, else none. */
-export function uploadPercent(id: string, index: number): number | undefined {
-  return uploads.get(uploadKey(id, index))
+  for (const index of indices) uploads.add(uploadKey(id, index))
 }
 
 /** A picture of a batch that was going up is up (and cut out), or failed: its create can go, or never will. */

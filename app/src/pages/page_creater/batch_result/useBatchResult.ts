@@ -24,7 +24,7 @@ import {
   track,
   type Batch,
 } from '@/composables/creation/batch/batchState'
-import { accountBatches, batchList, isSending, saveBatch, sendBatch, uploadPercent } from '@/composables/creation/batch/batchStore'
+import { accountBatches, batchList, isSending, saveBatch, sendBatch } from '@/composables/creation/batch/batchStore'
 import { handedPreview, releasePreviews } from '@/composables/creation/batch/stripPreview'
 import { network } from '@/platform/network'
 import { openPage } from '@/router/navigation'
@@ -68,7 +68,7 @@ export function useBatchResult(id: string) {
       // ('' while it is made; a picture still going up has none yet)
       url: item.images?.[0] ? getThumbnailUrl(item.images[0], 300) : item.url ? (handedPreview(id, item.picture) ?? getThumbnailUrl(item.url, 300)) : '',
       state: itemState(item),
-      progress: item.send === 'uploading' ? (uploadPercent(id, index) ?? 0) : (item.progress ?? 0),
+      progress: item.progress ?? 0,
       taskNo: item.taskNo,
       message: item.message ?? '',
     })),
