@@ -394,6 +394,52 @@ test.describe('batch creation', () => {
     })
   }
 
+  test('the app ended while two pictures of a batch still went up: at the next start they are failed uploads, never sent, and the rest is kept', async ({ page, user, allowConsoleErrors }) => {
+    test.setTimeout(120000)
+    allowConsoleErrors(/ERR_|upload failed/)
+    const price = await openCleanup(page, user)
+    await grantPoints(user, 1000)
+    const keys: string[] = []
+    const holding: Route[] = []
+    let ended = false
+    await page.route(`${bucketBaseUrl}**`, async (route) => {
+      const request = route.request()
+      if (request.method() !== 'PUT' || ended) return route.continue()
+      const key = new URL(request.url()).pathname.slice(1)
+      if (!keys.includes(key)) keys.push(key)
+      return keys.indexOf(key) >= 4 ? void holding.push(route) : route.continue()
+    })
+    await pickBatch(page, 6)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(4)
+    await expect.poll(() => holding.length).toBe(2)
+    const before = await balanceOf(user)
+    await createButton(page).click()
+    await expect(page).toHaveURL(BOARD)
+    const batchId = BOARD.exec(page.url())![1]!
+    await expect(inState(page, 'batch-cell', 'running')).toHaveCount(4)
+    await expect(inState(page, 'batch-cell', 'uploading')).toHaveCount(2)
+
+    // the app is ended with the two uploads (their calls end with it) and started again
+    ended = true
+    const sent = recordCreates(page, 'backgroundCleansing')
+    await page.goto('/page_material/creation_record/creation_record')
+    for (const route of holding.splice(0)) await route.abort('connectionreset').catch(() => {})
+    await page.getByTestId('batch-records-toggle').click()
+    await page.getByTestId('batch-record').click()
+    await expect(page).toHaveURL(new RegExp(`batch_result\\?id=${batchId}$`))
+    await expect(inState(page, 'batch-cell', 'uploadFailed')).toHaveCount(2)
+    await expect(inState(page, 'batch-cell', 'uploadFailed').first()).toContainText('上传失败')
+    await expect(totals(page)).toHaveAttribute('data-uploading', '0')
+    await expect(totals(page)).toHaveAttribute('data-upload-failed', '2')
+    await expect(page.getByTestId('batch-continue')).toHaveCount(0)
+    await expect(page.getByTestId('batch-retry-failed')).toHaveCount(0)
+    await expect(inState(page, 'batch-cell', 'done')).toHaveCount(4, { timeout: 60000 })
+    expect(sent).toHaveLength(0)
+    const tasks = await tasksOf(user, 'BACKGROUND_CLEANSING')
+    expect(tasks.map(keyOf).sort()).toEqual(keys.slice(0, 4).sort())
+    expect(before - (await balanceOf(user))).toBeCloseTo(price * 4, 5)
+  })
+
   test('a double tap on 批量生成 creates the batch once', async ({ page, user }) => {
     await openCleanup(page, user)
     await grantPoints(user, 1000)
