@@ -16,9 +16,8 @@ export const MAX_TRIES_PER_RUN = 2
 
 /**
  * Sends every picture that waits, `parallel` at a time, until none waits or the points ran out; a picture still
- * going up is sent as soon as it is up. `read` gives the
- * batch as it is now and `write` stores each change (the device copy follows every step, so an app that ends
- * mid-way knows what was asked). A picture whose answer was lost is looked for in the task list first and sent
+ * going up is sent as soon as it is up. `read` gives the batch as it is now and `write` stores each change (the
+ * device copy follows every step, so an app that ends mid-way knows what was asked). A picture whose answer was lost is looked for in the task list first and sent
  * again only when the service has no task for it; when the list cannot be had it stays lost.
  */
 export async function runBatch(read: () => Batch, write: (batch: Batch) => void, channel: BatchChannel, parallel = BATCH_PARALLEL): Promise<void> {
