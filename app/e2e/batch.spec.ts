@@ -329,6 +329,117 @@ test.describe('batch creation', () => {
     for (const task of tasks) expect((await page.request.get(bucketBaseUrl + keyOf(task))).status()).toBe(200)
   })
 
+  for (const held of [
+    { name: 'both held uploads end well: all six made, charged six times', fails: false, tasks: 6 },
+    { name: 'one held upload fails: five made, the skip said', fails: true, tasks: 5 },
+  ]) {
+    test(`tapped while two pictures still go up: the board at once, the four up created first — ${held.name}`, async ({ page, user, allowConsoleErrors }) => {
+      test.setTimeout(120000)
+      allowConsoleErrors(/ERR_CONNECTION_RESET|upload failed/)
+      const price = await openCleanup(page, user)
+      await grantPoints(user, 1000)
+      // the fifth and sixth pictures' uploads are held until the test lets them go (or fails one, whatever is tried)
+      const keys: string[] = []
+      const holding: Route[] = []
+      let released = false
+      let failing = ''
+      await page.route(`${bucketBaseUrl}**`, async (route) => {
+        const request = route.request()
+        if (request.method() !== 'PUT') return route.continue()
+        const key = new URL(request.url()).pathname.slice(1)
+        if (!keys.includes(key)) keys.push(key)
+        if (key === failing) return route.abort('connectionreset')
+        if (keys.indexOf(key) >= 4 && !released) return void holding.push(route)
+        return route.continue()
+      })
+      await pickBatch(page, 6)
+      await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(4)
+      await expect.poll(() => holding.length).toBe(2)
+      await expect(inState(page, 'batch-picture', 'uploading')).toHaveCount(2)
+      const heldKeys = keys.slice(4)
+
+      const before = await balanceOf(user)
+      const sent = recordCreates(page, 'backgroundCleansing')
+      await createButton(page).click()
+      await expect(page).toHaveURL(BOARD)
+      await expect(page.getByTestId('batch-cell')).toHaveCount(6)
+      await expect(inState(page, 'batch-cell', 'uploading')).toHaveCount(2)
+      await expect(inState(page, 'batch-cell', 'uploading').first()).toContainText('上传中')
+      await expect(totals(page)).toHaveAttribute('data-uploading', '2')
+      // the four up are created while the two are still held
+      await expect(totals(page)).toHaveAttribute('data-waiting', '0')
+      await expect.poll(async () => (await tasksOf(user, 'BACKGROUND_CLEANSING')).length).toBe(4)
+      expect(sent).toHaveLength(4)
+      expect((await tasksOf(user, 'BACKGROUND_CLEANSING')).map(keyOf).sort()).toEqual(keys.slice(0, 4).sort())
+      expect(holding).toHaveLength(2)
+
+      if (held.fails) failing = heldKeys[0]!
+      released = true
+      for (const route of holding.splice(0)) await (new URL(route.request().url()).pathname.slice(1) === failing ? route.abort('connectionreset') : route.continue())
+
+      await expect(totals(page)).toHaveAttribute('data-uploading', '0', { timeout: 60000 })
+      await expect(totals(page)).toHaveAttribute('data-waiting', '0')
+      await expect(page.locator('[data-testid="batch-cell"][data-task-no=""]')).toHaveCount(6 - held.tasks)
+      if (held.fails) {
+        await expect(page.getByText('1 张上传失败，已跳过')).toBeVisible()
+        await expect(inState(page, 'batch-cell', 'uploadFailed')).toContainText('上传失败')
+        await expect(totals(page)).toHaveAttribute('data-upload-failed', '1')
+      }
+      const tasks = await tasksOf(user, 'BACKGROUND_CLEANSING')
+      expect(tasks).toHaveLength(held.tasks)
+      expect(new Set(tasks.map(keyOf)).size).toBe(held.tasks)
+      expect(tasks.map(keyOf).sort()).toEqual(keys.filter((key) => key !== failing).sort())
+      expect(sent).toHaveLength(held.tasks)
+      expect(before - (await balanceOf(user))).toBeCloseTo(price * held.tasks, 5)
+    })
+  }
+
+  test('the app ended while two pictures of a batch still went up: at the next start they are failed uploads, never sent, and the rest is kept', async ({ page, user, allowConsoleErrors }) => {
+    test.setTimeout(120000)
+    allowConsoleErrors(/ERR_|upload failed/)
+    const price = await openCleanup(page, user)
+    await grantPoints(user, 1000)
+    const keys: string[] = []
+    const holding: Route[] = []
+    let ended = false
+    await page.route(`${bucketBaseUrl}**`, async (route) => {
+      const request = route.request()
+      if (request.method() !== 'PUT' || ended) return route.continue()
+      const key = new URL(request.url()).pathname.slice(1)
+      if (!keys.includes(key)) keys.push(key)
+      return keys.indexOf(key) >= 4 ? void holding.push(route) : route.continue()
+    })
+    await pickBatch(page, 6)
+    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(4)
+    await expect.poll(() => holding.length).toBe(2)
+    const before = await balanceOf(user)
+    await createButton(page).click()
+    await expect(page).toHaveURL(BOARD)
+    const batchId = BOARD.exec(page.url())![1]!
+    await expect(inState(page, 'batch-cell', 'running')).toHaveCount(4)
+    await expect(inState(page, 'batch-cell', 'uploading')).toHaveCount(2)
+
+    // the app is ended with the two uploads (their calls end with it) and started again
+    ended = true
+    const sent = recordCreates(page, 'backgroundCleansing')
+    await page.goto('/page_material/creation_record/creation_record')
+    for (const route of holding.splice(0)) await route.abort('connectionreset').catch(() => {})
+    await page.getByTestId('batch-records-toggle').click()
+    await page.getByTestId('batch-record').click()
+    await expect(page).toHaveURL(new RegExp(`batch_result\\?id=${batchId}$`))
+    await expect(inState(page, 'batch-cell', 'uploadFailed')).toHaveCount(2)
+    await expect(inState(page, 'batch-cell', 'uploadFailed').first()).toContainText('上传失败')
+    await expect(totals(page)).toHaveAttribute('data-uploading', '0')
+    await expect(totals(page)).toHaveAttribute('data-upload-failed', '2')
+    await expect(page.getByTestId('batch-continue')).toHaveCount(0)
+    await expect(page.getByTestId('batch-retry-failed')).toHaveCount(0)
+    await expect(inState(page, 'batch-cell', 'done')).toHaveCount(4, { timeout: 60000 })
+    expect(sent).toHaveLength(0)
+    const tasks = await tasksOf(user, 'BACKGROUND_CLEANSING')
+    expect(tasks.map(keyOf).sort()).toEqual(keys.slice(0, 4).sort())
+    expect(before - (await balanceOf(user))).toBeCloseTo(price * 4, 5)
+  })
+
   test('a double tap on 批量生成 creates the batch once', async ({ page, user }) => {
     await openCleanup(page, user)
     await grantPoints(user, 1000)

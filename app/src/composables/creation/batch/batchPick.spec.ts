@@ -14,12 +14,12 @@ vi.mock('@/core/msgToast')
 vi.mock('@/core/accountData', () => ({ currentOwner: () => '7' }))
 vi.mock('@/router/navigation', () => ({ openPage: vi.fn() }))
 vi.mock('@/platform/network', () => ({ network: { isOnline: () => true } }))
-vi.mock('./batchStore', () => ({ saveBatch: vi.fn(), sendBatch: vi.fn(async () => {}) }))
+vi.mock('./batchStore', () => ({ saveBatch: vi.fn(), sendBatch: vi.fn(async () => {}), uploadsStarted: vi.fn(), uploadEnded: vi.fn() }))
 
 const { getClothPartMaskByAli } = await import('@/core/api/api_image')
 const { msgToast } = await import('@/core/msgToast')
 const { openPage } = await import('@/router/navigation')
-const { saveBatch, sendBatch } = await import('./batchStore')
+const { saveBatch, sendBatch, uploadEnded, uploadsStarted } = await import('./batchStore')
 const { BATCH_PAGE, createBatchPick } = await import('./batchPick')
 const { batchPrice } = await import('./batchState')
 const { batchDraftPart } = await import('./pageBatch')
@@ -95,25 +95,67 @@ describe('the batch strip', () => {
 })
 
 describe('批量生成', () => {
-  it('checks once, waits for the uploads, skips the failed ones and sends each picture in the page’s own body', async () => {
+  const bodyOf = (key: string) => ({ originImages: [{ type: '', url: key, maskUrl: '' }], taskNo: '', definition: 1, createNum: 1 })
+
+  it('checks once, makes the batch at once with every picture not failed, those still going up handed to it as they end', async () => {
     const batch = pageOf()
-    batch.addPictures([1, 2, 3].map(local))
+    batch.addPictures([1, 2, 3, 4, 5].map(local))
     uploads[0]!.ok(uploaded('blob:p1'))
     uploads[1]!.fail()
-    const created = batch.createBatch()
-    await settle()
-    expect(saveBatch).not.toHaveBeenCalled()
-    uploads[2]!.ok(uploaded('blob:p3'))
-    await created
-    expect(msgToast).toHaveBeenCalledWith('1 张上传失败，已跳过')
+    uploads[2]!.progress?.({ percent: 0.3 })
+    await batch.createBatch()
+    // made at once: the one up with its body, those going up (p4 still waits its turn) without a picture yet
     const stored = vi.mocked(saveBatch).mock.calls[0]![0]
     expect(stored).toMatchObject({ owner: '7', operationCode: 'BACKGROUND_CLEANSING', unitPrice: 1.75, short: false })
-    expect(stored.items.map((item) => item.body)).toEqual(
-      ['p1', 'p3'].map((n) => ({ originImages: [{ type: '', url: `user/7/${n}.png`, maskUrl: '' }], taskNo: '', definition: 1, createNum: 1 })),
-    )
+    expect(stored.items.map((item) => [item.send, item.picture, item.body])).toEqual([
+      ['waiting', 'user/7/p1.png', bodyOf('user/7/p1.png')],
+      ['uploading', '', bodyOf('')],
+      ['uploading', '', bodyOf('')],
+      ['uploading', '', bodyOf('')],
+    ])
+    expect(uploadsStarted).toHaveBeenCalledWith(stored.id, [1, 2, 3])
     expect(openPage).toHaveBeenCalledWith(BATCH_PAGE, { id: stored.id })
     expect(sendBatch).toHaveBeenCalledExactlyOnceWith(stored.id)
     expect(batch.pictures).toHaveLength(0)
+    expect(msgToast).not.toHaveBeenCalled()
+
+    // the strip is free for the next batch while these go on up, still three at a time
+    batch.addPictures([local(6)])
+    expect(uploads.map((u) => u.path)).toEqual(['blob:p1', 'blob:p2', 'blob:p3', 'blob:p4', 'blob:p5'])
+    uploads[2]!.ok(uploaded('blob:p3'))
+    expect(uploadEnded).toHaveBeenLastCalledWith(stored.id, 1, { path: 'user/7/p3.png', url: 'http://bucket/user/7/p3.png', cutOut: undefined })
+    uploads[3]!.fail()
+    expect(uploadEnded).toHaveBeenLastCalledWith(stored.id, 2, undefined)
+    expect(uploads.map((u) => u.path)).toEqual(['blob:p1', 'blob:p2', 'blob:p3', 'blob:p4', 'blob:p5', 'blob:p6'])
+    expect(msgToast).not.toHaveBeenCalled()
+    uploads[4]!.ok(uploaded('blob:p5'))
+    expect(uploadEnded).toHaveBeenCalledTimes(3)
+    // one message for the batch: the one failed before the tap and the one after
+    expect(msgToast).toHaveBeenCalledExactlyOnceWith('2 张上传失败，已跳过')
+    expect(batch.pictures.map((p) => p.local.path)).toEqual(['blob:p6'])
+  })
+
+  it('a garment being cut out when the batch is made joins it with its cut-out', async () => {
+    vi.mocked(getClothPartMaskByAli).mockResolvedValue({ code: '00000', message: '', data: { fullMattingImageUrl: 'http://bucket/matting/a.png', clothType: 'dress' } } as never)
+    const batch = pageOf('CLOTHING_TRYON')
+    batch.addPictures([local(1)])
+    uploads[0]!.ok(uploaded('blob:p1'))
+    expect(batch.pictures[0]!.state).toBe('cutting')
+    await batch.createBatch()
+    expect(vi.mocked(saveBatch).mock.calls[0]![0].items[0]!.send).toBe('uploading')
+    await settle()
+    expect(uploadEnded).toHaveBeenCalledExactlyOnceWith(vi.mocked(saveBatch).mock.calls[0]![0].id, 0, { path: 'user/7/p1.png', url: 'http://bucket/user/7/p1.png', cutOut: { maskUrl: 'http://bucket/matting/a.png', type: 'dress' } })
+  })
+
+  it('all up when tapped: the failed ones said at once', async () => {
+    const batch = pageOf()
+    batch.addPictures([1, 2].map(local))
+    uploads[0]!.ok(uploaded('blob:p1'))
+    uploads[1]!.fail()
+    await batch.createBatch()
+    expect(msgToast).toHaveBeenCalledExactlyOnceWith('1 张上传失败，已跳过')
+    expect(vi.mocked(saveBatch).mock.calls[0]![0].items.map((item) => item.send)).toEqual(['waiting'])
+    expect(uploadsStarted).toHaveBeenCalledWith(expect.any(String), [])
   })
 
   it('a failing check of the page stops it before anything is made', async () => {
@@ -128,12 +170,12 @@ describe('批量生成', () => {
   it('a double tap makes one batch', async () => {
     const batch = pageOf()
     batch.addPictures([local(1), local(2)])
+    uploads[0]!.ok(uploaded('blob:p1'))
     const first = batch.createBatch()
     const second = batch.createBatch()
-    uploads[0]!.ok(uploaded('blob:p1'))
-    uploads[1]!.ok(uploaded('blob:p2'))
     await Promise.all([first, second])
     await batch.createBatch()
+    uploads[1]!.ok(uploaded('blob:p2'))
     expect(saveBatch).toHaveBeenCalledTimes(1)
     expect(sendBatch).toHaveBeenCalledTimes(1)
   })

@@ -1,5 +1,6 @@
 // The batch on a creation page: up to twenty pictures picked at once, uploaded three at a time (and cut out on
-// the garment pages), then one create per picture with the page's own body, sent from the batch store.
+// the garment pages), then one create per picture with the page's own body, sent from the batch store. A picture
+// still going up when the batch is made goes on up for the batch, and its create leaves once it is ready.
 import type { OperationCode } from '@vireka/contract'
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { currentOwner } from '@/core/accountData'
@@ -14,8 +15,8 @@ import { openPage } from '@/router/navigation'
 import type { PagePath } from '@/router/registry'
 import { bodyWithPicture, cutOutKindOf, type BatchPicture } from './batchOperations'
 import { BATCH_LIMIT, BATCH_PARALLEL, batchPrice, newBatch } from './batchState'
-import { saveBatch, sendBatch } from './batchStore'
-import { handPreviews, previewOf } from './stripPreview'
+import { saveBatch, sendBatch, uploadEnded, uploadsStarted } from './batchStore'
+import { handPreview, handPreviews, previewOf } from './stripPreview'
 
 export const BATCH_PAGE: PagePath = '/page_creater/batch_result/batch_result'
 
@@ -35,6 +36,18 @@ export interface StripPicture {
   cutOut?: { maskUrl: string; type: string }
   /** A small copy for the strip, made once the picture is up. */
   preview?: string
+  /** The small copy is being made. */
+  previewing?: boolean
+  /** The batch the picture went to, whose board shows its copy. */
+  batchId?: string
+  /** Made part of a batch while still going up: its place there. */
+  handed?: { batchId: string; index: number; handover: Handover }
+}
+
+/** The pictures a batch took while they were still going up: its one skip message waits for the last of them. */
+interface Handover {
+  pending: number
+  failed: number
 }
 
 /** What the batch needs of its page: the frame page's checks and body, read with a picture of the batch. */
@@ -63,7 +76,8 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
   let nextId = 1
   const queue: StripPicture[] = []
   let active = 0
-  const idle: (() => void)[] = []
+  /** Pictures that left the strip for a batch before they were ready. */
+  const handed: StripPicture[] = []
   const cutKind = cutOutKindOf(source.operationCode)
 
   const readyPictures = computed(() => pictures.filter((p) => p.state === 'ready'))
@@ -71,12 +85,19 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
   const canAdd = computed(() => pictures.length < BATCH_LIMIT)
 
   function find(id: number): StripPicture | undefined {
-    return pictures.find((p) => p.id === id)
+    return pictures.find((p) => p.id === id) ?? handed.find((p) => p.id === id)
   }
 
-  function settleIdle(): void {
-    if (pictures.some((p) => p.state === 'uploading' || p.state === 'cutting')) return
-    for (const resolve of idle.splice(0)) resolve()
+  /** A picture a batch took is ready or failed: its batch learns it; the last of them says what was skipped. */
+  function handedEnded(picture: StripPicture): void {
+    const place = picture.handed
+    if (!place || (picture.state !== 'ready' && picture.state !== 'failed')) return
+    handed.splice(handed.indexOf(picture), 1)
+    const up = picture.state === 'ready' && picture.uploaded
+    uploadEnded(place.batchId, place.index, up ? { path: picture.uploaded!.path, url: picture.uploaded!.url, cutOut: picture.cutOut } : undefined)
+    place.handover.pending--
+    if (!up) place.handover.failed++
+    if (place.handover.pending === 0 && place.handover.failed > 0) msgToast(skippedText(place.handover.failed))
   }
 
   function pump(): void {
@@ -87,7 +108,6 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
       active++
       upload(picture.id, picture.local)
     }
-    settleIdle()
   }
 
   function upload(id: number, local: LocalImage): void {
@@ -103,23 +123,30 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
         if (!picture) return
         picture.uploaded = uploaded
         picture.percent = 100
-        // After its upload, so the small copies never hold the uploads up.
+        // After its upload, so the small copies never hold the uploads up. A batch's picture shows it on the board,
+        // which waits for it rather than fetching the store's.
+        picture.previewing = true
+        if (picture.batchId) handPreview(picture.batchId, uploaded.path, '')
         void previewOf(local.file).then((url) => {
-          if (find(id)) find(id)!.preview = url
-          else if (url) URL.revokeObjectURL(url)
+          picture.previewing = false
+          if (pictures.includes(picture)) picture.preview = url
+          else if (!(picture.batchId && handPreview(picture.batchId, uploaded.path, url)) && url) URL.revokeObjectURL(url)
         })
-        if (cutKind === undefined) picture.state = 'ready'
-        else void cutOut(picture, uploaded, cutKind)
-        settleIdle()
+        if (cutKind === undefined) {
+          picture.state = 'ready'
+          handedEnded(picture)
+        } else void cutOut(picture, uploaded, cutKind)
       },
       () => {
         const picture = find(id)
         if (picture) picture.state = 'failed'
         done()
+        if (picture) handedEnded(picture)
       },
       (progress) => {
         const picture = find(id)
-        if (picture && picture.state === 'uploading') picture.percent = Math.min(99, Math.round(progress.percent * 100))
+        // A batch's picture shows no number on the board: a grid redrawn at every step holds the uploads up.
+        if (picture && picture.state === 'uploading' && !picture.handed) picture.percent = Math.min(99, Math.round(progress.percent * 100))
       },
     )
   }
@@ -138,8 +165,8 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
       if (kept) {
         kept.cutOut ??= { maskUrl: '', type: initialType }
         kept.state = 'ready'
+        handedEnded(kept)
       }
-      settleIdle()
     }
   }
 
@@ -181,14 +208,6 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
       if (preview?.startsWith('blob:')) URL.revokeObjectURL(preview)
       pictures.splice(at, 1)
     }
-    settleIdle()
-  }
-
-  function untilSettled(): Promise<void> {
-    return new Promise((resolve) => {
-      idle.push(resolve)
-      settleIdle()
-    })
   }
 
   function pageWith(uploaded: UploadedImage): P {
@@ -196,40 +215,56 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
   }
 
   /**
-   * "批量生成": the page's checks once, the pictures still uploading waited for, failed ones left out (and said
-   * so), then the batch is stored, its board opened and its creates sent. A second tap meanwhile is the same batch.
+   * "批量生成": the page's checks once, then the batch is stored with every picture not failed, its board opened
+   * and its creates sent: those of the pictures up at once, each still going up (or being cut out) as soon as it
+   * is ready. Failed ones are left out and said so, once all have ended. A second tap meanwhile is the same batch.
    */
   async function createBatch(): Promise<void> {
     if (creating.value || source.isLoading.value) return
     creating.value = true
     try {
       if (source.beforeCreate && !(await source.beforeCreate())) return
-      // Checked as for one picture; one still uploading stands in as the picture (it is waited for below).
-      const first = pictures.find((p) => p.uploaded)?.uploaded ?? { path: '', url: '' }
+      // Checked as for one picture; one still uploading stands in as the picture.
+      const none: UploadedImage = { path: '', url: '' }
+      const first = pictures.find((p) => p.uploaded)?.uploaded ?? none
       const failedText = source.failedCheck(pageWith(first))
       if (failedText) return msgToast(failedText)
       if (!network.isOnline()) return msgToast(OFFLINE_TEXT)
-      await untilSettled()
-      const ready = pictures.filter((p) => p.state === 'ready' && p.uploaded)
-      const failed = pictures.filter((p) => p.state === 'failed').length
-      if (ready.length === 0) return msgToast(skippedText(failed))
-      if (failed > 0) msgToast(skippedText(failed))
-      const owner = currentOwner()
+      const taken = pictures.filter((p) => p.state !== 'failed')
+      const failed = pictures.length - taken.length
+      if (taken.length === 0) return failed > 0 ? msgToast(skippedText(failed)) : undefined
+      const isReady = (p: StripPicture) => p.state === 'ready' && !!p.uploaded
+      // The settings as they are now; a picture still going up goes into this body once it is up.
+      const noPicture = source.body(pageWith(none)) as Record<string, unknown>
       const batch = newBatch({
         id: `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
-        owner,
+        owner: currentOwner(),
         operationCode: source.operationCode,
         startedAt: Date.now(),
         unitPrice: source.unitPrice.value,
-        pictures: ready.map((p) => {
+        pictures: taken.map((p) => {
+          if (!isReady(p)) return { picture: '', url: '', body: noPicture, uploading: true }
           const uploaded = p.uploaded!
           const picture: BatchPicture = { path: uploaded.path, cutOut: p.cutOut }
           return { picture: uploaded.path, url: uploaded.url, body: bodyWithPicture(source.body(pageWith(uploaded)) as Record<string, unknown>, picture) }
         }),
       })
+      const going = taken.flatMap((p, index) => (isReady(p) ? [] : [index]))
+      uploadsStarted(batch.id, going)
       saveBatch(batch)
-      // The page's strip is now the batch's: a later tap starts a new one. Its copies go to the board.
-      const previews = new Map(ready.flatMap((p) => (p.preview?.startsWith('blob:') ? [[p.uploaded!.path, p.preview] as const] : [])))
+      const handover: Handover = { pending: going.length, failed }
+      for (const picture of taken) picture.batchId = batch.id
+      for (const index of going) {
+        const picture = taken[index]!
+        picture.handed = { batchId: batch.id, index, handover }
+        handed.push(picture)
+      }
+      if (going.length === 0 && failed > 0) msgToast(skippedText(failed))
+      // The page's strip is now the batch's: a later tap starts a new one. Its copies go to the board ('' for one
+      // still being made).
+      const previews = new Map(
+        taken.flatMap((p) => (p.uploaded && (p.previewing || p.preview?.startsWith('blob:')) ? [[p.uploaded.path, p.previewing ? '' : p.preview!] as const] : [])),
+      )
       handPreviews(batch.id, previews)
       for (const picture of pictures) if (picture.preview?.startsWith('blob:') && !previews.has(picture.uploaded?.path ?? '')) URL.revokeObjectURL(picture.preview)
       pictures.splice(0)

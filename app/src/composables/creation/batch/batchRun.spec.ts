@@ -1,18 +1,21 @@
 import type { TaskSummary } from '@vireka/contract'
 import { describe, expect, it } from 'vitest'
 import { runBatch, type BatchChannel } from './batchRun'
-import { newBatch, resume, totals, type Batch, type CreateOutcome } from './batchState'
+import { newBatch, pictureLost, pictureUp, resume, totals, type Batch, type CreateOutcome } from './batchState'
 
 const STARTED = 1_800_000_000_000
 
-function batchOf(n: number): Batch {
+const up = (i: number) => ({ picture: `user/7/p${i}.png`, url: `u${i}`, body: { originImages: [{ url: `user/7/p${i}.png` }] } })
+
+/** `going`: the pictures still going up when the batch is made. */
+function batchOf(n: number, going: readonly number[] = []): Batch {
   return newBatch({
     id: 'b1',
     owner: '7',
     operationCode: 'BACKGROUND_CLEANSING',
     startedAt: STARTED,
     unitPrice: 2,
-    pictures: Array.from({ length: n }, (_, i) => ({ picture: `user/7/p${i}.png`, url: `u${i}`, body: { originImages: [{ url: `user/7/p${i}.png` }] } })),
+    pictures: Array.from({ length: n }, (_, i) => (going.includes(i) ? { picture: '', url: '', body: { originImages: [{ url: '' }] }, uploading: true } : up(i))),
   })
 }
 
@@ -27,7 +30,9 @@ function fakeService(opts: { balance?: number; lose?: Record<number, { made: boo
   let maxInFlight = 0
   const lostSoFar = new Map<number, number>()
   let listCalls = 0
+  let waiters: (() => void)[] = []
   const channel: BatchChannel = {
+    changed: () => new Promise((resolve) => waiters.push(resolve)),
     async create(body) {
       inFlight++
       maxInFlight = Math.max(maxInFlight, inFlight)
@@ -35,6 +40,8 @@ function fakeService(opts: { balance?: number; lose?: Record<number, { made: boo
       await Promise.resolve()
       inFlight--
       const picture = (body.originImages as { url: string }[])[0]!.url
+      // a body without its picture must never leave
+      expect(picture).not.toBe('')
       const index = Number(/p(\d+)/.exec(picture)![1])
       const lose = opts.lose?.[index]
       const lostBefore = lostSoFar.get(index) ?? 0
@@ -52,7 +59,14 @@ function fakeService(opts: { balance?: number; lose?: Record<number, { made: boo
       return opts.listFails ? null : [...tasks]
     },
   }
-  return { channel, tasks, maxInFlight: () => maxInFlight, listCalls: () => listCalls, topUp: (n: number) => (balance = n) }
+  /** The batch changed, as the store tells its run after every write. */
+  const wake = () => {
+    const woken = waiters
+    waiters = []
+    for (const resolve of woken) resolve()
+  }
+  const sentPictures = () => tasks.map((t) => (t.inputParamsInfo.originImages as { url: string }[])[0]!.url).reverse()
+  return { channel, tasks, wake, sentPictures, maxInFlight: () => maxInFlight, listCalls: () => listCalls, topUp: (n: number) => (balance = n) }
 }
 
 async function run(batch: Batch, channel: BatchChannel): Promise<Batch> {
@@ -60,6 +74,20 @@ async function run(batch: Batch, channel: BatchChannel): Promise<Batch> {
   await runBatch(() => state, (next) => (state = next), channel)
   return state
 }
+
+/** A run whose batch the test changes as uploads end; every write wakes it, as the store's do. */
+function started(batch: Batch, service: ReturnType<typeof fakeService>) {
+  let state = batch
+  let ended = false
+  const write = (next: Batch) => {
+    state = next
+    service.wake()
+  }
+  const done = runBatch(() => state, write, service.channel).then(() => (ended = true))
+  return { done, state: () => state, ended: () => ended, change: (f: (b: Batch) => Batch) => write(f(state)) }
+}
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('sending a batch', () => {
   it('makes one task per picture, never more than three at a time', async () => {
@@ -103,6 +131,38 @@ describe('sending a batch', () => {
     expect(service.tasks).toHaveLength(3)
     expect(done.items[1]!.send).toBe('lost')
     expect(totals(done)).toMatchObject({ made: 2, waiting: 1 })
+  })
+
+  it('sends the pictures that are up at once, and each one still going up as soon as it is up', async () => {
+    const service = fakeService({})
+    const batch = started(batchOf(7, [1, 4, 5, 6]), service)
+    await turn()
+    expect(service.sentPictures()).toEqual(['user/7/p0.png', 'user/7/p2.png', 'user/7/p3.png'])
+    // nothing more to send now, but the run waits for the pictures going up
+    expect(batch.ended()).toBe(false)
+    batch.change((b) => pictureUp(b, 5, up(5)))
+    batch.change((b) => pictureLost(b, 4))
+    await turn()
+    expect(service.sentPictures().slice(3)).toEqual(['user/7/p5.png'])
+    for (const i of [6, 1]) batch.change((b) => pictureUp(b, i, up(i)))
+    await batch.done
+    expect(service.sentPictures().slice(4).sort()).toEqual(['user/7/p1.png', 'user/7/p6.png'])
+    expect(service.maxInFlight()).toBeLessThanOrEqual(3)
+    expect(batch.state().items.map((item) => item.send)).toEqual(['created', 'created', 'created', 'created', 'uploadFailed', 'created', 'created'])
+    expect(totals(batch.state())).toMatchObject({ made: 6, uploadFailed: 1, uploading: 0, waiting: 0 })
+  })
+
+  it('out of points while pictures go up: the run ends, and a picture up afterwards waits for 继续生成', async () => {
+    const service = fakeService({ balance: 1 })
+    const batch = started(batchOf(3, [2]), service)
+    await batch.done
+    expect(batch.state().short).toBe(true)
+    batch.change((b) => pictureUp(b, 2, up(2)))
+    expect(batch.state().items.map((item) => item.send)).toEqual(['created', 'waiting', 'waiting'])
+    service.topUp(5)
+    const rest = await run(resume(batch.state()), service.channel)
+    expect(service.sentPictures()).toEqual(['user/7/p0.png', 'user/7/p1.png', 'user/7/p2.png'])
+    expect(totals(rest)).toMatchObject({ made: 3, waiting: 0 })
   })
 
   it('a picture lost again and again is left for the next run', async () => {

@@ -1,21 +1,23 @@
 // Sends a batch's creates, a few at a time, without ever making a picture's task twice.
 import type { TaskSummary } from '@vireka/contract'
-import { answer, BATCH_PARALLEL, findLostTask, markSending, nextToSend, type Batch, type CreateOutcome } from './batchState'
+import { answer, BATCH_PARALLEL, findLostTask, isUploading, markSending, nextToSend, type Batch, type CreateOutcome } from './batchState'
 
 export interface BatchChannel {
   /** One create; never rejects. */
   create(body: Record<string, unknown>): Promise<CreateOutcome>
   /** The account's tasks of the batch's operation made since it began (newest first), or null when they could not be asked for. */
   tasksSince(batch: Batch): Promise<readonly TaskSummary[] | null>
+  /** Settles at the batch's next change (a picture that was going up is up, or failed). */
+  changed(): Promise<void>
 }
 
 /** A picture whose answer was lost this many times in one run is left for the next ("继续生成"). */
 export const MAX_TRIES_PER_RUN = 2
 
 /**
- * Sends every picture that waits, `parallel` at a time, until none waits or the points ran out. `read` gives the
- * batch as it is now and `write` stores each change (the device copy follows every step, so an app that ends
- * mid-way knows what was asked). A picture whose answer was lost is looked for in the task list first and sent
+ * Sends every picture that waits, `parallel` at a time, until none waits or the points ran out; a picture still
+ * going up is sent as soon as it is up. `read` gives the batch as it is now and `write` stores each change (the
+ * device copy follows every step, so an app that ends mid-way knows what was asked). A picture whose answer was lost is looked for in the task list first and sent
  * again only when the service has no task for it; when the list cannot be had it stays lost.
  */
 export async function runBatch(read: () => Batch, write: (batch: Batch) => void, channel: BatchChannel, parallel = BATCH_PARALLEL): Promise<void> {
@@ -54,7 +56,17 @@ export async function runBatch(read: () => Batch, write: (batch: Batch) => void,
   }
 
   async function worker(): Promise<void> {
-    for (let index = pick(); index !== undefined; index = pick()) await sendOne(index)
+    for (;;) {
+      const index = pick()
+      if (index !== undefined) {
+        await sendOne(index)
+        continue
+      }
+      // Nothing to send now: done, unless pictures are still going up (and the points have not run out).
+      const batch = read()
+      if (batch.short || !isUploading(batch)) return
+      await channel.changed()
+    }
   }
 
   // `write` moves a picture to `sending` before the next worker picks, so no two take the same one.

@@ -3,11 +3,16 @@ import { bucketBaseUrl } from '@/common/config'
 import {
   answer,
   CLOCK_SLACK_MS,
+  endStoppedUploads,
+  failedItems,
   findLostTask,
+  hasUnsent,
   itemState,
   markSending,
   newBatch,
   nextToSend,
+  pictureLost,
+  pictureUp,
   readBatch,
   resume,
   retryFailed,
@@ -45,6 +50,8 @@ describe('what is sent next', () => {
     { name: 'a lost answer is due again', sends: ['created', 'lost', 'refused', 'waiting'], short: false, next: [1, 3] },
     { name: 'made and refused ones are never sent again', sends: ['created', 'refused', 'created'], short: false, next: [] },
     { name: 'out of points: nothing until asked again', sends: ['created', 'waiting', 'waiting'], short: true, next: [] },
+    { name: 'a picture going up or never up is not sent', sends: ['uploading', 'waiting', 'uploadFailed', 'waiting'], short: false, next: [1, 3] },
+    { name: 'only pictures going up: none yet', sends: ['uploading', 'uploading', 'created'], short: false, next: [] },
   ] as const)('$name', ({ sends, short, next }) => {
     expect(nextToSend(batchOf(sends, { short }))).toEqual(next)
   })
@@ -78,6 +85,46 @@ describe('answers', () => {
   it('a create on its way when the app ended is lost, so it is looked for before being sent', () => {
     const batch = resume(batchOf(['created', 'sending', 'waiting']))
     expect(batch.items.map((item) => item.send)).toEqual(['created', 'lost', 'waiting'])
+  })
+})
+
+describe('pictures still going up when the batch was made', () => {
+  // as the page stores one: no key yet, the page's body without a picture
+  const going = (sends: readonly ItemSend[]): Batch => {
+    const batch = batchOf(sends)
+    return { ...batch, items: batch.items.map((item) => (item.send === 'uploading' || item.send === 'uploadFailed' ? { ...item, picture: '', url: '', body: { originImages: [{ url: '' }] } } : item)) }
+  }
+  const upP1 = { picture: 'user/7/p1.png', url: 'http://bucket/user/7/p1.png', body: { originImages: [{ url: 'user/7/p1.png' }] } }
+
+  it.each([
+    { name: 'up: it waits to be sent, with its key and body', from: 'uploading', step: (b: Batch) => pictureUp(b, 1, upP1), send: 'waiting', picture: 'user/7/p1.png', state: 'waiting' },
+    { name: 'failed: left out', from: 'uploading', step: (b: Batch) => pictureLost(b, 1), send: 'uploadFailed', picture: '', state: 'uploadFailed' },
+    { name: 'a late word on one no longer going up changes nothing', from: 'uploadFailed', step: (b: Batch) => pictureUp(b, 1, upP1), send: 'uploadFailed', picture: '', state: 'uploadFailed' },
+    { name: 'nor on one already sent', from: 'created', step: (b: Batch) => pictureLost(b, 1), send: 'created', picture: 'user/7/p1.png', state: 'running' },
+  ] as const)('$name', ({ from, step, send, picture, state }) => {
+    const batch = going(['created', from, 'waiting'])
+    const after = step(from === 'created' ? batchOf(['created', 'created', 'waiting']) : batch)
+    expect(after.items[1]).toMatchObject({ send, picture })
+    expect(itemState(after.items[1]!)).toBe(state)
+    expect(after.items[0]).toEqual(batch.items[0])
+  })
+
+  it('counts them apart: never among the made, the waiting or the failed a retry creates again', () => {
+    const batch = track(going(['created', 'uploading', 'uploadFailed', 'refused']), 'T0', { status: 2, images: ['r'] })
+    expect(totals(batch)).toEqual({ total: 4, made: 1, waiting: 0, done: 1, running: 0, failed: 1, uploading: 1, uploadFailed: 1 })
+    expect(hasUnsent(batch)).toBe(true)
+    expect(failedItems(batch)).toEqual([3])
+    expect(retryFailed(batch).items.map((item) => item.send)).toEqual(['created', 'uploading', 'uploadFailed', 'waiting'])
+    expect(hasUnsent(pictureLost(going(['created', 'uploading']), 1))).toBe(false)
+  })
+
+  it('the app ended while they went up: those no upload carries any more are failed uploads, the rest goes on', () => {
+    const batch = going(['created', 'uploading', 'sending', 'uploading', 'waiting'])
+    const after = resume(endStoppedUploads(batch, (i) => i === 3))
+    expect(after.items.map((item) => item.send)).toEqual(['created', 'uploadFailed', 'lost', 'uploading', 'waiting'])
+    expect(nextToSend(after)).toEqual([2, 4])
+    const untouched = going(['created', 'waiting'])
+    expect(endStoppedUploads(untouched, () => false)).toBe(untouched)
   })
 })
 
@@ -123,7 +170,7 @@ describe('totals and retries', () => {
     let batch = batchOf(['created', 'created', 'created', 'refused', 'waiting'])
     batch = track(batch, 'T0', { status: 2, images: ['http://bucket/r0.png'] })
     batch = track(batch, 'T1', { status: 3 })
-    expect(totals(batch)).toEqual({ total: 5, made: 3, waiting: 1, done: 1, running: 1, failed: 2 })
+    expect(totals(batch)).toEqual({ total: 5, made: 3, waiting: 1, done: 1, running: 1, failed: 2, uploading: 0, uploadFailed: 0 })
     const retried = retryFailed(batch)
     expect(retried.items.map((item) => item.send)).toEqual(['created', 'waiting', 'created', 'waiting', 'waiting'])
     expect(retried.items[0]!.taskNo).toBe('T0')
@@ -138,8 +185,39 @@ describe('the device copy', () => {
     expect(readBatch(JSON.parse(JSON.stringify(batch)))).toEqual(JSON.parse(JSON.stringify(batch)))
   })
 
+  // A batch as the device kept it before pictures could join while going up.
+  const KEPT_EARLIER = {
+    id: 'mk1x2abc',
+    owner: '7',
+    operationCode: 'BACKGROUND_CLEANSING',
+    startedAt: STARTED,
+    unitPrice: 2,
+    short: true,
+    items: [
+      { picture: 'user/7/a.png', url: 'http://bucket/user/7/a.png', body: { originImages: [{ type: '', url: 'user/7/a.png', maskUrl: '' }] }, send: 'created', taskNo: 'T1', earlier: [], status: 2, progress: 100, images: ['http://bucket/r1.png'] },
+      { picture: 'user/7/b.png', url: 'http://bucket/user/7/b.png', body: { originImages: [{ type: '', url: 'user/7/b.png', maskUrl: '' }] }, send: 'waiting', taskNo: '', earlier: ['T0'] },
+    ],
+  }
+
+  it.each([
+    { name: 'a batch kept before pictures could go up for it', value: KEPT_EARLIER, sends: ['created', 'waiting'], totals: { done: 1, waiting: 1, uploading: 0, uploadFailed: 0 } },
+    {
+      name: 'one with a picture going up and one that never got up',
+      value: { ...KEPT_EARLIER, items: [KEPT_EARLIER.items[0], { ...KEPT_EARLIER.items[1], picture: '', url: '', send: 'uploading' }, { ...KEPT_EARLIER.items[1], picture: '', url: '', send: 'uploadFailed' }] },
+      sends: ['created', 'uploading', 'uploadFailed'],
+      totals: { done: 1, waiting: 0, uploading: 1, uploadFailed: 1 },
+    },
+  ])('reads $name', ({ value, sends, totals: sums }) => {
+    const read = readBatch(JSON.parse(JSON.stringify(value)))!
+    expect(read.items.map((item) => item.send)).toEqual(sends)
+    expect(read).toMatchObject({ id: 'mk1x2abc', owner: '7', short: true, unitPrice: 2 })
+    expect(read.items[0]).toMatchObject({ taskNo: 'T1', images: ['http://bucket/r1.png'] })
+    expect(totals(read)).toMatchObject(sums)
+  })
+
   it.each([
     { name: 'not an object', value: 'x' },
+    { name: 'a picture to send without its key', value: { ...batchOf(['waiting']), items: [{ ...batchOf(['waiting']).items[0], picture: '' }] } },
     { name: 'no items', value: { ...batchOf(['waiting']), items: [] } },
     { name: 'an item without its picture', value: { ...batchOf(['waiting']), items: [{ url: '', body: {}, send: 'waiting' }] } },
     { name: 'an unknown send state', value: { ...batchOf(['waiting']), items: [{ ...batchOf(['waiting']).items[0], send: 'done' }] } },

@@ -10,18 +10,19 @@ export const BATCH_LIMIT = 20
 export const BATCH_PARALLEL = 3
 
 /**
- * Where a picture's create stands. `waiting`: not sent yet (or held after the points ran out);
- * `sending`: asked, no answer yet; `lost`: asked, the answer never came, so the service may have the
- * task; `created`: the task number is known; `refused`: the service said no (nothing charged).
+ * Where a picture's create stands. `uploading`: the picture is still going up, so there is nothing to send yet;
+ * `uploadFailed`: it never got up (nothing sent, nothing charged); `waiting`: not sent yet (or held after the
+ * points ran out); `sending`: asked, no answer yet; `lost`: asked, the answer never came, so the service may have
+ * the task; `created`: the task number is known; `refused`: the service said no (nothing charged).
  */
-export type ItemSend = 'waiting' | 'sending' | 'lost' | 'created' | 'refused'
+export type ItemSend = 'uploading' | 'uploadFailed' | 'waiting' | 'sending' | 'lost' | 'created' | 'refused'
 
 export interface BatchItem {
-  /** The input picture's object key. */
+  /** The input picture's object key; '' while it is going up. */
   picture: string
-  /** Its address, for the board. */
+  /** Its address, for the board; '' while it is going up. */
   url: string
-  /** The create body, the page's own with this picture. */
+  /** The create body, the page's own with this picture (while it is going up, the page's with none yet). */
   body: Record<string, unknown>
   send: ItemSend
   /** '' until created. */
@@ -61,13 +62,47 @@ export type CreateOutcome =
 /** A task found in the list this long before the batch began still counts (the phone's clock may run ahead). */
 export const CLOCK_SLACK_MS = 5 * 60 * 1000
 
-export function newBatch(init: Omit<Batch, 'items' | 'short'> & { pictures: readonly { picture: string; url: string; body: Record<string, unknown> }[] }): Batch {
+/** A picture of a new batch: up already, or still going up (`uploading`), its body then the page's without it. */
+export interface NewPicture {
+  picture: string
+  url: string
+  body: Record<string, unknown>
+  uploading?: boolean
+}
+
+export function newBatch(init: Omit<Batch, 'items' | 'short'> & { pictures: readonly NewPicture[] }): Batch {
   const { pictures, ...head } = init
   return {
     ...head,
     short: false,
-    items: pictures.map((p) => ({ picture: p.picture, url: p.url, body: p.body, send: 'waiting', taskNo: '', earlier: [] })),
+    items: pictures.map((p) => ({ picture: p.picture, url: p.url, body: p.body, send: p.uploading ? 'uploading' : 'waiting', taskNo: '', earlier: [] })),
   }
+}
+
+/** A picture that was still going up is up: its create can go. */
+export function pictureUp(batch: Batch, index: number, up: { picture: string; url: string; body: Record<string, unknown> }): Batch {
+  if (batch.items[index]?.send !== 'uploading') return batch
+  return withItem(batch, index, (item) => ({ ...item, ...up, send: 'waiting' }))
+}
+
+/** A picture that was still going up never got there: it is left out, never sent. */
+export function pictureLost(batch: Batch, index: number): Batch {
+  if (batch.items[index]?.send !== 'uploading') return batch
+  return withItem(batch, index, (item) => ({ ...item, send: 'uploadFailed' }))
+}
+
+/**
+ * The pictures still going up whose upload is no longer running (the app was ended meanwhile: their files went
+ * with it) are failed uploads.
+ */
+export function endStoppedUploads(batch: Batch, running: (index: number) => boolean): Batch {
+  if (!batch.items.some((item, i) => item.send === 'uploading' && !running(i))) return batch
+  return { ...batch, items: batch.items.map((item, i) => (item.send === 'uploading' && !running(i) ? { ...item, send: 'uploadFailed' } : item)) }
+}
+
+/** Whether a picture of the batch is still going up. */
+export function isUploading(batch: Batch): boolean {
+  return batch.items.some((item) => item.send === 'uploading')
 }
 
 function withItem(batch: Batch, index: number, change: (item: BatchItem) => BatchItem): Batch {
@@ -153,10 +188,11 @@ function toMs(time: number): number {
   return time < 1e12 ? time * 1000 : time
 }
 
-export type ItemState = 'waiting' | 'sending' | 'running' | 'done' | 'failed'
+export type ItemState = 'uploading' | 'uploadFailed' | 'waiting' | 'sending' | 'running' | 'done' | 'failed'
 
 /** What the board shows for a picture. */
 export function itemState(item: BatchItem): ItemState {
+  if (item.send === 'uploading' || item.send === 'uploadFailed') return item.send
   if (item.send === 'refused') return 'failed'
   if (item.send !== 'created') return item.send === 'waiting' ? 'waiting' : 'sending'
   if (item.status === undefined || isRunningStatus(item.status)) return 'running'
@@ -175,11 +211,16 @@ export interface BatchTotals {
   waiting: number
   done: number
   running: number
+  /** Tasks that failed and creates refused. */
   failed: number
+  /** Pictures still going up. */
+  uploading: number
+  /** Pictures that never got up: left out. */
+  uploadFailed: number
 }
 
 export function totals(batch: Batch): BatchTotals {
-  const t: BatchTotals = { total: batch.items.length, made: 0, waiting: 0, done: 0, running: 0, failed: 0 }
+  const t: BatchTotals = { total: batch.items.length, made: 0, waiting: 0, done: 0, running: 0, failed: 0, uploading: 0, uploadFailed: 0 }
   for (const item of batch.items) {
     if (item.send === 'created') t.made++
     const state = itemState(item)
@@ -230,18 +271,20 @@ export function retryFailed(batch: Batch): Batch {
   }
 }
 
-/** Whether anything of the batch still has to be sent. */
+/** Whether anything of the batch still has to be sent (a picture still going up too). */
 export function hasUnsent(batch: Batch): boolean {
-  return batch.items.some((item) => item.send === 'waiting' || item.send === 'lost' || item.send === 'sending')
+  return batch.items.some((item) => item.send === 'waiting' || item.send === 'lost' || item.send === 'sending' || item.send === 'uploading')
 }
 
-const SENDS: readonly ItemSend[] = ['waiting', 'sending', 'lost', 'created', 'refused']
+const SENDS: readonly ItemSend[] = ['uploading', 'uploadFailed', 'waiting', 'sending', 'lost', 'created', 'refused']
 
 function readItem(value: unknown): BatchItem | undefined {
   const v = value as Partial<BatchItem> | null
   if (typeof v !== 'object' || v === null) return undefined
-  if (typeof v.picture !== 'string' || v.picture === '' || typeof v.url !== 'string') return undefined
+  if (typeof v.picture !== 'string' || typeof v.url !== 'string') return undefined
   if (typeof v.body !== 'object' || v.body === null || !SENDS.includes(v.send as ItemSend)) return undefined
+  // Only a picture that never got up has no key.
+  if (v.picture === '' && v.send !== 'uploading' && v.send !== 'uploadFailed') return undefined
   const taskNo = typeof v.taskNo === 'string' ? v.taskNo : ''
   // A created picture without its task number cannot be followed: look for it as a lost one.
   const send = v.send === 'created' && !taskNo ? 'lost' : (v.send as ItemSend)

@@ -16,16 +16,25 @@ vi.mock('@/platform/network', () => ({
   },
 }))
 const creates = vi.hoisted(() => [] as { body: unknown; answer: (reply: unknown) => void; reject: (failure: unknown) => void }[])
-vi.mock('./batchOperations', () => ({
+vi.mock('./batchOperations', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   batchCreateOf: () => (body: unknown) => new Promise((answer, reject) => creates.push({ body, answer, reject })),
 }))
 
 const { resetStorage, storage } = (await import('@/platform/storage')) as unknown as typeof import('@/platform/storage/__mocks__/index')
-const { accountBatches, batchById, outcomeOf, resumeBatches, saveBatch, sendBatch, BATCHES_KEY } = await import('./batchStore')
+const { accountBatches, batchById, outcomeOf, resumeBatches, saveBatch, sendBatch, uploadEnded, uploadsStarted, BATCHES_KEY } = await import('./batchStore')
 const { answer, markSending, newBatch } = await import('./batchState')
 
-const batchOf = (id: string, uid: string, n = 2) =>
-  newBatch({ id, owner: uid, operationCode: 'HD_ENHANCE', startedAt: 1, unitPrice: 1, pictures: Array.from({ length: n }, (_, i) => ({ picture: `k${i}`, url: `u${i}`, body: { imageUrl: `k${i}` } })) })
+/** `going`: the pictures still going up when the batch was made. */
+const batchOf = (id: string, uid: string, n = 2, going: readonly number[] = []) =>
+  newBatch({
+    id,
+    owner: uid,
+    operationCode: 'HD_ENHANCE',
+    startedAt: 1,
+    unitPrice: 1,
+    pictures: Array.from({ length: n }, (_, i) => (going.includes(i) ? { picture: '', url: '', body: { imageUrl: '' }, uploading: true } : { picture: `k${i}`, url: `u${i}`, body: { imageUrl: `k${i}` } })),
+  })
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
 }
@@ -98,6 +107,20 @@ describe('at a start', () => {
     expect(batchById('mine')!.items.map((item) => item.taskNo)).toEqual(['T0', k1, 'N-k2'])
   })
 
+  it('a picture still going up when the app ended is a failed upload, never sent; the rest goes on', async () => {
+    resetStorage({ [BATCHES_KEY]: [{ ...batchOf('gone', '7', 3, [1]), items: batchOf('gone', '7', 3, [1]).items.map((item, i) => (i === 0 ? { ...item, send: 'created', taskNo: 'T0' } : item)) }] })
+    owner.uid = 'x'
+    accountBatches()
+    owner.uid = '7'
+    resumeBatches()
+    await settle()
+    expect(bodies()).toEqual(['k2'])
+    answerAll()
+    await settle()
+    expect(batchById('gone')!.items.map((item) => item.send)).toEqual(['created', 'uploadFailed', 'created'])
+    expect((storage.get(BATCHES_KEY) as { items: { send: string }[] }[])[0]!.items[1]!.send).toBe('uploadFailed')
+  })
+
   it('sends nothing of a batch held for points, nor of another account’s', async () => {
     resetStorage({ [BATCHES_KEY]: [endedMidway('short', '7', true), endedMidway('theirs', '8')] })
     owner.uid = 'x'
@@ -127,6 +150,40 @@ describe('at a start', () => {
     expect(net.listeners).toHaveLength(0)
     answerAll()
     await settle()
+  })
+})
+
+describe('pictures going up for a batch being sent', () => {
+  it('each create leaves once its picture is up, in the body kept for it; the run waits for the last', async () => {
+    resetStorage()
+    owner.uid = '7'
+    uploadsStarted('up', [1, 2])
+    saveBatch(batchOf('up', '7', 3, [1, 2]))
+    await Promise.resolve()
+    // read again (another account came and went): the uploads of this run are still going, not lost
+    owner.uid = 'x'
+    accountBatches()
+    owner.uid = '7'
+    expect(batchById('up')!.items.map((item) => item.send)).toEqual(['waiting', 'uploading', 'uploading'])
+    let ended = false
+    const run = sendBatch('up').then(() => (ended = true))
+    await settle()
+    expect(creates.map((c) => c.body)).toEqual([{ imageUrl: 'k0' }])
+    creates[0]!.answer({ code: '00000', message: '', data: { taskNo: 'T0' } })
+    await settle()
+    expect(ended).toBe(false)
+    uploadEnded('up', 2, { path: 'user/7/k2.png', url: 'http://bucket/user/7/k2.png' })
+    await settle()
+    expect(creates.map((c) => c.body)).toEqual([{ imageUrl: 'k0' }, { imageUrl: 'user/7/k2.png' }])
+    creates[1]!.answer({ code: '00000', message: '', data: { taskNo: 'T2' } })
+    uploadEnded('up', 1, undefined)
+    await run
+    expect(creates).toHaveLength(2)
+    expect(batchById('up')!.items.map((item) => [item.send, item.picture])).toEqual([
+      ['created', 'k0'],
+      ['uploadFailed', ''],
+      ['created', 'user/7/k2.png'],
+    ])
   })
 })
 

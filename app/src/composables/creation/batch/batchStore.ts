@@ -9,9 +9,9 @@ import { isOk, type RequestFailure } from '@/core/request'
 import { STORAGE_KEYS } from '@/core/session'
 import { network } from '@/platform/network'
 import { storage } from '@/platform/storage'
-import { batchCreateOf } from './batchOperations'
+import { batchCreateOf, bodyWithPicture, type BatchPicture } from './batchOperations'
 import { runBatch, type BatchChannel } from './batchRun'
-import { hasUnsent, readBatch, resume, type Batch, type CreateOutcome } from './batchState'
+import { endStoppedUploads, hasUnsent, pictureLost, pictureUp, readBatch, resume, type Batch, type CreateOutcome } from './batchState'
 
 export const BATCHES_KEY = STORAGE_KEYS.creationBatches
 
@@ -22,11 +22,19 @@ export const KEPT_BATCHES = 30
 const list = shallowRef<readonly Batch[]>([])
 let listOwner: string | null = null
 
+/** The batches' pictures going up in this run of the app, by batch and position. */
+const uploads = new Set<string>()
+const uploadKey = (id: string, index: number) => `${id}#${index}`
+
 function readStored(owner: string): Batch[] {
   const stored = storage.get(BATCHES_KEY)
   if (!Array.isArray(stored)) return []
-  // Another account's batch is never this one's to see.
-  return stored.map(readBatch).filter((batch): batch is Batch => batch !== undefined && batch.owner === owner)
+  // Another account's batch is never this one's to see. A picture stored as going up that no upload of this run
+  // carries went with an ended app.
+  return stored
+    .map(readBatch)
+    .filter((batch): batch is Batch => batch !== undefined && batch.owner === owner)
+    .map((batch) => endStoppedUploads(batch, (index) => uploads.has(uploadKey(batch.id, index))))
 }
 
 /** The batches of the account signed in now, newest first. */
@@ -52,6 +60,35 @@ export function saveBatch(batch: Batch): void {
   const next = known ? accountBatches().map((kept) => (kept.id === batch.id ? batch : kept)) : [batch, ...others]
   list.value = next.slice(0, KEPT_BATCHES)
   persistSoon(owner)
+  wake(batch.id)
+}
+
+/** Runs of a batch waiting for its pictures still going up, by batch. */
+const waiters = new Map<string, (() => void)[]>()
+
+function untilChanged(id: string): Promise<void> {
+  return new Promise((resolve) => waiters.set(id, [...(waiters.get(id) ?? []), resolve]))
+}
+
+function wake(id: string): void {
+  const waiting = waiters.get(id)
+  waiters.delete(id)
+  for (const resolve of waiting ?? []) resolve()
+}
+
+/** The pictures of a new batch at these positions are still going up. */
+export function uploadsStarted(id: string, indices: readonly number[]): void {
+  for (const index of indices) uploads.add(uploadKey(id, index))
+}
+
+/** A picture of a batch that was going up is up (and cut out), or failed: its create can go, or never will. */
+export function uploadEnded(id: string, index: number, up: (BatchPicture & { url: string }) | undefined): void {
+  uploads.delete(uploadKey(id, index))
+  const batch = batchById(id)
+  const item = batch?.items[index]
+  if (batch && item) saveBatch(up ? pictureUp(batch, index, { picture: up.path, url: up.url, body: bodyWithPicture(item.body, up) }) : pictureLost(batch, index))
+  // Under another account nothing was written: its run wakes to find the batch no longer its own.
+  wake(id)
 }
 
 let persistDue = false
@@ -93,6 +130,7 @@ export async function outcomeOf(sent: Promise<{ code: unknown; message?: string;
 export const LOST_LOOKUP_PAGE = 100
 
 const channelFor = (batch: Batch): BatchChannel => ({
+  changed: () => untilChanged(batch.id),
   create: (body) => {
     const create = batchCreateOf(batch.operationCode)
     return create ? outcomeOf(create(body)) : Promise.resolve({ kind: 'refused', message: '' })

@@ -1,4 +1,5 @@
 // The small copy of a picked picture that the strip (and the batch board) shows.
+import { reactive } from 'vue'
 import type { PreviewReply, PreviewRequest } from './previewWorker'
 
 export const PREVIEW_HEIGHT = 160
@@ -90,12 +91,26 @@ export function previewOf(file: Blob): Promise<string | undefined> {
   })
 }
 
-/** The strip's copies a new batch's board shows while it is open, by batch and picture key. */
-const handed = new Map<string, Map<string, string>>()
+/**
+ * The strip's copies a new batch's board shows while it is open, by batch and picture key; '' for one still being
+ * made, which the board waits for rather than fetching the store's (reactive: more come as pictures get up).
+ */
+const handed = reactive(new Map<string, Map<string, string>>())
 
 /** The board of a batch just made shows the strip's copies rather than asking the store for twenty more. */
 export function handPreviews(batchId: string, previews: ReadonlyMap<string, string>): void {
-  if (previews.size > 0) handed.set(batchId, new Map(previews))
+  handed.set(batchId, new Map(previews))
+}
+
+/**
+ * The copy of a picture of a batch already made: '' while it is being made, none when it could not be (the board
+ * shows the store's). False when the board has gone: the copy is not kept.
+ */
+export function handPreview(batchId: string, picture: string, url: string | undefined): boolean {
+  const previews = handed.get(batchId)
+  if (url === undefined) previews?.delete(picture)
+  else previews?.set(picture, url)
+  return previews !== undefined
 }
 
 export function handedPreview(batchId: string, picture: string): string | undefined {

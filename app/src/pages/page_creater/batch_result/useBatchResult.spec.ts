@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Batch } from '@/composables/creation/batch/batchState'
 
 vi.mock('@/core/api/api_image', () => ({ getTaskDetail: vi.fn() }))
 vi.mock('@/core/msgToast')
@@ -162,6 +163,26 @@ describe('the batch board', () => {
     board.onUnload()
     expect(handedPreview('b1', 'k1')).toBeUndefined()
     vi.mocked(store.isSending).mockReturnValue(false)
+  })
+
+  it('a picture going up shows no picture; one up after the tap waits for the strip’s copy rather than the store’s', async () => {
+    seed(['waiting', 'waiting', 'waiting'])
+    const [b1] = store.batchList.value as unknown as Batch[]
+    store.batchList.value = [{ ...b1!, items: b1!.items.map((item, i) => (i === 0 ? { ...item, picture: '', url: '', send: 'uploading' as const } : item)) }]
+    const { handPreviews, handPreview } = await import('@/composables/creation/batch/stripPreview')
+    handPreviews('b1', new Map([['k1', '']]))
+    const board = useBatchResult('b1')
+    expect(board.cells.value.map((c) => [c.state, c.url])).toEqual([
+      ['uploading', ''],
+      ['waiting', ''],
+      ['waiting', expect.stringContaining('u2')],
+    ])
+    handPreview('b1', 'k1', 'blob:strip-1')
+    expect(board.cells.value[1]!.url).toBe('blob:strip-1')
+    // none could be made: the store's
+    handPreview('b1', 'k1', undefined)
+    expect(board.cells.value[1]!.url).toContain('u1')
+    board.onUnload()
   })
 
   it('stops its timer when it closes', async () => {

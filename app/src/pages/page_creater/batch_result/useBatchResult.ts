@@ -65,7 +65,8 @@ export function useBatchResult(id: string) {
     (batch.value?.items ?? []).map((item, index) => ({
       index,
       // a small copy: the grid of twenty would otherwise fetch every whole picture; a batch just made has the strip's
-      url: item.images?.[0] ? getThumbnailUrl(item.images[0], 300) : (handedPreview(id, item.picture) ?? getThumbnailUrl(item.url, 300)),
+      // ('' while it is made; a picture still going up has none yet)
+      url: item.images?.[0] ? getThumbnailUrl(item.images[0], 300) : item.url ? (handedPreview(id, item.picture) ?? getThumbnailUrl(item.url, 300)) : '',
       state: itemState(item),
       progress: item.progress ?? 0,
       taskNo: item.taskNo,
