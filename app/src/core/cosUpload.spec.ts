@@ -110,9 +110,11 @@ vi.mock('cos-js-sdk-v5', () => ({
 vi.mock('./session', async (importOriginal) => ({ ...(await importOriginal<typeof import('./session')>()), readUserInfo: () => ({ uid: 7 }) }))
 vi.mock('./api/api_page', () => ({ getTosInfo: vi.fn() }))
 vi.mock('./msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('@/platform/storeTransfer', () => ({ storeTransfer: { send: vi.fn(() => ({ abort() {} })) } }))
 
 const { msgToast } = await import('./msgToast')
 const { getTosInfo } = await import('./api/api_page')
+const { storeTransfer } = await import('@/platform/storeTransfer')
 
 /** The service's answer: credentials valid for `seconds`, told in the service's clock. */
 function credentialsReply(secret: string, seconds = 1800) {
@@ -279,6 +281,21 @@ describe('uploading', () => {
     // phone pictures have no name: their album path tells them apart
     const album = (path: string) => ({ path, file: new Blob([new Uint8Array(JPEG_HEAD)]) })
     expect(uploadIdentity(album('/DCIM/1.jpg'), '7', '/p')).not.toBe(uploadIdentity(album('/DCIM/2.jpg'), '7', '/p'))
+  })
+
+  it("the store's requests go by the app's transport, which watches the bodies only of uploads whose progress is shown, while they run", async () => {
+    const quiet = await upload(photo(10))
+    commonUploadPNG2({ path: 'blob:x', file: photo(10) }, () => {}, () => {}, () => {})
+    await vi.waitFor(() => expect(sdk.calls).toHaveLength(1))
+    const shown = sdk.calls.pop()!
+    const transport = sdk.created.at(-1)!.Request as (request: { key: string }, done: () => void) => unknown
+    const watched = (key: unknown) => {
+      transport({ key: String(key) }, () => {})
+      return vi.mocked(storeTransfer.send).mock.calls.at(-1)![2]
+    }
+    expect([watched(quiet.params.Key), watched(shown.params.Key)]).toEqual([false, true])
+    shown.done(new Error('network'))
+    expect(watched(shown.params.Key)).toBe(false)
   })
 
   it('a stale or unreadable list of unfinished uploads starts afresh', () => {

@@ -3,6 +3,7 @@ import { getTosInfo } from './api/api_page'
 import { bucketBaseUrl, bucketHost, bucketName, bucketRegion } from '@/common/config'
 import { log } from '@/common/log'
 import type { LocalImage } from '@/platform/picker'
+import { storeTransfer, type StoreRequest, type StoreResponse } from '@/platform/storeTransfer'
 import { msgToast } from './msgToast'
 import { readUserInfo, WEB_STORAGE_KEYS } from './session'
 
@@ -90,6 +91,14 @@ export function newCos(): void {
   prepared.catch(() => {})
 }
 
+// Keys of the uploads whose caller shows their progress: only their bodies go by the slower transport
+// that can tell how much has been sent; everything else goes by the faster one.
+const watchedUploads = new Set<string>()
+
+function transport(request: StoreRequest, done: (response: StoreResponse) => void): { abort(): void } {
+  return storeTransfer.send(request, done, request.key !== undefined && watchedUploads.has(request.key))
+}
+
 function storageClient(): Promise<COS> {
   client ??= import('cos-js-sdk-v5').then(
     ({ default: Sdk }) =>
@@ -99,7 +108,8 @@ function storageClient(): Promise<COS> {
         Protocol: new URL(bucketBaseUrl).protocol,
         ChunkParallelLimit: PARALLEL_SLICES,
         ProgressInterval: PROGRESS_INTERVAL_MS,
-      }),
+        Request: transport,
+      } as COS.COSOptions),
   )
   return client
 }
@@ -206,7 +216,9 @@ function startUpload(
   const resumed = identity ? resumableUploads.claim(identity) : null
   const key = resumed ?? objectKeyFor(type.extension, uid)
   if (identity) resumableUploads.remember(identity, key)
+  if (onProgress) watchedUploads.add(key)
   const finish = (error: unknown, uploaded?: UploadedImage) => {
+    watchedUploads.delete(key)
     if (identity) resumableUploads.release(identity, key, !error)
     if (uploaded) onSuccess(uploaded)
     else onFail(error)
