@@ -15,6 +15,7 @@ import {
 } from './cosUpload'
 import { boxThumb, getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
 import { bucketBaseUrl, bucketHost, imageCdnHost } from '@/common/config'
+import { markFirstScreenShown, resetFirstScreen } from '@/common/firstScreen'
 
 describe('object keys', () => {
   it.each([
@@ -115,6 +116,8 @@ vi.mock('@/platform/storeTransfer', () => ({ storeTransfer: { send: vi.fn(() => 
 const { msgToast } = await import('./msgToast')
 const { getTosInfo } = await import('./api/api_page')
 const { storeTransfer } = await import('@/platform/storeTransfer')
+// Most of these start after the first screen, as a sign-in does.
+markFirstScreenShown()
 
 /** The service's answer: credentials valid for `seconds`, told in the service's clock. */
 function credentialsReply(secret: string, seconds = 1800) {
@@ -203,6 +206,19 @@ describe('uploading', () => {
     vi.mocked(getTosInfo).mockResolvedValue(credentialsReply('s2') as never)
     expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's2' })
     expect(getTosInfo).toHaveBeenCalledTimes(2)
+  })
+
+  it('at launch the credentials are asked for once the first screen has drawn, not among its frames', async () => {
+    resetFirstScreen()
+    vi.mocked(getTosInfo).mockClear()
+    newCos()
+    await Promise.resolve()
+    expect(getTosInfo).not.toHaveBeenCalled()
+    markFirstScreenShown()
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+    await upload(photo(10))
+    expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's1' })
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import type COS from 'cos-js-sdk-v5'
 import { getTosInfo } from './api/api_page'
 import { bucketBaseUrl, bucketHost, bucketName, bucketRegion } from '@/common/config'
+import { afterFirstScreen } from '@/common/firstScreen'
 import { log } from '@/common/log'
 import type { LocalImage } from '@/platform/picker'
 import { storeTransfer, type StoreRequest, type StoreResponse } from '@/platform/storeTransfer'
@@ -82,11 +83,12 @@ function credentialProvider(_options: unknown, callback: (credentials: COS.GetAu
 
 /**
  * Creates (or re-creates) the storage client for the signed-in account; every upload uses the one created
- * last. Its credentials are fetched now; its code loads when first used.
+ * last. Its credentials are fetched once the first screen has drawn (at once after it); its code loads when
+ * first used.
  */
 export function newCos(): void {
   client = null
-  prepared = fetchCredentials()
+  prepared = new Promise((resolve, reject) => afterFirstScreen(() => fetchCredentials().then(resolve, reject)))
   // A failed preparation is asked again by the first upload.
   prepared.catch(() => {})
 }
