@@ -221,6 +221,19 @@ describe('uploading', () => {
     expect(getTosInfo).toHaveBeenCalledTimes(1)
   })
 
+  it('an upload before the first screen has drawn (a start on another page) asks at once, and only once', async () => {
+    resetFirstScreen()
+    vi.mocked(getTosInfo).mockClear()
+    newCos()
+    await upload(photo(10))
+    const asked = askCredentials()
+    // well before the fallback that lets waiting work go when no first screen says it has drawn
+    await vi.waitFor(() => expect(getTosInfo).toHaveBeenCalledTimes(1), { timeout: 1000 })
+    expect(await asked).toMatchObject({ TmpSecretKey: 's1' })
+    markFirstScreenShown()
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['have run out before the first upload', () => vi.mocked(getTosInfo).mockResolvedValueOnce(credentialsReply('old', 30) as never)],
     ['could not be had', () => vi.mocked(getTosInfo).mockRejectedValueOnce({ kind: 'transport' })],

@@ -40,6 +40,8 @@ interface Credentials {
 
 // Fetched when the client is prepared, so a user's first upload does not wait for them.
 let prepared: Promise<Credentials> | null = null
+// Counts preparations and asks: a preparation still waiting for the first screen is dropped by a later one.
+let preparation = 0
 
 function fetchCredentials(): Promise<Credentials> {
   const askedAt = Date.now()
@@ -63,6 +65,8 @@ function fetchCredentials(): Promise<Credentials> {
 function takeCredentials(): Promise<Credentials> {
   const ready = prepared
   prepared = null
+  // An upload before the first screen has drawn (a start on another page) asks at once.
+  preparation++
   if (!ready) return fetchCredentials()
   return ready.then(
     (credentials) => (credentials.usableUntil > Date.now() ? credentials : fetchCredentials()),
@@ -88,9 +92,14 @@ function credentialProvider(_options: unknown, callback: (credentials: COS.GetAu
  */
 export function newCos(): void {
   client = null
-  prepared = new Promise((resolve, reject) => afterFirstScreen(() => fetchCredentials().then(resolve, reject)))
-  // A failed preparation is asked again by the first upload.
-  prepared.catch(() => {})
+  prepared = null
+  const mine = ++preparation
+  afterFirstScreen(() => {
+    if (mine !== preparation) return
+    prepared = fetchCredentials()
+    // A failed preparation is asked again by the first upload.
+    prepared.catch(() => {})
+  })
 }
 
 // Keys of the uploads whose caller shows their progress: only their bodies go by the slower transport
