@@ -9,6 +9,8 @@
 // Run from the repository root: node bench/memory-bench.mjs   (not a test; prints the table, aims last)
 // BENCH_TASKS (500) sets the records' size, BENCH_STATES=records,preview runs only some states;
 // BENCH_PRESSURE=1 signals critical memory pressure before each reading (what is left then is no cache);
+// without it, each state also ends with one reading after such a signal, printed under its rounds, so that
+// one run tells the pictures the browser keeps decoded (it lets them go under pressure) from a leak.
 // BENCH_DETACHED=1 also counts the detached DOM nodes still held after each state's last round, by kind.
 import { readFileSync, readdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -148,8 +150,8 @@ async function withBrowser(run) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
     const browserPid = server.process().pid
-    const collect = async () => {
-      if (PRESSURE) await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
+    const collect = async (pressure = PRESSURE) => {
+      if (pressure) await cdp.send('Memory.simulatePressureNotification', { level: 'critical' })
       await cdp.send('HeapProfiler.collectGarbage')
       await cdp.send('HeapProfiler.collectGarbage')
       // two frames and a rest, so that what the collection freed is given back and the page has drawn
@@ -159,11 +161,11 @@ async function withBrowser(run) {
     }
     // The app lets go of some things only once it rests (the pictures of a list that stopped): a reading is taken
     // once the DOM nodes have stayed the same over two collections, a second apart, at most ten seconds on.
-    const read = async () => {
-      let nodes = await collect()
+    const read = async (pressure = PRESSURE) => {
+      let nodes = await collect(pressure)
       for (let i = 0; i < 10; i++) {
         await page.waitForTimeout(500)
-        const again = await collect()
+        const again = await collect(pressure)
         if (again === nodes) break
         nodes = again
       }
@@ -174,7 +176,8 @@ async function withBrowser(run) {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage')
       return { ...statusOf(pid), nodes, listeners: jsEventListeners, heap: usedSize / 1024 ** 2 }
     }
-    const readings = await run({ page, cdp, context, read })
+    const readings = await run({ page, cdp, context, read: () => read() })
+    if (!PRESSURE) readings.push({ ...(await read(true)), pressured: true })
     if (DETACHED) {
       const found = await detachedNodes(cdp)
       console.log(`detached nodes after ${page.url().replace(settings.appUrl, '')}: ${found.map(([name, n]) => `${name} ${n}`).join(', ') || 'none'}`)
@@ -331,8 +334,9 @@ try {
   const { user, done, fourTaskNo } = await seedUser()
   console.log(`memory: ${TASKS} records (${done} tasks finished), renderer at 390×844, DPR 3, readings after a forced collection`)
   const want = (name) => !STATES || STATES.includes(name)
-  const base = (await signInState())[0]
-  const states = [['sign-in', [base]]]
+  const signIn = await signInState()
+  const base = signIn[0]
+  const states = [['sign-in', signIn]]
   if (want('home')) states.push(['signed-in home', await homeState(user)])
   if (want('records')) states.push([`records ${TASKS}, end and back ×${RECORD_ROUNDS}`, await recordsState(user)])
   if (want('preview')) states.push([`result, preview open/close ×${PREVIEW_ROUNDS}`, await previewState(user, fourTaskNo)])
@@ -341,9 +345,11 @@ try {
   console.log('')
   console.log('state                                  reading   RSS MB  anon MB  shmem MB  × sign-in  DOM nodes  listeners  JS heap MB')
   const verdicts = []
-  for (const [name, readings] of states) {
-    readings.forEach((r, i) => {
-      const label = readings.length > 1 ? (r.round !== undefined ? `round ${r.round}` : `round ${i + 1}`) : ''
+  for (const [name, all] of states) {
+    const readings = all.filter((r) => !r.pressured)
+    const pressured = all.find((r) => r.pressured)
+    ;[...readings, ...(pressured ? [pressured] : [])].forEach((r, i) => {
+      const label = r.pressured ? 'pressure' : readings.length > 1 ? (r.round !== undefined ? `round ${r.round}` : `round ${i + 1}`) : ''
       console.log(
         `${(i === 0 ? name : '').padEnd(38)} ${label.padEnd(9)} ${mb(r.rss).padStart(6)} ${mb(r.anon).padStart(8)} ${mb(r.shmem).padStart(9)} ${(r.rss / base.rss).toFixed(2).padStart(10)} ` +
           `${String(r.nodes).padStart(10)} ${String(r.listeners).padStart(10)} ${r.heap.toFixed(1).padStart(11)}`,
@@ -357,7 +363,8 @@ try {
       rise = `rise first→last: RSS ${(last.rss - first.rss).toFixed(0)} MB (anon ${(last.anon - first.anon).toFixed(0)}, shmem ${(last.shmem - first.shmem).toFixed(0)}), nodes ${last.nodes - first.nodes}, heap ${(last.heap - first.heap).toFixed(1)} MB`
       console.log(`${''.padEnd(38)} ${rise}`)
     }
-    verdicts.push(`${name}: ${worst.toFixed(2)}× ${worst <= AIM_RATIO ? '✓' : '✗'}${rise ? '; ' + rise : ''}`)
+    const afterPressure = pressured ? `; after a pressure signal ${(pressured.rss / base.rss).toFixed(2)}× (RSS ${(pressured.rss - readings.at(-1).rss).toFixed(0)} MB, shmem ${(pressured.shmem - readings.at(-1).shmem).toFixed(0)} MB against the last round)` : ''
+    verdicts.push(`${name}: ${worst.toFixed(2)}× ${worst <= AIM_RATIO ? '✓' : '✗'}${rise ? '; ' + rise : ''}${afterPressure}`)
   }
   console.log('')
   console.log(`aim: every state ≤ ${AIM_RATIO}× the sign-in screen's RSS (${mb(base.rss)} MB), no rise over the rounds`)

@@ -15,6 +15,7 @@ import {
 } from './cosUpload'
 import { boxThumb, getThumbnailUrl, imageFullUrl, imageKeyOf } from '@/common/utils/imageUrl'
 import { bucketBaseUrl, bucketHost, imageCdnHost } from '@/common/config'
+import { markFirstScreenShown, resetFirstScreen } from '@/common/firstScreen'
 
 describe('object keys', () => {
   it.each([
@@ -110,9 +111,13 @@ vi.mock('cos-js-sdk-v5', () => ({
 vi.mock('./session', async (importOriginal) => ({ ...(await importOriginal<typeof import('./session')>()), readUserInfo: () => ({ uid: 7 }) }))
 vi.mock('./api/api_page', () => ({ getTosInfo: vi.fn() }))
 vi.mock('./msgToast', () => ({ msgToast: vi.fn() }))
+vi.mock('@/platform/storeTransfer', () => ({ storeTransfer: { send: vi.fn(() => ({ abort() {} })) } }))
 
 const { msgToast } = await import('./msgToast')
 const { getTosInfo } = await import('./api/api_page')
+const { storeTransfer } = await import('@/platform/storeTransfer')
+// Most of these start after the first screen, as a sign-in does.
+markFirstScreenShown()
 
 /** The service's answer: credentials valid for `seconds`, told in the service's clock. */
 function credentialsReply(secret: string, seconds = 1800) {
@@ -203,6 +208,32 @@ describe('uploading', () => {
     expect(getTosInfo).toHaveBeenCalledTimes(2)
   })
 
+  it('at launch the credentials are asked for once the first screen has drawn, not among its frames', async () => {
+    resetFirstScreen()
+    vi.mocked(getTosInfo).mockClear()
+    newCos()
+    await Promise.resolve()
+    expect(getTosInfo).not.toHaveBeenCalled()
+    markFirstScreenShown()
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+    await upload(photo(10))
+    expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's1' })
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+  })
+
+  it('an upload before the first screen has drawn (a start on another page) asks at once, and only once', async () => {
+    resetFirstScreen()
+    vi.mocked(getTosInfo).mockClear()
+    newCos()
+    await upload(photo(10))
+    const asked = askCredentials()
+    // well before the fallback that lets waiting work go when no first screen says it has drawn
+    await vi.waitFor(() => expect(getTosInfo).toHaveBeenCalledTimes(1), { timeout: 1000 })
+    expect(await asked).toMatchObject({ TmpSecretKey: 's1' })
+    markFirstScreenShown()
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['have run out before the first upload', () => vi.mocked(getTosInfo).mockResolvedValueOnce(credentialsReply('old', 30) as never)],
     ['could not be had', () => vi.mocked(getTosInfo).mockRejectedValueOnce({ kind: 'transport' })],
@@ -279,6 +310,21 @@ describe('uploading', () => {
     // phone pictures have no name: their album path tells them apart
     const album = (path: string) => ({ path, file: new Blob([new Uint8Array(JPEG_HEAD)]) })
     expect(uploadIdentity(album('/DCIM/1.jpg'), '7', '/p')).not.toBe(uploadIdentity(album('/DCIM/2.jpg'), '7', '/p'))
+  })
+
+  it("the store's requests go by the app's transport, which watches the bodies only of uploads whose progress is shown, while they run", async () => {
+    const quiet = await upload(photo(10))
+    commonUploadPNG2({ path: 'blob:x', file: photo(10) }, () => {}, () => {}, () => {})
+    await vi.waitFor(() => expect(sdk.calls).toHaveLength(1))
+    const shown = sdk.calls.pop()!
+    const transport = sdk.created.at(-1)!.Request as (request: { key: string }, done: () => void) => unknown
+    const watched = (key: unknown) => {
+      transport({ key: String(key) }, () => {})
+      return vi.mocked(storeTransfer.send).mock.calls.at(-1)![2]
+    }
+    expect([watched(quiet.params.Key), watched(shown.params.Key)]).toEqual([false, true])
+    shown.done(new Error('network'))
+    expect(watched(shown.params.Key)).toBe(false)
   })
 
   it('a stale or unreadable list of unfinished uploads starts afresh', () => {

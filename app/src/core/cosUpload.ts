@@ -1,8 +1,10 @@
 import type COS from 'cos-js-sdk-v5'
 import { getTosInfo } from './api/api_page'
 import { bucketBaseUrl, bucketHost, bucketName, bucketRegion } from '@/common/config'
+import { afterFirstScreen } from '@/common/firstScreen'
 import { log } from '@/common/log'
 import type { LocalImage } from '@/platform/picker'
+import { storeTransfer, type StoreRequest, type StoreResponse } from '@/platform/storeTransfer'
 import { msgToast } from './msgToast'
 import { readUserInfo, WEB_STORAGE_KEYS } from './session'
 
@@ -38,6 +40,8 @@ interface Credentials {
 
 // Fetched when the client is prepared, so a user's first upload does not wait for them.
 let prepared: Promise<Credentials> | null = null
+// Counts preparations and asks: a preparation still waiting for the first screen is dropped by a later one.
+let preparation = 0
 
 function fetchCredentials(): Promise<Credentials> {
   const askedAt = Date.now()
@@ -61,6 +65,8 @@ function fetchCredentials(): Promise<Credentials> {
 function takeCredentials(): Promise<Credentials> {
   const ready = prepared
   prepared = null
+  // An upload before the first screen has drawn (a start on another page) asks at once.
+  preparation++
   if (!ready) return fetchCredentials()
   return ready.then(
     (credentials) => (credentials.usableUntil > Date.now() ? credentials : fetchCredentials()),
@@ -81,13 +87,27 @@ function credentialProvider(_options: unknown, callback: (credentials: COS.GetAu
 
 /**
  * Creates (or re-creates) the storage client for the signed-in account; every upload uses the one created
- * last. Its credentials are fetched now; its code loads when first used.
+ * last. Its credentials are fetched once the first screen has drawn (at once after it); its code loads when
+ * first used.
  */
 export function newCos(): void {
   client = null
-  prepared = fetchCredentials()
-  // A failed preparation is asked again by the first upload.
-  prepared.catch(() => {})
+  prepared = null
+  const mine = ++preparation
+  afterFirstScreen(() => {
+    if (mine !== preparation) return
+    prepared = fetchCredentials()
+    // A failed preparation is asked again by the first upload.
+    prepared.catch(() => {})
+  })
+}
+
+// Keys of the uploads whose caller shows their progress: only their bodies go by the slower transport
+// that can tell how much has been sent; everything else goes by the faster one.
+const watchedUploads = new Set<string>()
+
+function transport(request: StoreRequest, done: (response: StoreResponse) => void): { abort(): void } {
+  return storeTransfer.send(request, done, request.key !== undefined && watchedUploads.has(request.key))
 }
 
 function storageClient(): Promise<COS> {
@@ -99,7 +119,8 @@ function storageClient(): Promise<COS> {
         Protocol: new URL(bucketBaseUrl).protocol,
         ChunkParallelLimit: PARALLEL_SLICES,
         ProgressInterval: PROGRESS_INTERVAL_MS,
-      }),
+        Request: transport,
+      } as COS.COSOptions),
   )
   return client
 }
@@ -206,7 +227,9 @@ function startUpload(
   const resumed = identity ? resumableUploads.claim(identity) : null
   const key = resumed ?? objectKeyFor(type.extension, uid)
   if (identity) resumableUploads.remember(identity, key)
+  if (onProgress) watchedUploads.add(key)
   const finish = (error: unknown, uploaded?: UploadedImage) => {
+    watchedUploads.delete(key)
     if (identity) resumableUploads.release(identity, key, !error)
     if (uploaded) onSuccess(uploaded)
     else onFail(error)

@@ -34,6 +34,16 @@ function pointer(type: string, x: number, y = 0): PointerEvent {
 }
 
 describe('HomeBanner', () => {
+  it('held back, keeps every slide and its name but asks for no picture until let go', async () => {
+    wrapper = mount(HomeBanner, { props: { images: IMAGES, pictures: false } })
+    const slides = () => wrapper!.findAll('.home-banner__slide')
+    expect(slides()).toHaveLength(5)
+    expect(slides().map((s) => s.find('img').attributes('src'))).toEqual([undefined, undefined, undefined, undefined, undefined])
+    expect(realSlides(wrapper).map((s) => s.attributes('aria-label'))).toEqual(['活动 1/3', '活动 2/3', '活动 3/3'])
+    await wrapper.setProps({ pictures: true })
+    expect(realSlides(wrapper).map((s) => s.find('img').attributes('src'))).toEqual(IMAGES)
+  })
+
   it('plays by itself and wraps from the last picture to the first', async () => {
     const w = mountBanner(IMAGES)
     expect(realSlides(w).map((s) => s.find('img').attributes('src'))).toEqual(IMAGES)
