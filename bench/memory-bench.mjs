@@ -5,7 +5,8 @@
 // (Memory.getDOMCounters) and the JS heap in use (Runtime.getHeapUsage).
 // States: the sign-in screen; the signed-in home; the creation records with 500 finished tasks scrolled to
 // the end and back, five rounds; the result screen of a four-picture task with the preview opened and
-// closed five times; home → a creation page → back, 20 times. A leak shows as a rise over the rounds.
+// closed five times; home → a creation page → back, 20 times; the batch board of 20 finished pictures opened
+// from the records and left, five times. A leak shows as a rise over the rounds.
 // Run from the repository root: node bench/memory-bench.mjs   (not a test; prints the table, aims last)
 // BENCH_TASKS (500) sets the records' size, BENCH_STATES=records,preview runs only some states;
 // BENCH_PRESSURE=1 signals critical memory pressure before each reading (what is left then is no cache);
@@ -21,6 +22,8 @@ const STATES = process.env.BENCH_STATES?.split(',')
 const RECORDS = '/page_material/creation_record/creation_record'
 const RESULT = '/page_creater/create_result/create_result'
 const RECORD_ROUNDS = 5
+const BOARD_ROUNDS = 5
+const BOARD_PICTURES = 20
 const PREVIEW_ROUNDS = 5
 const NAV_ROUNDS = 20
 const AIM_RATIO = 1.6
@@ -63,14 +66,31 @@ async function seedUser() {
   const four = await call('POST', '/api/ai/image/task/backgroundCleansing', { token: user.token.accessToken, body: taskBody(big, 4) })
   if (four.code !== '00000') throw new Error('four-picture task refused: ' + four.message)
   const fourTaskNo = typeof four.data === 'string' ? four.data : four.data?.taskNo
+  const boardBatch = await seedBatch(user)
   const deadline = Date.now() + 300000
   let done = 0
   while (Date.now() < deadline) {
     done = await finishedCount(user)
-    if (done >= TASKS + 1) break
+    if (done >= TASKS + 1 + BOARD_PICTURES) break
     await new Promise((resolve) => setTimeout(resolve, 1000))
   }
-  return { user, done, fourTaskNo }
+  return { user, done, fourTaskNo, boardBatch }
+}
+
+/** Twenty cleanups of pictures of a phone photo's size, each its own, kept on the device as one batch (as "批量" keeps it). */
+async function seedBatch(user) {
+  const bucket = settings.appEnv.VITE_BUCKET_BASE_URL
+  const startedAt = Date.now() - 1000
+  const items = []
+  for (let i = 0; i < BOARD_PICTURES; i++) {
+    const key = await uploadPicture(user, gradientPng(1200, 1600, (i * 17) % 360))
+    const body = taskBody(key, 1)
+    const reply = await call('POST', '/api/ai/image/task/backgroundCleansing', { token: user.token.accessToken, body })
+    if (reply.code !== '00000') throw new Error('batch create refused: ' + reply.message)
+    const taskNo = typeof reply.data === 'string' ? reply.data : reply.data?.taskNo
+    items.push({ picture: key, url: bucket + key, body, send: 'created', taskNo, earlier: [] })
+  }
+  return { id: 'benchboard', owner: String(user.uid), operationCode: 'BACKGROUND_CLEANSING', startedAt, unitPrice: 0.3, items, short: false }
 }
 
 // ---- the renderer process -------------------------------------------------------------------------------
@@ -189,12 +209,12 @@ async function withBrowser(run) {
   }
 }
 
-async function seedSession(context, user) {
+async function seedSession(context, user, extra = {}) {
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('bench-seeded')) return
     sessionStorage.setItem('bench-seeded', '1')
     for (const [name, value] of Object.entries(entries)) localStorage.setItem('vireka:' + name, JSON.stringify(value))
-  }, sessionEntries(user))
+  }, { ...sessionEntries(user), ...extra })
 }
 
 /** Every picture in the page's window (or in `selector`) has loaded or failed, up to `ms`. */
@@ -326,12 +346,37 @@ async function navState(user) {
   })
 }
 
+async function boardState(user, batch) {
+  return withBrowser(async ({ page, context, read }) => {
+    await seedSession(context, user, { creationBatches: [batch] })
+    await page.goto(settings.appUrl + RECORDS)
+    await page.getByTestId('batch-records-toggle').click()
+    const readings = []
+    for (let round = 1; round <= BOARD_ROUNDS; round++) {
+      await page.getByTestId('batch-record').first().click()
+      await page.waitForFunction(
+        (n) => {
+          const cells = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-testid="batch-cell"]')]
+          return cells.length === n && cells.every((cell) => cell.dataset.state === 'done' && cell.querySelector('img')?.complete)
+        },
+        BOARD_PICTURES,
+        { timeout: 60000, polling: 100 },
+      )
+      await picturesSettled(page)
+      await page.locator('.ion-page:not(.ion-page-hidden) .nav-bar__back').last().click()
+      await page.waitForFunction(() => !document.querySelector('[data-testid="batch-grid"]'), null, { timeout: 30000 })
+      readings.push(await read())
+    }
+    return readings
+  })
+}
+
 // ---- the table --------------------------------------------------------------------------------------------
 
 const mb = (n) => n.toFixed(0)
 
 try {
-  const { user, done, fourTaskNo } = await seedUser()
+  const { user, done, fourTaskNo, boardBatch } = await seedUser()
   console.log(`memory: ${TASKS} records (${done} tasks finished), renderer at 390×844, DPR 3, readings after a forced collection`)
   const want = (name) => !STATES || STATES.includes(name)
   const signIn = await signInState()
@@ -341,6 +386,7 @@ try {
   if (want('records')) states.push([`records ${TASKS}, end and back ×${RECORD_ROUNDS}`, await recordsState(user)])
   if (want('preview')) states.push([`result, preview open/close ×${PREVIEW_ROUNDS}`, await previewState(user, fourTaskNo)])
   if (want('nav')) states.push([`home → try-on → back ×${NAV_ROUNDS}`, await navState(user)])
+  if (want('board')) states.push([`batch board ${BOARD_PICTURES} done, open/leave ×${BOARD_ROUNDS}`, await boardState(user, boardBatch)])
 
   console.log('')
   console.log('state                                  reading   RSS MB  anon MB  shmem MB  × sign-in  DOM nodes  listeners  JS heap MB')
