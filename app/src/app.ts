@@ -28,8 +28,7 @@ const hasKeptBatches = () => {
 async function resumeSession(): Promise<void> {
   const [{ resendUnfinishedApplePurchases }, draft] = await Promise.all([import('@/composables/applePurchase'), loadDraft()])
   resendUnfinishedApplePurchases()
-  // Creates a batch had not sent when the app ended go on, without its board being opened.
-  if (hasKeptBatches()) void import('@/composables/creation/batch/batchStore').then((batches) => batches.resumeBatches())
+  App.resumeKeptBatches()
   await draft.resumeUnfinishedUpload()
 }
 
@@ -78,6 +77,11 @@ export const App = {
   onHide(): void {},
 
   /** Fetches the price list and stores it; an earlier list stays when the call fails. */
+  /** Creates a kept batch had not sent (the app ended, or the session did) go on, without its board being opened. */
+  resumeKeptBatches(): void {
+    if (hasKeptBatches()) void import('@/composables/creation/batch/batchStore').then((batches) => batches.resumeBatches())
+  },
+
   getFunctionCostList(): void {
     getFunctionCostList()
       .then((reply) => {

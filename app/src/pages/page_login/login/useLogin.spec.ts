@@ -19,7 +19,7 @@ const note =
     journal.push(args.length ? `${name} ${JSON.stringify(args[0])}` : name)
   }
 
-vi.mock('@/app', () => ({ App: { getFunctionCostList: vi.fn() } }))
+vi.mock('@/app', () => ({ App: { getFunctionCostList: vi.fn(), resumeKeptBatches: vi.fn() } }))
 vi.mock('@/composables/applePurchase', () => ({ resendUnfinishedApplePurchases: vi.fn() }))
 vi.mock('@/core/api/api_login', () => ({
   sendSms: vi.fn(),
@@ -92,6 +92,7 @@ beforeEach(() => {
   ;(storage as unknown as { clear(): void }).clear()
   vi.mocked(newCos).mockImplementation(note('newCos'))
   vi.mocked(App.getFunctionCostList).mockImplementation(note('getFunctionCostList'))
+  vi.mocked(App.resumeKeptBatches).mockImplementation(note('resumeKeptBatches'))
   vi.mocked(relaunchPage).mockImplementation(note('relaunch'))
   vi.mocked(ui.showLoading).mockImplementation(note('showLoading'))
   vi.mocked(ui.hideLoading).mockImplementation(note('hideLoading'))
@@ -233,7 +234,7 @@ describe('signing in', () => {
   it.each([
     ['code', 0, () => userLoginOrRegister, { smsCode: '123456', phone: '13800000000', pushClientId: 'push-9' }],
     ['password', 1, () => passwordLogin, { account: '13800000000', password: '123456', pushClientId: 'push-9' }],
-  ] as const)('%s sign-in stores token then user, prepares uploads and prices, and relaunches at home', async (_m, mode, endpoint, body) => {
+  ] as const)('%s sign-in stores token then user, prepares uploads and prices, lets kept batches go on, and relaunches at home', async (_m, mode, endpoint, body) => {
     storage.set('pushClientId', 'push-9')
     journal.length = 0
     vi.mocked(endpoint()).mockResolvedValue(ok(LOGIN_DATA))
@@ -243,7 +244,7 @@ describe('signing in', () => {
     await flush()
 
     expect(endpoint()).toHaveBeenCalledWith(body)
-    expect(journal).toEqual(['store authorization', 'store userInfo', 'newCos', 'getFunctionCostList', 'relaunch "/pages/home/home"'])
+    expect(journal).toEqual(['store authorization', 'store userInfo', 'newCos', 'getFunctionCostList', 'resumeKeptBatches', 'relaunch "/pages/home/home"'])
     expect(storage.get('authorization')).toEqual({ accessToken: 'access-1', refreshToken: 'refresh-1', tokenType: 'Bearer', expiresIn: 7200 })
     expect(storage.get('userInfo')).toEqual(LOGIN_DATA.userInfo)
   })
@@ -324,6 +325,7 @@ describe('signing in with another account', () => {
       'store userInfo',
       'newCos',
       'getFunctionCostList',
+      'resumeKeptBatches',
       'relaunch "/pages/home/home"',
     ])
   })

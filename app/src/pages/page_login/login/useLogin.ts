@@ -91,6 +91,7 @@ export function useLogin() {
     App.getFunctionCostList()
     // App Store purchases this account made and the service has not recorded yet go now.
     void import('@/composables/applePurchase').then((purchases) => purchases.resendUnfinishedApplePurchases())
+    App.resumeKeptBatches()
     // Home, or where this account's session ended.
     returnAfterSignIn(uid)
   }
