@@ -8,7 +8,8 @@
 // creates (the requests and the idle slots between them). The idle upload slots are split at the moment the app hands
 // each picture to the upload module (its first step reads the picture's first twelve bytes, which this script notes):
 // the app's own share before it, the upload module's (the picture check and the storage SDK until the request
-// leaves) after it.
+// leaves) after it. The strip checks the next pictures while the ones before them go up, so for those the read comes
+// before the hand-over: their wait for a free slot counts on the module's side, which makes that share an upper bound.
 // Run from the repository root: node bench/batch-bench.mjs   (not a test; prints figures, ratio last; aim ≤ 1.2)
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -224,7 +225,7 @@ try {
   console.log(`  upload requests themselves (transport): ${share(transport)}`)
   const moduleWait = medianOf(app, 'moduleWait')
   console.log(`  idle upload slots, the app's own: ${share(medianOf(app, 'uploadIdle') - moduleWait - medianOf(anchor, 'uploadIdle'))}`)
-  console.log(`  idle upload slots, in the upload module (picture check, storage SDK): ${share(moduleWait)}`)
+  console.log(`  idle upload slots, in the upload module (picture check, storage SDK; at most): ${share(moduleWait)}`)
   console.log(`  last upload to first create: ${share(medianOf(app, 'waitToCreates') - medianOf(anchor, 'waitToCreates'))}`)
   console.log(`  creates: ${share(medianOf(app, 'creates') - medianOf(anchor, 'creates'))}`)
   const ratio = total / bare

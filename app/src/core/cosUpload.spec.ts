@@ -3,6 +3,7 @@ import {
   SINGLE_REQUEST_LIMIT,
   SLICE_SIZE,
   addressOfLocation,
+  checkAhead,
   commonUploadPNG2,
   MAX_PICTURE_BYTES,
   PictureRefused,
@@ -234,6 +235,16 @@ describe('uploading', () => {
     expect(getTosInfo).toHaveBeenCalledTimes(1)
   })
 
+  it('uploads that start together share one ask for credentials; a later ask fetches anew', async () => {
+    await upload(photo(10))
+    const together = await Promise.all([askCredentials(), askCredentials(), askCredentials()])
+    expect(together.map((c) => c.TmpSecretKey)).toEqual(['s1', 's1', 's1'])
+    expect(getTosInfo).toHaveBeenCalledTimes(1)
+    vi.mocked(getTosInfo).mockResolvedValue(credentialsReply('s2') as never)
+    expect(await askCredentials()).toMatchObject({ TmpSecretKey: 's2' })
+    expect(getTosInfo).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     ['have run out before the first upload', () => vi.mocked(getTosInfo).mockResolvedValueOnce(credentialsReply('old', 30) as never)],
     ['could not be had', () => vi.mocked(getTosInfo).mockRejectedValueOnce({ kind: 'transport' })],
@@ -358,6 +369,32 @@ describe('what an upload sends', () => {
     expect(String(params.Key)).toMatch(new RegExp(`^user/7/\\d{6,8}/[0-9a-f]{32}\\.${extension}$`))
     expect(params.ContentType).toBe(type)
     expect((params.Body as Blob).type).toBe(type)
+  })
+
+  it('a picture checked ahead is not read again when its upload starts; a later upload of it reads it again', async () => {
+    const file = bytesFile(JPEG_HEAD, 100, 'a.jpg', 'image/jpeg')
+    const read = vi.spyOn(file, 'slice')
+    checkAhead(file)
+    expect(read).toHaveBeenCalledTimes(1)
+    commonUploadPNG2({ path: 'blob:http://127.0.0.1/1', file }, () => {}, () => {})
+    await vi.waitFor(() => expect(sdk.calls).toHaveLength(1))
+    expect(sdk.calls[0]!.params.ContentType).toBe('image/jpeg')
+    expect(read).toHaveBeenCalledTimes(1)
+    commonUploadPNG2({ path: 'blob:http://127.0.0.1/1', file }, () => {}, () => {})
+    await vi.waitFor(() => expect(sdk.calls).toHaveLength(2))
+    expect(read).toHaveBeenCalledTimes(2)
+  })
+
+  it('a picture refused ahead says so only when its upload starts, and fails it before any request', async () => {
+    const file = new File([new TextEncoder().encode('GIF89a....')], 'a.gif', { type: 'image/gif' })
+    checkAhead(file)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(msgToast).not.toHaveBeenCalled()
+    let error: unknown
+    commonUploadPNG2({ path: 'blob:http://127.0.0.1/1', file }, () => {}, (e) => (error = e))
+    await vi.waitFor(() => expect(error).toBeInstanceOf(PictureRefused))
+    expect(vi.mocked(msgToast).mock.calls).toEqual([['仅支持 JPG、PNG、WebP 格式的图片']])
+    expect(sdk.created).toHaveLength(0)
   })
 
   const svg = new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><image href="http://evil.example/x"/></svg>')

@@ -61,17 +61,31 @@ function fetchCredentials(): Promise<Credentials> {
   })
 }
 
-/** The prepared credentials once (while still good), then fresh ones each time the SDK asks. */
+// The SDK asks for each request that finds no credentials in hand, so uploads that start together ask together.
+let asking: Promise<Credentials> | null = null
+
+/**
+ * The prepared credentials once (while still good), then fresh ones each time the SDK asks; those who ask while
+ * an ask runs share its answer.
+ */
 function takeCredentials(): Promise<Credentials> {
+  if (asking) return asking
   const ready = prepared
   prepared = null
   // An upload before the first screen has drawn (a start on another page) asks at once.
   preparation++
-  if (!ready) return fetchCredentials()
-  return ready.then(
-    (credentials) => (credentials.usableUntil > Date.now() ? credentials : fetchCredentials()),
-    () => fetchCredentials(),
-  )
+  const call = ready
+    ? ready.then(
+        (credentials) => (credentials.usableUntil > Date.now() ? credentials : fetchCredentials()),
+        () => fetchCredentials(),
+      )
+    : fetchCredentials()
+  asking = call
+  const settled = () => {
+    if (asking === call) asking = null
+  }
+  call.then(settled, settled)
+  return call
 }
 
 function credentialProvider(_options: unknown, callback: (credentials: COS.GetAuthorizationCallbackParams) => void): void {
@@ -93,6 +107,8 @@ function credentialProvider(_options: unknown, callback: (credentials: COS.GetAu
 export function newCos(): void {
   client = null
   prepared = null
+  // An ask still running is the account's before.
+  asking = null
   const mine = ++preparation
   afterFirstScreen(() => {
     if (mine !== preparation) return
@@ -193,6 +209,19 @@ export function addressOfLocation(location: string, key: string): string {
   return new URL(bucketBaseUrl).protocol + '//' + location
 }
 
+// Checks started before their upload: a file read takes long on a busy phone, and pictures waiting their turn
+// can be read while others go up, so a freed slot sends the next one at once.
+const checkedAhead = new WeakMap<Blob, Promise<PictureType>>()
+
+/** Starts the check of a picture whose upload comes later; that upload takes its result. */
+export function checkAhead(file: Blob): void {
+  if (checkedAhead.has(file)) return
+  const checked = checkPicture(file)
+  // Its upload reports the refusal.
+  checked.catch(() => {})
+  checkedAhead.set(file, checked)
+}
+
 /** Uploads a picked picture; exactly one of `onSuccess` and `onFail` is called later. */
 export function commonUploadPNG2(
   image: LocalImage,
@@ -200,8 +229,11 @@ export function commonUploadPNG2(
   onFail: (error: unknown) => void,
   onProgress?: (progress: UploadProgress) => void,
 ): void {
+  // Taken once: a retry reads the file again.
+  const checked = checkedAhead.get(image.file) ?? checkPicture(image.file)
+  checkedAhead.delete(image.file)
   // Nothing is asked of the store (not even credentials) for a picture that would be refused.
-  checkPicture(image.file).then(
+  checked.then(
     (type) => startUpload(image, type, onSuccess, onFail, onProgress),
     (error: unknown) => {
       if (error instanceof PictureRefused) {

@@ -16,6 +16,8 @@ const pending: PendingUpload[] = []
 
 export function newCos(): void {}
 
+export function checkAhead(): void {}
+
 export function commonUploadPNG2(image: LocalImage, ok: (uploaded: UploadedImage) => void, fail: (error: unknown) => void): void {
   const name = image.path.replace('blob:', '')
   pending.push({ name, ok: () => ok(storedPicture(name)), fail: () => fail(new Error('store down')) })

@@ -4,7 +4,10 @@ import type { LocalImage, UploadedImage } from '@/core/cosUpload'
 
 // Each upload waits for the test to finish or fail it.
 const uploads = vi.hoisted(() => [] as { path: string; ok: (image: { path: string; url: string }) => void; fail: () => void; progress?: (p: { percent: number }) => void }[])
+// Files whose check was started ahead of their upload.
+const checkedAhead = vi.hoisted(() => new Set<Blob>())
 vi.mock('@/core/cosUpload', () => ({
+  checkAhead: (file: Blob) => void checkedAhead.add(file),
   commonUploadPNG2: (image: { path: string }, ok: (image: { path: string; url: string }) => void, fail: () => void, progress?: (p: { percent: number }) => void) =>
     void uploads.push({ path: image.path, ok, fail, progress }),
 }))
@@ -43,6 +46,7 @@ function pageOf(operationCode: 'BACKGROUND_CLEANSING' | 'CLOTHING_TRYON' = 'BACK
 
 beforeEach(() => {
   uploads.length = 0
+  checkedAhead.clear()
   vi.clearAllMocks()
 })
 
@@ -51,6 +55,9 @@ describe('the batch strip', () => {
     const batch = pageOf()
     batch.addPictures([1, 2, 3, 4, 5].map(local))
     expect(uploads.map((u) => u.path)).toEqual(['blob:p1', 'blob:p2', 'blob:p3'])
+    // the next ones waiting their turn are checked meanwhile
+    expect(checkedAhead.size).toBe(2)
+    expect(checkedAhead.has(batch.pictures[3]!.local.file) && checkedAhead.has(batch.pictures[4]!.local.file)).toBe(true)
     uploads[0]!.progress?.({ percent: 0.4 })
     expect(batch.pictures[0]!.percent).toBe(40)
     uploads[0]!.ok(uploaded('blob:p1'))

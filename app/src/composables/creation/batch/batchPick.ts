@@ -8,7 +8,7 @@ import { pickAlbumPictures } from '@/composables/albumPick'
 import { getClothPartMaskByAli } from '@/core/api/api_image'
 import { msgToast } from '@/core/msgToast'
 import { isOk } from '@/core/request'
-import { commonUploadPNG2, type LocalImage, type UploadedImage } from '@/core/cosUpload'
+import { checkAhead, commonUploadPNG2, type LocalImage, type UploadedImage } from '@/core/cosUpload'
 import { fixedHeightThumb, imageKeyOf } from '@/common/utils/imageUrl'
 import { network } from '@/platform/network'
 import { openPage } from '@/router/navigation'
@@ -108,6 +108,8 @@ export function createBatchPick<P extends { originImageInfo: Ref<UploadedImage |
       active++
       upload(picture.id, picture.local)
     }
+    // The next ones are read while these go up (not all at once: that would hold up the first).
+    for (const waiting of queue.slice(0, BATCH_PARALLEL)) checkAhead(waiting.local.file)
   }
 
   function upload(id: number, local: LocalImage): void {
