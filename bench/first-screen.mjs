@@ -42,7 +42,8 @@ async function serve(cwd, outDir) {
 // How long to leave a load alone before reading its figures: well past any screen being ready at 4× slow-down.
 const SETTLE_MS = 4000
 
-async function measure(browser, url, readySelector, session) {
+/** A phone-sized page at 4× CPU slow-down, signed in with the session's entries when given. */
+async function throttledPage(browser, session) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
   if (session) {
     await context.addInitScript((entries) => {
@@ -52,6 +53,11 @@ async function measure(browser, url, readySelector, session) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  return { context, page, cdp }
+}
+
+async function measure(browser, url, readySelector, session) {
+  const { context, page } = await throttledPage(browser, session)
   const bodies = []
   page.on('response', (response) => {
     const type = response.request().resourceType()
@@ -85,15 +91,7 @@ async function measure(browser, url, readySelector, session) {
 
 /** Self time on the page thread from navigation until the screen has shown: by trace event and, for script, by function. */
 async function profile(browser, url, readySelector, session) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-  if (session) {
-    await context.addInitScript((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem('vireka:' + key, JSON.stringify(value))
-    }, session)
-  }
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const { context, page, cdp } = await throttledPage(browser, session)
   const events = []
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
