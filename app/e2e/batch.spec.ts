@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test'
 import type { TaskSummary } from '@vireka/contract'
 import { bucketBaseUrl, call, expect, test, type TestUser } from './support/fixtures'
-import { BOARD, CLEANUP_PAGE, openCleanup, pickBatch, pictures, strip } from './support/batch'
+import { BOARD, CLEANUP_PAGE, openCleanup, pickBatch, pickBatchUp, pictures, strip } from './support/batch'
 import { drainPoints, shownPrice, storeSessionWithPrices, type Prices } from './support/creation'
 import { stored } from './support/login'
 import { answerSandbox, balanceOf } from './support/payment'
@@ -137,8 +137,7 @@ test.describe('batch creation', () => {
     expect(left).toBeLessThan(price)
     await grantPoints(user, price * 5 - left)
     expect(await balanceOf(user)).toBeCloseTo(price * 5, 5)
-    await pickBatch(page, 8)
-    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(8)
+    await pickBatchUp(page, 8)
     const earlier = (await tasksOf(user, 'BACKGROUND_CLEANSING')).length
     const sent = recordCreates(page, 'backgroundCleansing')
     await createButton(page).click()
@@ -173,10 +172,8 @@ test.describe('batch creation', () => {
     test.setTimeout(120000)
     // The cut answer is logged as a failed call; what counts is what the service made.
     allowConsoleErrors(/ERR_CONNECTION_RESET|service call failed post \/api\/ai\/image\/task\/backgroundCleansing/)
-    const price = await openCleanup(page, user)
-    await grantPoints(user, 1000)
-    await pickBatch(page, 6)
-    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(6)
+    const price = await openCleanup(page, user, 1000)
+    await pickBatchUp(page, 6)
     let creates = 0
     await page.route('**/api/ai/image/task/backgroundCleansing', async (route) => {
       creates++
@@ -201,10 +198,8 @@ test.describe('batch creation', () => {
     test.setTimeout(120000)
     // the answers held when the app ended are cut off with it
     allowConsoleErrors(/ERR_|service call failed post \/api\/ai\/image\/task\/backgroundCleansing/)
-    const price = await openCleanup(page, user)
-    await grantPoints(user, 1000)
-    await pickBatch(page, 6)
-    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(6)
+    const price = await openCleanup(page, user, 1000)
+    await pickBatchUp(page, 6)
     // The first two are answered; the service makes the third and fourth, whose answers never come back; the fifth
     // never reaches it; the sixth is not sent yet when the app ends.
     let creates = 0
@@ -252,8 +247,7 @@ test.describe('batch creation', () => {
   test('pictures of a strip still going up when the app was ended behind the album come back and finish; one that fails again is retried by a tap', async ({ page, user, allowConsoleErrors }) => {
     test.setTimeout(120000)
     allowConsoleErrors(/ERR_|upload failed/)
-    await openCleanup(page, user)
-    await grantPoints(user, 1000)
+    await openCleanup(page, user, 1000)
     const files = pictures(5)
     // the store takes the first two pictures; the others are on their way when the app is ended
     let ended = false
@@ -336,8 +330,7 @@ test.describe('batch creation', () => {
     test(`tapped while two pictures still go up: the board at once, the four up created first — ${held.name}`, async ({ page, user, allowConsoleErrors }) => {
       test.setTimeout(120000)
       allowConsoleErrors(/ERR_CONNECTION_RESET|upload failed/)
-      const price = await openCleanup(page, user)
-      await grantPoints(user, 1000)
+      const price = await openCleanup(page, user, 1000)
       // the fifth and sixth pictures' uploads are held until the test lets them go (or fails one, whatever is tried)
       const keys: string[] = []
       const holding: Route[] = []
@@ -397,8 +390,7 @@ test.describe('batch creation', () => {
   test('the app ended while two pictures of a batch still went up: at the next start they are failed uploads, never sent, and the rest is kept', async ({ page, user, allowConsoleErrors }) => {
     test.setTimeout(120000)
     allowConsoleErrors(/ERR_|upload failed/)
-    const price = await openCleanup(page, user)
-    await grantPoints(user, 1000)
+    const price = await openCleanup(page, user, 1000)
     const keys: string[] = []
     const holding: Route[] = []
     let ended = false
@@ -441,10 +433,8 @@ test.describe('batch creation', () => {
   })
 
   test('a double tap on 批量生成 creates the batch once', async ({ page, user }) => {
-    await openCleanup(page, user)
-    await grantPoints(user, 1000)
-    await pickBatch(page, 3)
-    await expect(inState(page, 'batch-picture', 'ready')).toHaveCount(3)
+    await openCleanup(page, user, 1000)
+    await pickBatchUp(page, 3)
     const sent = recordCreates(page, 'backgroundCleansing')
     await createButton(page).dblclick()
     await expect(page).toHaveURL(BOARD)

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import type { TaskDetail } from '@vireka/contract'
 import sharp from 'sharp'
 import { bucketBaseUrl, expect, storeSession, test, uploadPicture, type TestUser } from './support/fixtures'
-import { BOARD, openCleanup, pickBatch } from './support/batch'
+import { BOARD, openCleanup, pickBatchUp } from './support/batch'
 import { storeSessionWithPrices } from './support/creation'
 import { exportOutput as output, exportSheet as sheet, recordDownloads, recordTransfers, savedFiles, subjectPicture, whiteBorderShare } from './support/exportFiles'
 import { RESULT_PAGE, createHdTask, endedDetail, grant, reshapeDetail } from './support/resultTasks'
@@ -192,8 +192,7 @@ test.describe('export for the marketplaces', () => {
 
   test('全部导出 on a batch board: one preset over every finished picture, each file exactly its size and under its limit, with the progress, a low fill reported, no request but the pictures', async ({ page, user }, testInfo) => {
     test.setTimeout(120000)
-    await openCleanup(page, user)
-    await grant(user, 1000)
+    await openCleanup(page, user, 1000)
     // The three tasks' pictures: a photo already at the frame's size and two of other shapes, all on white.
     const pictureUrls = [
       bucketBaseUrl + (await uploadPicture(user, await subjectPicture(2000, 2000, { w: 0.9, h: 0.8 }, '#ffffff', 'jpeg'), `e2e-${Date.now()}-a.jpg`)),
@@ -207,8 +206,7 @@ test.describe('export for the marketplaces', () => {
       for (const sub of detail.subTasks) for (const image of sub.images) image.imageUrl = pictureOf.get(detail.taskNo)!
       return detail
     })
-    await pickBatch(page, 3)
-    await expect(page.locator('[data-testid="batch-picture"][data-state="ready"]')).toHaveCount(3)
+    await pickBatchUp(page, 3)
     await page.getByTestId('create-button').click()
     await expect(page).toHaveURL(BOARD)
     await expect(page.getByTestId('batch-totals')).toHaveAttribute('data-done', '3', { timeout: 60000 })

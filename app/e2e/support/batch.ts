@@ -2,6 +2,7 @@
 import { expect, type Page } from '@playwright/test'
 import { gradientPng, pictureCost, storeSessionWithPrices, type Prices } from './creation'
 import type { TestUser } from './fixtures'
+import { grantPoints } from './tasks'
 
 export const CLEANUP_PAGE = '/page_creater/backgroundCleanup/backgroundCleanup'
 export const BOARD = /\/page_creater\/batch_result\/batch_result\?id=([a-z0-9]+)$/
@@ -20,8 +21,18 @@ export async function pickBatch(page: Page, n: number): Promise<void> {
   await expect(strip(page)).toHaveCount(n)
 }
 
-/** The background cleanup page, signed in with the price list, one picture per create; returns one picture's price. */
-export async function openCleanup(page: Page, user: TestUser): Promise<number> {
+/** Picks `n` pictures and waits until every one of them is up. */
+export async function pickBatchUp(page: Page, n: number): Promise<void> {
+  await pickBatch(page, n)
+  await expect(page.locator('[data-testid="batch-picture"][data-state="ready"]')).toHaveCount(n)
+}
+
+/**
+ * The background cleanup page, signed in with the price list, one picture per create, with `points` granted first
+ * when given; returns one picture's price.
+ */
+export async function openCleanup(page: Page, user: TestUser, points?: number): Promise<number> {
+  if (points) await grantPoints(user, points)
   const prices = (await storeSessionWithPrices(page, user)) as Prices
   await page.goto(CLEANUP_PAGE)
   await page.getByTestId('count-chips').getByRole('button', { name: '1张' }).click()
