@@ -10,6 +10,7 @@ import { LIBRARY_PAGE, library } from './references'
 import { createHdTask, endedDetail, RESULT_PAGE } from './resultTasks'
 import { createTask, createTasks, waitForEnd } from './tasks'
 import { MODEL_BOX, REFERENCE_BOX, uploadInto } from './twoAreas'
+import { openCleanup, pickBatchUp } from './batch'
 
 // The built screens in their main states, each opened by a fresh user: the checks that walk every screen share this list.
 
@@ -394,16 +395,11 @@ export async function uploadOwnReference(page: Page, user: TestUser): Promise<vo
 }
 
 /** Background cleanup with `count` pictures picked at once through "批量", all uploaded. */
-export async function pickBatchOnCleanup(page: Page, user: TestUser, count: number): Promise<void> {
-  await storeSessionWithPrices(page, user)
-  await page.goto('/page_creater/backgroundCleanup/backgroundCleanup')
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByTestId('batch-pick').click()
-  await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: gradientPng(240, 320, i * 40) })))
-  await expect(page.locator('[data-testid="batch-picture"][data-state="ready"]')).toHaveCount(count)
+async function pickBatchOnCleanup(page: Page, user: TestUser, count: number): Promise<void> {
+  await openCleanup(page, user)
+  await pickBatchUp(page, count)
 }
 
-/** A batch of two on background cleanup, its board showing both finished. */
 async function batchToItsEnd(page: Page, user: TestUser): Promise<void> {
   await pickBatchOnCleanup(page, user, 2)
   await page.getByTestId('create-button').click()
